@@ -1,0 +1,70 @@
+import { defineConfig, type Plugin } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
+import { join, normalize, extname } from 'node:path';
+
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
+const backendPort = process.env.VELBRIN_BACKEND_PORT ?? '8787';
+
+const mime: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+/** Serves src/static under /static in development and copies it into the build. */
+function appStatic(): Plugin {
+  return {
+    name: 'velbrin-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+        const file = join(staticDir, rel);
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', mime[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      if (existsSync(staticDir)) cpSync(staticDir, join('dist', 'static'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [vue(), appStatic()],
+  publicDir: false,
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    proxy: Object.fromEntries(
+      ['/appApi', '/acc', '/media', '/qmtk', '/vbr-H5'].map((p) => [p, `http://127.0.0.1:${backendPort}`]),
+    ),
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        extends: true,
+        test: { name: 'backend', include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+});
