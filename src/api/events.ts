@@ -1,0 +1,38 @@
+/** The one app-wide event bus. Handlers run synchronously in the order they were added. */
+import type { Accompaniment } from './types';
+
+export interface UpdateDataPayload {
+  id: number | string;
+  lookNum?: number;
+  isAtt?: number;
+  likeNum?: number;
+  isLike?: number;
+  collNum?: number;
+  isColl?: number;
+  forwardNum?: number;
+  [field: string]: unknown;
+}
+
+export interface AppEvents {
+  updateData: UpdateDataPayload;
+  onUpdateEmit: Accompaniment[];
+}
+
+type Handler<T> = (payload: T) => void;
+
+const handlers = new Map<keyof AppEvents, Set<Handler<never>>>();
+
+export function on<K extends keyof AppEvents>(name: K, handler: Handler<AppEvents[K]>): void {
+  let set = handlers.get(name);
+  if (!set) handlers.set(name, (set = new Set()));
+  set.add(handler as Handler<never>);
+}
+
+/** Removes only this handler; other listeners of the same event stay. */
+export function off<K extends keyof AppEvents>(name: K, handler: Handler<AppEvents[K]>): void {
+  handlers.get(name)?.delete(handler as Handler<never>);
+}
+
+export function emit<K extends keyof AppEvents>(name: K, payload: AppEvents[K]): void {
+  for (const handler of [...(handlers.get(name) ?? [])]) (handler as Handler<AppEvents[K]>)(payload);
+}

@@ -1,0 +1,86 @@
+/** Home feed calls and the rules the feed applies to its rows. */
+import { get, post } from './request';
+import type { ApiResponse, Lecturer, NewsArticle, PageQuery, PageResult, Post, Review } from './types';
+import type { UpdateDataPayload } from './events';
+import { queryAssociationList } from './calls';
+
+export interface Banner {
+  id?: number;
+  aFileUrl: string;
+}
+
+export const queryLecturerList = (query: PageQuery) =>
+  post<PageResult<Lecturer>>('/appApi/home/queryLecturerList', { ...query }, true);
+export const queryNewsByList = (query: PageQuery) =>
+  post<PageResult<NewsArticle>>('/appApi/home/queryNewsByList', { ...query }, true);
+export const queryEvaluationByList = (query: PageQuery) =>
+  post<PageResult<Review>>('/appApi/home/queryEvaluationByList', { ...query }, true);
+export const queryAdListByType = (aType: string) =>
+  get<ApiResponse<Banner[]>>(`/appApi/home/queryAdListByType?aType=${encodeURIComponent(aType)}`);
+
+export type FeedRow = Lecturer | NewsArticle | Post | Review;
+
+/** The four feeds, by their position in the full strip. */
+export const FEEDS = [
+  { label: '推荐', bannerType: 'hyxw', fetch: queryLecturerList },
+  { label: '行业动态', bannerType: 'cp', fetch: queryNewsByList },
+  { label: '管友风采', bannerType: 'sq', fetch: queryAssociationList },
+  { label: '电吹管测评', bannerType: 'jsml', fetch: queryEvaluationByList },
+] as const;
+
+/**
+ * The feeds the strip offers: all four with the version gate open; with it closed, the news and the
+ * reviews, each under its own label.
+ */
+export function offeredFeeds(gateIsOpen: boolean): number[] {
+  return gateIsOpen ? [0, 1, 2, 3] : [1, 3];
+}
+
+/** The page a feed row (or the banner at the same position) opens. */
+export function rowPageUrl(feed: number, row: { id: number | string; type?: string }): string {
+  switch (feed) {
+    case 0:
+      return `/pages/index/xinshangDeatils/xinshangDeatils?lecId=${row.id}`;
+    case 1:
+      return `/pages/index/newsDetails/newsDetails?newsId=${row.id}`;
+    case 2:
+      return `/pages/index/communityDetails/communityDetails?assId=${row.id}&type=${row.type ?? ''}`;
+    default:
+      return `/pages/index/evaluationDetails/evaluationDetails?evaId=${row.id}`;
+  }
+}
+
+/** Content is shown as plain text: every "&nbsp;" and then every tag removed. */
+export function plainContent(text: string): string {
+  return text.replace(/&nbsp;/g, '').replace(/<[^>]*>/g, '');
+}
+
+export function stripRowContents<T>(rows: T[]): T[] {
+  for (const row of rows as { content?: unknown }[]) {
+    if (typeof row.content === 'string' && row.content) row.content = plainContent(row.content);
+  }
+  return rows;
+}
+
+type Toggle = { flag: 'isLike'; count: 'likeNum' } | { flag: 'isColl'; count: 'collNum' };
+export const LIKE: Toggle = { flag: 'isLike', count: 'likeNum' };
+export const COLLECT: Toggle = { flag: 'isColl', count: 'collNum' };
+
+/** After a confirmed toggle: flip the mark and move the count by one in the same direction, never below 0. */
+export function applyToggle(row: Post, toggle: Toggle): void {
+  const on = Number(row[toggle.flag]) === 1 ? 0 : 1;
+  row[toggle.flag] = on;
+  row[toggle.count] = Math.max(0, (Number(row[toggle.count]) || 0) + (on ? 1 : -1));
+}
+
+const UPDATE_FIELDS = ['lookNum', 'isAtt', 'likeNum', 'isLike', 'collNum', 'isColl', 'forwardNum'] as const;
+
+/** Copies the counters and marks of an "updateData" payload into every row with the same id. */
+export function mergeUpdate(rows: FeedRow[], payload: UpdateDataPayload): void {
+  for (const row of rows as unknown as Record<string, unknown>[]) {
+    if (String(row.id) !== String(payload.id)) continue;
+    for (const field of UPDATE_FIELDS) {
+      if (payload[field] !== undefined) row[field] = payload[field];
+    }
+  }
+}

@@ -1,0 +1,105 @@
+/**
+ * The one paging routine for every paged list: offset is the 1-based page number, rows are appended page
+ * by page, and the load state goes "loadmore" -> "loading" -> "loadmore" | "nomore".
+ *
+ * - A reply that a newer reset has superseded is dropped, so the list always holds the rows of its latest
+ *   query, each page once.
+ * - While a page request is in flight, a further load of the same query waits for it instead of asking
+ *   for the same page twice.
+ * - A request that gets no reply keeps the rows and the offset; the state stays "loading" and the next
+ *   trigger asks for the same page again. `failed` tells the indicator to offer a retry.
+ */
+import { reactive } from 'vue';
+import type { PageQuery, PageResult } from './types';
+import { toast } from '@/platform/ui';
+
+export type LoadState = 'loadmore' | 'loading' | 'nomore';
+
+export const END_OF_LIST_MSG = '没有更多数据~';
+
+export interface PagedListOptions<T> {
+  /** The list call; resolves to undefined when there was no reply. */
+  fetch: (query: PageQuery) => Promise<PageResult<T> | undefined>;
+  limit?: number;
+  /** Filter fields of the query, sent with every page. */
+  filters?: Record<string, string | number | undefined>;
+  /** Show "没有更多数据~" when asked for more after the last page. */
+  endToast?: boolean;
+  /** Applied to the shown rows after each page is appended. */
+  transform?: (rows: T[]) => T[];
+  /** Runs after each reply has been handled (or failed), e.g. to stop the pull-down indicator. */
+  onComplete?: () => void;
+}
+
+export interface PagedList<T> {
+  rows: T[];
+  query: PageQuery;
+  loadState: LoadState;
+  total: number;
+  failed: boolean;
+  loadNextPage(): Promise<void>;
+  resetList(): Promise<void>;
+}
+
+export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  let generation = 0;
+  let inFlight: Promise<void> | undefined;
+
+  const list = reactive({
+    rows: [] as T[],
+    query: { offset: 1, limit: options.limit ?? 10, ...options.filters } as PageQuery,
+    loadState: 'loadmore' as LoadState,
+    total: 0,
+    failed: false,
+    loadNextPage,
+    resetList,
+  }) as PagedList<T>;
+
+  async function request(): Promise<void> {
+    const mine = generation;
+    list.loadState = 'loading';
+    list.failed = false;
+    const reply = await options.fetch({ ...list.query });
+    if (mine !== generation) return; // superseded by a newer query
+    if (!reply || !Array.isArray(reply.rows)) {
+      list.failed = true;
+      options.onComplete?.();
+      return;
+    }
+    list.rows.push(...reply.rows);
+    if (options.transform) list.rows = options.transform(list.rows);
+    list.total = Number(reply.total) || 0;
+    if (list.rows.length < list.total) {
+      list.query.offset += 1;
+      list.loadState = 'loadmore';
+    } else {
+      list.loadState = 'nomore';
+    }
+    options.onComplete?.();
+  }
+
+  async function loadNextPage(): Promise<void> {
+    if (list.loadState === 'nomore') {
+      if (options.endToast) toast(END_OF_LIST_MSG);
+      return;
+    }
+    if (inFlight) return inFlight;
+    const current = (inFlight = request().finally(() => {
+      if (inFlight === current) inFlight = undefined;
+    }));
+    return current;
+  }
+
+  async function resetList(): Promise<void> {
+    generation++;
+    inFlight = undefined;
+    list.query.offset = 1;
+    list.rows = [];
+    list.total = 0;
+    list.loadState = 'loadmore';
+    list.failed = false;
+    return loadNextPage();
+  }
+
+  return list;
+}

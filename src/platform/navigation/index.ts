@@ -1,0 +1,13 @@
+export { push, back, replace, switchTab, relaunch, stopPullDownRefresh, currentPages } from './runtime';
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  usePage,
+} from './hooks';
+export { pageUrl } from './url';
+export type { PageDef, TabName, Query } from './types';

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { mount, flushPromises } from '@vue/test-utils';
+import PageStack from './PageStack.vue';
+import { back, currentPages, push, registerPages, relaunch, replace, resetRuntime, switchTab } from './runtime';
+import { onHide, onLoad, onReady, onShow, onUnload } from './hooks';
+import type { PageDef } from './types';
+
+const events: string[] = [];
+
+function recordingPage(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0);
+      onLoad((q) => events.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
+      onShow(() => events.push(`${name}:show`));
+      onReady(() => events.push(`${name}:ready`));
+      onHide(() => events.push(`${name}:hide`));
+      onUnload(() => events.push(`${name}:unload`));
+      return () => h('button', { class: `page-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`);
+    },
+  });
+}
+
+const defs: PageDef[] = [
+  { path: 'pages/home/home', bar: 'own', tab: 'home', component: async () => ({ default: recordingPage('home') }) },
+  { path: 'pages/my/my', bar: 'own', tab: 'my', component: async () => ({ default: recordingPage('my') }) },
+  { path: 'pages/a/a', bar: 'own', component: async () => ({ default: recordingPage('a') }) },
+  { path: 'pages/b/b', bar: { title: '设置' }, component: async () => ({ default: recordingPage('b') }) },
+  { path: 'pages/login/login', bar: 'own', component: async () => ({ default: recordingPage('login') }) },
+  { path: 'pages/todo/todo', bar: 'own' },
+];
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await flushPromises();
+    await nextTick();
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+  }
+}
+
+let wrapper: ReturnType<typeof mount>;
+
+beforeEach(async () => {
+  events.length = 0;
+  registerPages(defs, 'pages/home/home');
+  wrapper = mount(PageStack, { attachTo: document.body });
+  relaunch('/pages/home/home');
+  await settle();
+});
+
+afterEach(() => {
+  wrapper.unmount();
+  resetRuntime();
+});
+
+const visible = () => wrapper.findAll('.page-host').filter((w) => !w.classes('page-host--hidden')).map((w) => w.attributes('data-page'));
+const paths = () => currentPages().map((p) => p.path);
+
+describe('page runtime', () => {
+  it('fires load, show, ready; hide when covered; unload then show on back; query values arrive decoded', async () => {
+    expect(events).toEqual(['home:load', 'home:show', 'home:ready']);
+    events.length = 0;
+    push(`/pages/a/a?x=1&item=${encodeURIComponent(JSON.stringify({ t: 'a&b' }))}`);
+    await settle();
+    expect(events).toEqual(['home:hide', 'a:load{"x":"1","item":"{\\"t\\":\\"a&b\\"}"}', 'a:show', 'a:ready']);
+    expect(visible()).toEqual(['pages/a/a']);
+    events.length = 0;
+    back();
+    await settle();
+    expect(events).toEqual(['a:hide', 'a:unload', 'home:show']);
+    expect(visible()).toEqual(['pages/home/home']);
+  });
+
+  it('keeps the state of pages below the top and of tab pages across tab switches', async () => {
+    await wrapper.find('.page-home').trigger('click');
+    await wrapper.find('.page-home').trigger('click');
+    push('/pages/a/a');
+    await settle();
+    switchTab('/pages/my/my');
+    await settle();
+    expect(paths()).toEqual(['pages/my/my']);
+    expect(events.filter((e) => e.startsWith('a:'))).toContain('a:unload');
+    switchTab('/pages/home/home');
+    await settle();
+    expect(wrapper.find('.page-home').text()).toBe('home 2');
+    expect(events.filter((e) => e === 'home:load')).toHaveLength(1);
+    expect(events.filter((e) => e === 'my:load')).toHaveLength(1);
+  });
+
+  it('back(2) closes the top two pages; replace swaps the top page', async () => {
+    push('/pages/a/a');
+    push('/pages/b/b');
+    await settle();
+    replace('/pages/a/a?second=1');
+    await settle();
+    expect(paths()).toEqual(['pages/home/home', 'pages/a/a', 'pages/a/a']);
+    back(2);
+    await settle();
+    expect(paths()).toEqual(['pages/home/home']);
+    expect(visible()).toEqual(['pages/home/home']);
+  });
+
+  it('relaunch closes every page, tab pages included, and the next tab switch creates them anew', async () => {
+    push('/pages/a/a');
+    await settle();
+    relaunch('/pages/login/login');
+    await settle();
+    expect(paths()).toEqual(['pages/login/login']);
+    expect(wrapper.findAll('.page-host')).toHaveLength(1);
+    expect(events).toContain('home:unload');
+    switchTab('/pages/home/home');
+    await settle();
+    expect(paths()).toEqual(['pages/home/home']);
+    expect(events.filter((e) => e === 'home:load')).toHaveLength(2);
+    expect(events).toContain('login:unload');
+  });
+
+  it('a page without a component shows the plain unavailable screen; the system bar shows title and back', async () => {
+    push('/pages/todo/todo');
+    await settle();
+    expect(wrapper.find('[data-page="pages/todo/todo"]').text()).toContain('page not available');
+    push('/pages/b/b');
+    await settle();
+    const bar = wrapper.find('[data-page="pages/b/b"] .system-bar');
+    expect(bar.text()).toBe('设置');
+    await bar.find('button[aria-label="返回"]').trigger('click');
+    expect(paths()).toEqual(['pages/home/home', 'pages/todo/todo']);
+  });
+
+  it('an unknown page is not opened', () => {
+    expect(push('/pages/nope/nope')).toBe(false);
+    expect(paths()).toEqual(['pages/home/home']);
+  });
+});

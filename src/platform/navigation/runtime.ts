@@ -1,0 +1,269 @@
+/**
+ * The page runtime: one stack of page instances, as on a mini-program runtime.
+ *
+ * - stack[0] is the root page: the current tab page, or the page a relaunch opened.
+ * - Tab pages are created once and live in `tabPages` until a relaunch; switching tab closes every pushed page.
+ * - Every instance stays mounted while it lives; only the top one is visible.
+ * - The browser's address bar follows the top page; the browser back button (and Android's back key) go
+ *   back one page.
+ */
+import { reactive, markRaw, computed } from 'vue';
+import type { PageDef, PageHooks, PageInstance, Query } from './types';
+import { parseUrl } from './url';
+import { log } from '../log';
+
+const registry = new Map<string, PageDef>();
+let entryPath = '';
+
+export function registerPages(defs: PageDef[], entry: string): void {
+  registry.clear();
+  for (const def of defs) registry.set(def.path, def);
+  entryPath = entry;
+}
+
+export function pageDef(path: string): PageDef | undefined {
+  return registry.get(path.replace(/^\/+/, ''));
+}
+
+interface RuntimeState {
+  stack: PageInstance[];
+  tabPages: PageInstance[];
+}
+
+const state = reactive<RuntimeState>({ stack: [], tabPages: [] }) as RuntimeState;
+let nextId = 1;
+
+/** Every live instance in a stable order: tab pages first, then the pushed pages. */
+export const livePages = computed<PageInstance[]>(() => [
+  ...state.tabPages,
+  ...state.stack.filter((p) => !p.def.tab),
+]);
+
+export const topPage = computed<PageInstance | undefined>(() => state.stack[state.stack.length - 1]);
+
+export function currentPages(): readonly PageInstance[] {
+  return state.stack;
+}
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] };
+}
+
+function createInstance(def: PageDef, url: string, query: Query): PageInstance {
+  return reactive({
+    id: nextId++,
+    path: def.path,
+    url,
+    query,
+    def: markRaw(def),
+    hooks: markRaw(emptyHooks()),
+    component: null,
+    refreshing: false,
+    loaded: false,
+    shown: false,
+    closed: false,
+  }) as unknown as PageInstance;
+}
+
+export function fire<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<PageHooks[K][number]>): void {
+  for (const fn of [...page.hooks[hook]]) {
+    try {
+      (fn as (...a: unknown[]) => void)(...args);
+    } catch (err) {
+      log(`page ${page.path} ${hook} hook failed`, err);
+    }
+  }
+}
+
+function show(page: PageInstance | undefined): void {
+  if (!page || page.closed || page.shown || !page.loaded) return;
+  page.shown = true;
+  fire(page, 'show');
+}
+
+function hide(page: PageInstance | undefined): void {
+  if (!page || !page.shown) return;
+  page.shown = false;
+  fire(page, 'hide');
+}
+
+function close(page: PageInstance): void {
+  if (page.closed) return;
+  hide(page);
+  page.closed = true;
+  if (page.loaded) fire(page, 'unload');
+}
+
+/** Called by the page host when the page's component has mounted: load, show (if on top), ready. */
+export function pageMounted(page: PageInstance): void {
+  if (page.loaded || page.closed) return;
+  page.loaded = true;
+  fire(page, 'load', page.query);
+  if (topPage.value === page) show(page);
+  requestAnimationFrame(() => {
+    if (!page.closed) fire(page, 'ready');
+  });
+}
+
+function resolve(url: string): { def: PageDef; query: Query; url: string } | undefined {
+  const { path, query } = parseUrl(url);
+  const def = registry.get(path);
+  if (!def) {
+    log('no such page', path);
+    return undefined;
+  }
+  return { def, query, url: url.startsWith('/') ? url : `/${url}` };
+}
+
+function tabInstance(def: PageDef, url: string, query: Query): PageInstance {
+  let page = state.tabPages.find((p) => p.path === def.path);
+  if (!page) {
+    page = createInstance(def, url, query);
+    state.tabPages.push(page);
+  }
+  return page;
+}
+
+// ---- history (address bar) ----
+
+let ignorePops = 0;
+let afterPop: (() => void) | undefined;
+let historyEnabled = false;
+
+function historyPush(url: string): void {
+  if (historyEnabled) history.pushState({ velbrin: state.stack.length }, '', url);
+}
+
+function historyReplace(url: string): void {
+  if (historyEnabled) history.replaceState({ velbrin: state.stack.length }, '', url);
+}
+
+/** Moves the browser history back by `steps` entries without the runtime reacting to it, then runs `then`. */
+function historyBack(steps: number, then?: () => void): void {
+  if (!historyEnabled || steps <= 0) {
+    then?.();
+    return;
+  }
+  ignorePops++;
+  afterPop = then;
+  history.go(-steps);
+}
+
+function onPopState(): void {
+  if (ignorePops > 0) {
+    ignorePops--;
+    const then = afterPop;
+    afterPop = undefined;
+    then?.();
+    return;
+  }
+  // The user pressed the browser's back (or forward) button.
+  if (state.stack.length > 1) {
+    back(1, { fromPlatform: true });
+  } else {
+    // Nothing to go back to: the app stays on its root page and the address bar follows it.
+    const top = topPage.value;
+    if (top) history.pushState({ velbrin: 1 }, '', top.url);
+  }
+}
+
+export function enableHistory(): void {
+  if (historyEnabled || typeof window === 'undefined') return;
+  historyEnabled = true;
+  window.addEventListener('popstate', onPopState);
+}
+
+// ---- navigation words ----
+
+export function push(url: string): boolean {
+  const target = resolve(url);
+  if (!target) return false;
+  if (target.def.tab) return switchTab(url);
+  const previous = topPage.value;
+  const page = createInstance(target.def, target.url, target.query);
+  state.stack.push(page);
+  hide(previous);
+  historyPush(target.url);
+  return true;
+}
+
+export interface BackOptions {
+  /** The platform's back (browser button, Android key) asked for it; the browser history already moved. */
+  fromPlatform?: boolean;
+}
+
+export function back(delta = 1, options: BackOptions = {}): void {
+  const steps = Math.min(Math.max(1, delta), state.stack.length - 1);
+  if (steps <= 0) return;
+  for (let i = 0; i < steps; i++) {
+    const page = state.stack.pop();
+    if (page) close(page);
+  }
+  show(topPage.value);
+  if (!options.fromPlatform) historyBack(steps);
+}
+
+export function replace(url: string): boolean {
+  const target = resolve(url);
+  if (!target) return false;
+  if (target.def.tab) return switchTab(url);
+  const old = state.stack.pop();
+  if (old) close(old);
+  const page = createInstance(target.def, target.url, target.query);
+  state.stack.push(page);
+  historyReplace(target.url);
+  return true;
+}
+
+export function switchTab(url: string): boolean {
+  const target = resolve(url);
+  if (!target || !target.def.tab) {
+    log('switchTab needs a tab page', url);
+    return false;
+  }
+  const pushed = state.stack.length - 1;
+  const previous = topPage.value;
+  const page = tabInstance(target.def, target.url, target.query);
+  if (previous === page) return true;
+  for (const old of state.stack.splice(0)) {
+    if (old === page) continue;
+    if (old.def.tab) hide(old);
+    else close(old);
+  }
+  state.stack.push(page);
+  show(page);
+  historyBack(pushed, () => historyReplace(page.url));
+  return true;
+}
+
+export function relaunch(url: string): boolean {
+  const target = resolve(url);
+  if (!target) return false;
+  const pushed = state.stack.length - 1;
+  for (const old of state.stack.splice(0)) close(old);
+  for (const tab of state.tabPages.splice(0)) close(tab);
+  const page = target.def.tab
+    ? tabInstance(target.def, target.url, target.query)
+    : createInstance(target.def, target.url, target.query);
+  state.stack.push(page);
+  historyBack(pushed, () => historyReplace(target.url));
+  return true;
+}
+
+/** Opens the first page: the address the app was opened at when it names a page, else the entry page. */
+export function start(initialUrl?: string): void {
+  const target = initialUrl ? resolve(initialUrl) : undefined;
+  relaunch(target ? target.url : `/${entryPath}`);
+}
+
+/** Ends the pull-down refresh of every page that is refreshing. */
+export function stopPullDownRefresh(): void {
+  for (const page of livePages.value) page.refreshing = false;
+}
+
+/** Resets the runtime (tests). */
+export function resetRuntime(): void {
+  for (const page of [...state.stack, ...state.tabPages]) close(page);
+  state.stack.splice(0);
+  state.tabPages.splice(0);
+}

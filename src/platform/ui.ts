@@ -1,0 +1,81 @@
+/**
+ * Toasts, the blocking loading indicator, modal dialogs and action sheets, on Vant's function API.
+ */
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+export interface ToastOptions {
+  icon?: 'none' | 'success' | 'fail';
+  duration?: number;
+}
+
+export function toast(text: string, options: ToastOptions = {}): void {
+  const icon = options.icon ?? 'none';
+  showToast({
+    message: text,
+    type: icon === 'none' ? 'text' : icon,
+    duration: options.duration ?? 2000,
+    forbidClick: false,
+    wordBreak: 'break-word',
+  });
+}
+
+let loadingShown = false;
+
+/** Shows a loading indicator that blocks touches until hideLoading(). */
+export function showLoading(text: string): void {
+  loadingShown = true;
+  showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+}
+
+export function hideLoading(): void {
+  if (!loadingShown) return;
+  loadingShown = false;
+  closeToast();
+}
+
+export function isLoadingShown(): boolean {
+  return loadingShown;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+/** Resolves to true when the user confirmed. */
+export async function modal(options: ModalOptions): Promise<boolean> {
+  const common = {
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: options.confirmColor ?? '#E5484D',
+    messageAlign: 'center' as const,
+  };
+  if (options.showCancel === false) {
+    await showDialog(common);
+    return true;
+  }
+  try {
+    await showConfirmDialog({
+      ...common,
+      cancelButtonText: options.cancelText ?? '取消',
+      cancelButtonColor: options.cancelColor ?? '#333333',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Shows a sheet of choices from the bottom; resolves to the chosen index, or -1 when dismissed. */
+export async function actionSheet(items: string[]): Promise<number> {
+  const { openActionSheet } = await import('./ActionSheetHost');
+  return openActionSheet(items);
+}
