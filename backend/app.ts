@@ -1,0 +1,151 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_TOKEN_TTL_MS, NOT_SIGNED_IN, SESSION_EXPIRED, Tokens } from './auth';
+import { openDatabase } from './db';
+import { describeValidation, type AppContext } from './http';
+import { homeRoutes } from './routes/home';
+import { operRoutes } from './routes/oper';
+import { pageRoutes } from './routes/pages';
+import { userRoutes } from './routes/user';
+import { seedDemoData } from './seed';
+
+export interface BuildOptions {
+  /** SQLite file; created, migrated and seeded with demo data when new. */
+  dbFile: string;
+  /** The built client; when set its files are served and `/` answers its index.html. */
+  clientDir?: string;
+  logger?: boolean;
+  /** Delivers a sign-in code. Default: the line "SMS code for <phone>: <code>" in the log (or console). */
+  onSmsCode?: (phone: string, code: string) => void;
+  /** Folder served under /media/. Default: the demo media shipped in backend/media. */
+  mediaDir?: string;
+  /** The clock, in ms since the epoch. */
+  now?: () => number;
+  /** Lifetime of a sign-in token. Default 30 days. */
+  tokenTtlMs?: number;
+  /**
+   * Prefix for the server's own addresses ("/media/...") in replies, e.g. "https://demo.example.org".
+   * Default "": addresses stay relative to the origin that serves the API.
+   */
+  publicBaseUrl?: string;
+}
+
+export const defaultMediaDir = fileURLToPath(new URL('./media', import.meta.url));
+const webDir = fileURLToPath(new URL('./web', import.meta.url));
+
+/** Where the HTTP status stays 200 and the outcome travels in the envelope's `code`. */
+const isApi = (url: string) => url.startsWith('/appApi/') || url === '/appApi';
+
+function friendlyMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON':
+      return '请求体不是有效的 JSON';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求体为空，应为 JSON 对象';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求类型，请以 application/json 发送';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求体过大';
+    default:
+      return err.message;
+  }
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const { db, created } = openDatabase(options.dbFile);
+  if (created) seedDemoData(db, now());
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ajv: { customOptions: { allowUnionTypes: true } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(describeValidation(errors, dataVar)),
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const base = (options.publicBaseUrl ?? '').replace(/\/+$/, '');
+  const media = (path: string) => (base && path.startsWith('/') ? base + path : path);
+  const mediaInHtml = (html: string) =>
+    base ? html.replace(/\b(src|href|poster)="\//g, (_m, attr: string) => `${attr}="${base}/`) : html;
+
+  const logger = options.logger ?? false;
+  const ctx: AppContext = {
+    db,
+    now,
+    tokens: new Tokens(db, now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
+    media,
+    mediaInHtml,
+    onSmsCode:
+      options.onSmsCode ??
+      ((phone, code) => {
+        const line = `SMS code for ${phone}: ${code}`;
+        if (logger) app.log.info(line);
+        else console.log(line);
+      }),
+  };
+
+  app.decorateRequest('userId', null);
+  app.addHook('onRequest', async (req, reply) => {
+    const mode = req.routeOptions.config.auth;
+    if (!mode) return;
+    const t = ctx.tokens.check(req.headers.authorization);
+    if (t.state === 'valid') {
+      req.userId = t.userId;
+      return;
+    }
+    if (mode === 'required') return reply.send(t.state === 'expired' ? SESSION_EXPIRED : NOT_SIGNED_IN);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const api = isApi(req.url);
+    if (err.validation) return reply.code(api ? 200 : 400).send({ code: 400, msg: err.message });
+    const status = err.statusCode ?? 500;
+    if (status < 500) return reply.code(api ? 200 : status).send({ code: status, msg: friendlyMessage(err) });
+    req.log.error({ err }, 'request failed');
+    return reply.code(api ? 200 : 500).send({ code: 500, msg: '服务器内部错误，请稍后再试' });
+  });
+
+  const clientDir = options.clientDir && existsSync(options.clientDir) ? options.clientDir : undefined;
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (isApi(path)) return reply.code(200).send({ code: 404, msg: `接口不存在：${req.method} ${path}` });
+    // Addresses of the client's own pages come back to its index page (a reload of a deep page).
+    const wantsPage =
+      clientDir && req.method === 'GET' && /text\/html/.test(req.headers.accept ?? '') && !/^\/(media|acc)\//.test(path);
+    if (wantsPage) return reply.sendFile('index.html');
+    return reply.code(404).send({ code: 404, msg: `页面不存在：${path}` });
+  });
+
+  userRoutes(app, ctx);
+  homeRoutes(app, ctx);
+  operRoutes(app, ctx);
+  pageRoutes(app, webDir);
+
+  await app.register(fastifyStatic, {
+    root: options.mediaDir ?? defaultMediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    maxAge: '1h',
+  });
+  if (clientDir) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
+  } else {
+    app.get('/', { schema: { querystring: { type: 'object' } } }, async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+            '<title>Velbrin</title><p>Velbrin 后端已在运行。客户端尚未构建：请先运行 <code>npm run build</code>，再重新启动。</p>',
+        ),
+    );
+  }
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,239 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema versions, applied in order. The database's `user_version` records how many have run;
+ * a new step is appended here and never edits an earlier one.
+ */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    username      TEXT    NOT NULL UNIQUE,
+    mobile        TEXT    NOT NULL DEFAULT '',
+    name          TEXT    NOT NULL,
+    pic_id        TEXT    NOT NULL DEFAULT '',
+    is_set        INTEGER NOT NULL DEFAULT 0,
+    birth         TEXT    NOT NULL DEFAULT '',
+    live_address  TEXT    NOT NULL DEFAULT '',
+    mem           TEXT    NOT NULL DEFAULT '',
+    guest_code    TEXT    UNIQUE,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX users_mobile ON users(mobile) WHERE mobile <> '';
+
+  CREATE TABLE tokens (
+    hash          TEXT    PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    created_at    INTEGER NOT NULL,
+    expires_at    INTEGER NOT NULL,
+    revoked_at    INTEGER,
+    device_code   TEXT    NOT NULL DEFAULT ''
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE sms_codes (
+    id              INTEGER PRIMARY KEY,
+    phone           TEXT    NOT NULL,
+    code            TEXT    NOT NULL,
+    created_at      INTEGER NOT NULL,
+    expires_at      INTEGER NOT NULL,
+    used_at         INTEGER,
+    failed_attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, id);
+
+  CREATE TABLE ads (
+    id          INTEGER PRIMARY KEY,
+    a_type      TEXT    NOT NULL,
+    a_file_url  TEXT    NOT NULL,
+    sort        INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX ads_type ON ads(a_type, sort);
+
+  CREATE TABLE lecturers (
+    id          INTEGER PRIMARY KEY,
+    name        TEXT    NOT NULL,
+    title       TEXT    NOT NULL DEFAULT '',
+    icon_url    TEXT    NOT NULL DEFAULT '',
+    banner_url  TEXT    NOT NULL DEFAULT '',
+    info        TEXT    NOT NULL DEFAULT '',
+    is_rec      INTEGER NOT NULL DEFAULT 0,
+    is_edu      INTEGER NOT NULL DEFAULT 0,
+    sort        INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE follows (
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    lecturer_id INTEGER NOT NULL REFERENCES lecturers(id),
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (user_id, lecturer_id)
+  );
+  CREATE INDEX follows_lecturer ON follows(lecturer_id);
+
+  CREATE TABLE news (
+    id          INTEGER PRIMARY KEY,
+    title       TEXT    NOT NULL,
+    content     TEXT    NOT NULL,
+    img         TEXT    NOT NULL DEFAULT '',
+    is_rec      INTEGER NOT NULL DEFAULT 0,
+    look_num    INTEGER NOT NULL DEFAULT 0,
+    oper_at     INTEGER NOT NULL
+  );
+
+  CREATE TABLE posts (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    type        TEXT    NOT NULL CHECK (type IN ('img', 'video')),
+    title       TEXT    NOT NULL,
+    content     TEXT    NOT NULL DEFAULT '',
+    video_url   TEXT    NOT NULL DEFAULT '',
+    cover_url   TEXT    NOT NULL DEFAULT '',
+    is_rec      INTEGER NOT NULL DEFAULT 0,
+    look_num    INTEGER NOT NULL DEFAULT 0,
+    play_num    INTEGER NOT NULL DEFAULT 0,
+    oper_at     INTEGER NOT NULL
+  );
+  CREATE INDEX posts_user ON posts(user_id);
+
+  CREATE TABLE comments (
+    id          INTEGER PRIMARY KEY,
+    post_id     INTEGER NOT NULL REFERENCES posts(id),
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    parent_id   INTEGER REFERENCES comments(id),
+    content     TEXT    NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX comments_post ON comments(post_id);
+
+  CREATE TABLE reviews (
+    id          INTEGER PRIMARY KEY,
+    title       TEXT    NOT NULL,
+    cover_url   TEXT    NOT NULL DEFAULT '',
+    content     TEXT    NOT NULL,
+    brand       TEXT    NOT NULL,
+    model       TEXT    NOT NULL,
+    length      INTEGER NOT NULL,
+    wide        INTEGER NOT NULL,
+    high        INTEGER NOT NULL,
+    evaluator   TEXT    NOT NULL,
+    rec_index   INTEGER NOT NULL CHECK (rec_index BETWEEN 1 AND 5),
+    price_mem   TEXT    NOT NULL,
+    is_rec      INTEGER NOT NULL DEFAULT 0,
+    oper_at     INTEGER NOT NULL
+  );
+
+  CREATE TABLE instruments (
+    id          INTEGER PRIMARY KEY,
+    title       TEXT    NOT NULL,
+    cover_url   TEXT    NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE accompaniments (
+    id          INTEGER PRIMARY KEY,
+    acc_name    TEXT    NOT NULL,
+    file_url    TEXT    NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE likes (
+    type        TEXT    NOT NULL,
+    type_id     INTEGER NOT NULL,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (type, type_id, user_id)
+  );
+
+  CREATE TABLE collects (
+    type        TEXT    NOT NULL,
+    type_id     INTEGER NOT NULL,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (type, type_id, user_id)
+  );
+
+  CREATE TABLE forwards (
+    id          INTEGER PRIMARY KEY,
+    type        TEXT    NOT NULL,
+    type_id     INTEGER NOT NULL,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX forwards_item ON forwards(type, type_id);
+
+  CREATE TABLE settings (
+    type        TEXT    NOT NULL,
+    key         TEXT    NOT NULL,
+    value       TEXT    NOT NULL,
+    sort        INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (type, key)
+  );
+
+  CREATE TABLE dicts (
+    type        TEXT    NOT NULL,
+    key         TEXT    NOT NULL,
+    value       TEXT    NOT NULL,
+    label       TEXT    NOT NULL,
+    sort        INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (type, key)
+  );
+
+  CREATE TABLE app_releases (
+    id            INTEGER PRIMARY KEY,
+    type          TEXT    NOT NULL,
+    version_code  INTEGER NOT NULL,
+    version_name  TEXT    NOT NULL,
+    download_url  TEXT    NOT NULL,
+    remark        TEXT    NOT NULL DEFAULT '',
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX app_releases_type ON app_releases(type, version_code);
+  `,
+];
+
+export const schemaVersion = migrations.length;
+
+export interface OpenResult {
+  db: Db;
+  /** True when the file held no schema before this call (a new database). */
+  created: boolean;
+}
+
+/** Opens the database file (creating its folder), and brings its schema up to date. */
+export function openDatabase(file: string): OpenResult {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const from = db.pragma('user_version', { simple: true }) as number;
+  if (from > migrations.length) {
+    db.close();
+    throw new Error(`Database ${file} has schema version ${from}, newer than this backend (${migrations.length}).`);
+  }
+  const migrate = db.transaction(() => {
+    for (let v = from; v < migrations.length; v++) db.exec(migrations[v]);
+    db.pragma(`user_version = ${migrations.length}`);
+  });
+  migrate();
+  return { db, created: from === 0 };
+}
+
+/** Escapes a user's search text for `LIKE ? ESCAPE '\'` and wraps it in `%` for a contains-match. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+/** Formats a moment as "YYYY-MM-DD HH:mm:ss" in China Standard Time, whatever the server's zone. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
+    `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+  );
+}

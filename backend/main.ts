@@ -1,0 +1,42 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { DEMO_PHONE } from './seed';
+
+// Starts the reference backend (and the built client, when there is one) on one address.
+// Environment: PORT (8787; 0 picks a free port), HOST (127.0.0.1), DATA_DIR (<repo>/data),
+// CLIENT_DIR (<repo>/dist when built), PUBLIC_BASE_URL (""), LOG ("1" for request logs).
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const env = process.env;
+
+const port = Number(env.PORT ?? 8787);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(1);
+}
+const host = env.HOST || '127.0.0.1';
+const dataDir = env.DATA_DIR || join(repo, 'data');
+const builtClient = join(repo, 'dist');
+const clientDir = env.CLIENT_DIR || (existsSync(join(builtClient, 'index.html')) ? builtClient : undefined);
+
+const app = await buildApp({
+  dbFile: join(dataDir, 'velbrin.sqlite'),
+  clientDir,
+  logger: env.LOG === '1',
+  publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
+});
+
+await app.listen({ port, host });
+const address = app.server.address() as AddressInfo;
+console.log(`Velbrin is running at http://${host}:${address.port}/`);
+console.log(`Demo phone: ${DEMO_PHONE} (the SMS code is printed here when you ask for it)`);
+if (!clientDir) console.log('The client is not built yet: run `npm run build` to serve it here too.');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
