@@ -29,12 +29,14 @@ export function latestSmsCode(target: Target, phone: string): string | undefined
 
 /** Revokes every live token of the phone's user; their next call answers code 201. Returns how many. */
 export function revokeTokensOf(target: Target, phone: string, at = Date.now()): number {
-  return withDb(target, (db) =>
-    db
-      .prepare(
-        'UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id IN (SELECT id FROM users WHERE mobile = ?)',
-      )
-      .run(at, phone).changes,
+  return withDb(
+    target,
+    (db) =>
+      db
+        .prepare(
+          'UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id IN (SELECT id FROM users WHERE mobile = ?)',
+        )
+        .run(at, phone).changes,
   );
 }
 
@@ -43,10 +45,12 @@ export function revokeTokensOf(target: Target, phone: string, at = Date.now()): 
  * answers code 201. The expiry becomes the moment of issue, so it holds whatever clock the server runs on.
  */
 export function expireTokensOf(target: Target, phone: string): number {
-  return withDb(target, (db) =>
-    db
-      .prepare('UPDATE tokens SET expires_at = created_at WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)')
-      .run(phone).changes,
+  return withDb(
+    target,
+    (db) =>
+      db
+        .prepare('UPDATE tokens SET expires_at = created_at WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)')
+        .run(phone).changes,
   );
 }
 

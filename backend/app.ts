@@ -117,7 +117,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (isApi(path)) return reply.code(200).send({ code: 404, msg: `接口不存在：${req.method} ${path}` });
     // Addresses of the client's own pages come back to its index page (a reload of a deep page).
     const wantsPage =
-      clientDir && req.method === 'GET' && /text\/html/.test(req.headers.accept ?? '') && !/^\/(media|acc)\//.test(path);
+      clientDir &&
+      req.method === 'GET' &&
+      /text\/html/.test(req.headers.accept ?? '') &&
+      !/^\/(media|acc)\//.test(path);
     if (wantsPage) return reply.sendFile('index.html');
     return reply.code(404).send({ code: 404, msg: `页面不存在：${path}` });
   });

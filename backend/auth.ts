@@ -12,10 +12,7 @@ export function hashToken(token: string): string {
 }
 
 export type TokenState =
-  | { state: 'none' }
-  | { state: 'unknown' }
-  | { state: 'expired' }
-  | { state: 'valid'; userId: number };
+  { state: 'none' } | { state: 'unknown' } | { state: 'expired' } | { state: 'valid'; userId: number };
 
 /** Reads the bearer token from an Authorization header value, or undefined when there is none. */
 export function bearerToken(header: string | string[] | undefined): string | undefined {

@@ -110,8 +110,10 @@ export function describeValidation(errors: FastifySchemaValidationError[], dataV
       return `缺少参数 ${field}`;
     case 'type':
       return `参数 ${field} 应为${typeName(p.type)}`;
-    case 'enum':
-      return `参数 ${field} 的取值无效，可选值：${(p.allowedValues as unknown[]).map((v) => JSON.stringify(v)).join('、')}`;
+    case 'enum': {
+      const values = new Set((p.allowedValues as unknown[]).map((v) => (v === '' ? '""' : String(v))));
+      return `参数 ${field} 的取值无效，可选值：${[...values].join('、')}`;
+    }
     case 'minimum':
       return `参数 ${field} 不能小于 ${String(p.limit)}`;
     case 'maximum':
@@ -121,7 +123,8 @@ export function describeValidation(errors: FastifySchemaValidationError[], dataV
     case 'maxLength':
       return `参数 ${field} 不能超过 ${String(p.limit)} 个字符`;
     case 'pattern':
-      return `参数 ${field} 格式不正确`;
+      // A pattern of one non-blank character is how a schema says "not blank".
+      return p.pattern === '\\S' ? `参数 ${field} 不能为空` : `参数 ${field} 格式不正确`;
     default:
       return `参数 ${field} 不正确`;
   }

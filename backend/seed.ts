@@ -54,7 +54,15 @@ export function seedDemoData(db: Db, at: number): void {
       `INSERT INTO users (username, mobile, name, pic_id, is_set, birth, live_address, mem, created_at)
        VALUES (@username, @mobile, @name, @picId, @isSet, @birth, @liveAddress, @mem, @createdAt)`,
     );
-    const user = (u: { mobile: string; name: string; picId?: string; isSet?: number; birth?: string; liveAddress?: string; mem?: string }) =>
+    const user = (u: {
+      mobile: string;
+      name: string;
+      picId?: string;
+      isSet?: number;
+      birth?: string;
+      liveAddress?: string;
+      mem?: string;
+    }) =>
       Number(
         addUser.run({
           username: u.mobile,
@@ -131,12 +139,16 @@ export function seedDemoData(db: Db, at: number): void {
     });
 
     // News
-    const addNews = db.prepare('INSERT INTO news (title, content, img, is_rec, look_num, oper_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const addNews = db.prepare(
+      'INSERT INTO news (title, content, img, is_rec, look_num, oper_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     content.news.forEach((n) => {
       const img = mediaPaths.news(n.img);
       const body = n.isRec ? [n.body[0], `<p><img src="${img}" alt="${n.title}"></p>`, ...n.body.slice(1)] : n.body;
       const operAt = at - n.daysAgo * DAY - rnd.int(0, 10) * HOUR;
-      const id = Number(addNews.run(n.title, body.join(''), img, n.isRec ? 1 : 0, rnd.int(120, 3200), operAt).lastInsertRowid);
+      const id = Number(
+        addNews.run(n.title, body.join(''), img, n.isRec ? 1 : 0, rnd.int(120, 3200), operAt).lastInsertRowid,
+      );
       liven('hyxw', id, operAt, 1);
     });
 
@@ -232,7 +244,14 @@ export function seedDemoData(db: Db, at: number): void {
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     for (const type of ['dyn_Android', 'dyn_iPhone']) {
-      addRelease.run(type, 6, '1.0.6', '/qmtk/download_vbr.html', '<p>修复已知问题</p><p>优化播放体验</p>', at - 10 * DAY);
+      addRelease.run(
+        type,
+        6,
+        '1.0.6',
+        '/qmtk/download_vbr.html',
+        '<p>修复已知问题</p><p>优化播放体验</p>',
+        at - 10 * DAY,
+      );
     }
   })();
 }

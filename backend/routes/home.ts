@@ -133,9 +133,7 @@ export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
     SELECT x.id, x.title, x.content, x.img, x.is_rec, x.look_num, x.oper_at, ${marks}
     FROM news x ${newsWhere}
     ORDER BY x.oper_at DESC, x.id DESC LIMIT @limit OFFSET @skip`);
-  const newsCount = db.prepare<Record<string, unknown>, { n: number }>(
-    `SELECT COUNT(*) AS n FROM news x ${newsWhere}`,
-  );
+  const newsCount = db.prepare<Record<string, unknown>, { n: number }>(`SELECT COUNT(*) AS n FROM news x ${newsWhere}`);
 
   const postWhere = `WHERE (@text = '' OR x.title LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR x.is_rec = @rec)
       AND (@owner IS NULL OR x.user_id = @owner)`;
@@ -192,7 +190,9 @@ export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) =>
       ok(
-        ads.all(req.query.aType).map((r) => ({ id: r.id, aType: r.a_type, aFileUrl: media(r.a_file_url), sort: r.sort })),
+        ads
+          .all(req.query.aType)
+          .map((r) => ({ id: r.id, aType: r.a_type, aFileUrl: media(r.a_file_url), sort: r.sort })),
       ),
   );
 

@@ -12,7 +12,8 @@ const pages: ReadonlyArray<{ paths: string[]; file: string; type: string }> = [
   { paths: ['/vbr-H5/share.js'], file: 'share.js', type: 'text/javascript; charset=utf-8' },
 ];
 
-const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
+const CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
 
 export function pageRoutes(app: FastifyInstance, webDir: string): void {
   for (const page of pages) {

@@ -60,7 +60,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const userByGuestCode = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE guest_code = ?');
   const insertPhoneUser = db.prepare('INSERT INTO users (username, mobile, name, created_at) VALUES (?, ?, ?, ?)');
   const insertGuestUser = db.prepare(
-    'INSERT INTO users (username, mobile, name, guest_code, created_at) VALUES (?, \'\', ?, ?, ?)',
+    "INSERT INTO users (username, mobile, name, guest_code, created_at) VALUES (?, '', ?, ?, ?)",
   );
   const userById = db.prepare<[number], UserRow>(
     'SELECT id, username, mobile, name, pic_id, is_set, birth, live_address, mem FROM users WHERE id = ?',

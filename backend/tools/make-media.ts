@@ -193,18 +193,38 @@ const newsScenes: Array<[string, 'stage' | 'people' | 'product' | 'lesson']> = [
 function scene(kind: string, w: number, h: number, pal: [string, string, string], seed: number): string {
   switch (kind) {
     case 'stage':
-      return stage(w, h, pal[2]) + person(w * 0.38, h * 0.52, 1.6, pal[2]) + person(w * 0.62, h * 0.52, 1.6, '#7d6b5d') +
-        instrument(w * 0.45, h * 0.5, 0.55, 30) + instrument(w * 0.69, h * 0.5, 0.55, 30) + notes(w, h, pal[2], seed);
+      return (
+        stage(w, h, pal[2]) +
+        person(w * 0.38, h * 0.52, 1.6, pal[2]) +
+        person(w * 0.62, h * 0.52, 1.6, '#7d6b5d') +
+        instrument(w * 0.45, h * 0.5, 0.55, 30) +
+        instrument(w * 0.69, h * 0.5, 0.55, 30) +
+        notes(w, h, pal[2], seed)
+      );
     case 'people':
-      return [0.2, 0.4, 0.6, 0.8].map((f, k) => person(w * f, h * 0.55, 1.3, k % 2 ? pal[2] : '#8b7a6a', k === 2 ? '#a0a0a0' : '#3d3029')).join('') +
-        notes(w, h, pal[2], seed);
+      return (
+        [0.2, 0.4, 0.6, 0.8]
+          .map((f, k) => person(w * f, h * 0.55, 1.3, k % 2 ? pal[2] : '#8b7a6a', k === 2 ? '#a0a0a0' : '#3d3029'))
+          .join('') + notes(w, h, pal[2], seed)
+      );
     case 'product':
-      return `<ellipse cx="${w / 2}" cy="${h * 0.8}" rx="${w * 0.3}" ry="${h * 0.06}" fill="${pal[2]}" opacity="0.2"/>` +
-        instrument(w / 2, h * 0.46, 0.95, 62) + notes(w, h, pal[2], seed);
+      return (
+        `<ellipse cx="${w / 2}" cy="${h * 0.8}" rx="${w * 0.3}" ry="${h * 0.06}" fill="${pal[2]}" opacity="0.2"/>` +
+        instrument(w / 2, h * 0.46, 0.95, 62) +
+        notes(w, h, pal[2], seed)
+      );
     default:
-      return `<rect x="${w * 0.08}" y="${h * 0.12}" width="${w * 0.44}" height="${h * 0.46}" rx="8" fill="#ffffff" opacity="0.8"/>` +
-        [0, 1, 2].map((k) => `<rect x="${w * 0.12}" y="${h * (0.2 + k * 0.12)}" width="${w * 0.36}" height="4" fill="${pal[2]}" opacity="0.5"/>`).join('') +
-        person(w * 0.72, h * 0.5, 1.7, pal[2]) + instrument(w * 0.8, h * 0.5, 0.6, 26);
+      return (
+        `<rect x="${w * 0.08}" y="${h * 0.12}" width="${w * 0.44}" height="${h * 0.46}" rx="8" fill="#ffffff" opacity="0.8"/>` +
+        [0, 1, 2]
+          .map(
+            (k) =>
+              `<rect x="${w * 0.12}" y="${h * (0.2 + k * 0.12)}" width="${w * 0.36}" height="4" fill="${pal[2]}" opacity="0.5"/>`,
+          )
+          .join('') +
+        person(w * 0.72, h * 0.5, 1.7, pal[2]) +
+        instrument(w * 0.8, h * 0.5, 0.6, 26)
+      );
   }
 }
 newsScenes.forEach(([caption, kind], i) => {
@@ -213,13 +233,50 @@ newsScenes.forEach(([caption, kind], i) => {
   const h = 300;
   put(
     mediaPaths.news(i + 1),
-    svg(w, h, pal, scene(kind, w, h, pal, i) + `<rect x="0" y="${h - 52}" width="${w}" height="52" fill="#ffffff" opacity="0.7"/>` + text(w / 2, h - 17, 26, pal[2], caption)),
+    svg(
+      w,
+      h,
+      pal,
+      scene(kind, w, h, pal, i) +
+        `<rect x="0" y="${h - 52}" width="${w}" height="52" fill="#ffffff" opacity="0.7"/>` +
+        text(w / 2, h - 17, 26, pal[2], caption),
+    ),
   );
 });
 
 // Picture posts
-const postCaptions = ['社区乐队', '新管到手', '百日打卡', '自制乐谱架', '演出后台', '结业合影', '湖边练管', '我的曲谱集', '换了新咬嘴', '祖孙合奏', '户外音箱', '管友聚会', '自制收纳包', '学会换气'];
-const postKinds = ['people', 'product', 'lesson', 'lesson', 'stage', 'people', 'people', 'lesson', 'product', 'people', 'product', 'people', 'product', 'lesson'];
+const postCaptions = [
+  '社区乐队',
+  '新管到手',
+  '百日打卡',
+  '自制乐谱架',
+  '演出后台',
+  '结业合影',
+  '湖边练管',
+  '我的曲谱集',
+  '换了新咬嘴',
+  '祖孙合奏',
+  '户外音箱',
+  '管友聚会',
+  '自制收纳包',
+  '学会换气',
+];
+const postKinds = [
+  'people',
+  'product',
+  'lesson',
+  'lesson',
+  'stage',
+  'people',
+  'people',
+  'lesson',
+  'product',
+  'people',
+  'product',
+  'people',
+  'product',
+  'lesson',
+];
 postCaptions.forEach((caption, i) => {
   const pal = palettes[(i + 3) % palettes.length];
   const w = 480;
