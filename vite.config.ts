@@ -41,7 +41,7 @@ function appStatic(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), appStatic()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appStatic()],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

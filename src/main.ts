@@ -3,6 +3,7 @@ import App from './App.vue';
 import { pages, ENTRY_PAGE } from './pages';
 import { registerPages, start, enableHistory } from './platform/navigation/runtime';
 import { loadSession } from './api/session';
+import { device } from './platform/device';
 import './styles/base.css';
 
 /** The page named by the address the app was opened at (device overrides taken out), if any. */
@@ -16,6 +17,7 @@ function initialPage(): string | undefined {
 }
 
 async function boot(): Promise<void> {
+  device(); // read the device facts (and any browser override) before the address bar changes
   await loadSession();
   registerPages(pages, ENTRY_PAGE);
   enableHistory();

@@ -7,7 +7,7 @@
 import { settings } from '@/config/settings';
 import { requestJson } from '@/platform/http';
 import { toast } from '@/platform/ui';
-import { relaunch } from '@/platform/navigation';
+import { currentPages, relaunch } from '@/platform/navigation';
 import { getItem, removeItem } from './session';
 
 export const NOT_SIGNED_IN_MSG = '您还未登录或者登录已失效，请重新登录';
@@ -20,12 +20,26 @@ function isBody(value: unknown): value is { code?: unknown; msg?: unknown } {
   return typeof value === 'object' && value !== null;
 }
 
+let relaunchPending = false;
+
+/** The login page is already the only page: relaunching it again would wipe what the user typed. */
+function onLoginPageOnly(): boolean {
+  const pages = currentPages();
+  return pages.length === 1 && `/${pages[0].path}` === LOGIN_PAGE;
+}
+
 function endSession(message: string): void {
   toast(message);
   removeItem('token');
   removeItem('userInfo');
   removeItem('userId');
-  setTimeout(() => relaunch(LOGIN_PAGE), 1000);
+  // Several replies in flight may meet the rule together: one relaunch serves them all.
+  if (relaunchPending) return;
+  relaunchPending = true;
+  setTimeout(() => {
+    relaunchPending = false;
+    if (!onLoginPageOnly()) relaunch(LOGIN_PAGE);
+  }, 1000);
 }
 
 /** Returns the body for the caller, or undefined when the session rule took it. */

@@ -1,0 +1,26 @@
+/** Starts the reference backend on a free port with a fresh demo database, serving the built client. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../backend/app';
+
+export interface RunningBackend {
+  url: string;
+  dbFile: string;
+  close(): Promise<void>;
+}
+
+export async function startBackend(): Promise<RunningBackend> {
+  const dir = mkdtempSync(join(tmpdir(), 'velbrin-e2e-'));
+  const dbFile = join(dir, 'velbrin.db');
+  const app = await buildApp({ dbFile, clientDir: join(process.cwd(), 'dist'), logger: false, onSmsCode: () => {} });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address,
+    dbFile,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

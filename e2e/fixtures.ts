@@ -1,0 +1,87 @@
+/**
+ * Shared pieces of the browser journeys: the backend under test, signing in, and reading what the user sees.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { latestSmsCode } from '../backend/admin';
+
+export interface Backend {
+  url: string;
+  dbFile: string;
+}
+
+let phoneCounter = 0;
+
+/** A phone number no other test of this run uses. */
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0);
+  const n = (process.pid % 1000) * 100000 + worker * 10000 + phoneCounter;
+  return `139${String(n).padStart(8, '0').slice(-8)}`;
+}
+
+async function api<T>(backend: Backend, path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<T> {
+  const res = await fetch(`${backend.url}${path}`, {
+    method: init?.method ?? 'GET',
+    headers: {
+      ...(init?.body ? { 'Content-Type': 'application/json' } : {}),
+      ...(init?.token ? { Authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init?.body ? JSON.stringify(init.body) : undefined,
+  });
+  return (await res.json()) as T;
+}
+
+/** Signs a phone in through the backend's API and returns the token. */
+export async function apiSignIn(backend: Backend, phone: string): Promise<{ token: string; userId: number }> {
+  await api(backend, `/appApi/user/sendSms?username=${phone}`);
+  const code = latestSmsCode(backend.dbFile, phone);
+  const reply = await api<{ code: number; data: { token: string; userId: number } }>(backend, '/appApi/user/userLoginPhone', {
+    method: 'POST',
+    body: { loginType: '0', username: phone, smsCode: code, assCode: '' },
+  });
+  expect(reply.code).toBe(0);
+  return reply.data;
+}
+
+/** Puts a signed-in session into the app's storage before the app starts. */
+export async function useSession(page: Page, session: { token: string; userId: number }): Promise<void> {
+  await page.addInitScript((s) => {
+    if (sessionStorage.getItem('velbrin.e2e.seeded')) return;
+    sessionStorage.setItem('velbrin.e2e.seeded', '1');
+    localStorage.setItem('CapacitorStorage.token', JSON.stringify(s.token));
+    localStorage.setItem('CapacitorStorage.userId', JSON.stringify(s.userId));
+  }, session);
+}
+
+/** The texts of the toasts shown so far on the page. */
+export async function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+}
+
+/** Records every toast text (they disappear after two seconds). */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text, .van-toast .van-toast__text')) {
+        const text = el.textContent ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+export const test = base.extend<{ backend: Backend }>({
+  backend: async ({}, use) => {
+    await use({ url: process.env.VELBRIN_E2E_URL!, dbFile: process.env.VELBRIN_E2E_DB! });
+  },
+  baseURL: async ({}, use) => {
+    await use(process.env.VELBRIN_E2E_URL);
+  },
+});
+
+/** The visible page of the app's stack. */
+export const topPage = (page: Page) => page.locator('.page-host:not(.page-host--hidden)');
+
+export { expect };

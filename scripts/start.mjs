@@ -1,0 +1,11 @@
+// Builds the client, then starts the reference backend, which serves the app and prints its address.
+// PORT (default 8787; 0 = any free port), HOST and DATA_DIR are passed through to the backend.
+import { spawnSync, spawn } from 'node:child_process';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(npx, ['tsx', 'backend/main.ts'], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
