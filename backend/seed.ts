@@ -85,9 +85,10 @@ export function seedDemoData(db: Db, at: number): void {
       liveAddress: '广东省广州市',
       mem: '退休教师，爱好电吹管，喜欢民歌和老歌。',
     });
+    // The other demo members have numbers in 166000001xx and 166000002xx; they never sign in.
     const authorIds = content.authors.map((a, i) =>
       user({
-        mobile: `139000001${two(i + 1)}`,
+        mobile: `166000001${two(i + 1)}`,
         name: a.name,
         picId: a.avatar ? mediaPaths.avatar(a.avatar) : '',
         isSet: i % 2,
@@ -95,7 +96,7 @@ export function seedDemoData(db: Db, at: number): void {
       }),
     );
     const crowdIds = content.crowdNames.map((name, i) =>
-      user({ mobile: `139000002${two(i + 1)}`, name, isSet: i % 2 }),
+      user({ mobile: `166000002${two(i + 1)}`, name, isSet: i % 2 }),
     );
     const community = [...authorIds, ...crowdIds];
 
