@@ -72,6 +72,7 @@ export async function recordToasts(page: Page): Promise<void> {
   });
 }
 
+/* eslint-disable no-empty-pattern -- Playwright fixtures take their dependencies by destructuring */
 export const test = base.extend<{ backend: Backend }>({
   backend: async ({}, use) => {
     await use({ url: process.env.VELBRIN_E2E_URL!, dbFile: process.env.VELBRIN_E2E_DB! });
@@ -80,6 +81,7 @@ export const test = base.extend<{ backend: Backend }>({
     await use(process.env.VELBRIN_E2E_URL);
   },
 });
+/* eslint-enable no-empty-pattern */
 
 /** The visible page of the app's stack. */
 export const topPage = (page: Page) => page.locator('.page-host:not(.page-host--hidden)');

@@ -129,6 +129,7 @@ describe('token and fields', () => {
     expect(String(authUrl)).toBe('/appApi/user/queryUserInfo?a=x+y&b=2');
     expect(String(authUrl)).not.toContain('tok-123');
     expect((authInit?.headers as Record<string, string>).Authorization).toBe('Bearer tok-123');
+    expect(String(openUrl)).toBe('/appApi/home/queryAdListByType');
     expect((openInit?.headers as Record<string, string>).Authorization).toBeUndefined();
     expect(JSON.parse(String(openInit?.body))).toEqual({ aType: 'sq' });
   });
