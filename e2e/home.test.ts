@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, uniquePhone, apiSignIn, useSession, topPage, type Backend } from './fixtures';
-import { setSetting } from '../backend/admin';
+import { setRelease, setSetting } from '../backend/admin';
 import { startBackend } from './backend';
 
 async function openHome(page: Page, backend: Backend): Promise<void> {
@@ -222,6 +222,40 @@ test.describe('version gate', () => {
       await expect(home(page).locator('.review').first()).toBeVisible();
       await expect(home(page).locator('.news')).toHaveCount(0);
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.serveVersion'))).toBe('"5"');
+      await context.close();
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+test.describe('update check', () => {
+  test('a newer release is offered on the home page with its notes, and the user may decline', async ({ browser }) => {
+    const own = await startBackend();
+    try {
+      setRelease(own.dbFile, 'dyn_Android', {
+        versionCode: 7,
+        versionName: '1.0.7',
+        downloadUrl: `${own.url}/qmtk/download_vbr.html`,
+        remark: '<p>修复已知问题</p><p>伴奏支持升降调</p>',
+      });
+      const context = await browser.newContext({ baseURL: own.url });
+      const page = await context.newPage();
+      await useSession(page, await apiSignIn(own, uniquePhone()));
+      await page.goto('/');
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toContainText('发现新版本（7）');
+      const notes = await dialog.locator('.van-dialog__message').innerText();
+      expect(notes.trim().split('\n')).toEqual(['修复已知问题', '伴奏支持升降调']);
+      const opened = context.waitForEvent('page');
+      await dialog.getByRole('button', { name: '立即更新' }).click();
+      expect((await opened).url()).toContain('/qmtk/download_vbr.html');
+      await expect(dialog).toBeHidden();
+
+      await page.reload();
+      await dialog.getByRole('button', { name: '以后再说' }).click();
+      await expect(dialog).toBeHidden();
+      await expect(home(page).getByRole('tab', { name: '推荐' })).toBeVisible();
       await context.close();
     } finally {
       await own.close();
