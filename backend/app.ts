@@ -1,11 +1,18 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TOKEN_TTL_MS, NOT_SIGNED_IN, SESSION_EXPIRED, Tokens } from './auth';
 import { openDatabase } from './db';
 import { describeValidation, type AppContext } from './http';
 import { homeRoutes } from './routes/home';
+import { articleRoutes } from './routes/articles';
+import { communityRoutes } from './routes/community';
+import { courseRoutes } from './routes/courses';
+import { lecturerRoutes } from './routes/lecturer';
+import { uploadRoutes } from './routes/upload';
 import { operRoutes } from './routes/oper';
 import { pageRoutes } from './routes/pages';
 import { userRoutes } from './routes/user';
@@ -30,6 +37,8 @@ export interface BuildOptions {
    * Default "": addresses stay relative to the origin that serves the API.
    */
   publicBaseUrl?: string;
+  /** Folder of the upload service's files. Default: "uploads" beside the database file. */
+  uploadDir?: string;
 }
 
 export const defaultMediaDir = fileURLToPath(new URL('./media', import.meta.url));
@@ -128,6 +137,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   userRoutes(app, ctx);
   homeRoutes(app, ctx);
   operRoutes(app, ctx);
+  articleRoutes(app, ctx);
+  communityRoutes(app, ctx);
+  lecturerRoutes(app, ctx);
+  courseRoutes(app, ctx);
+  await uploadRoutes(
+    app,
+    ctx,
+    options.uploadDir ??
+      (options.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velbrin-uploads-')) : join(dirname(options.dbFile), 'uploads')),
+  );
   pageRoutes(app, webDir);
 
   await app.register(fastifyStatic, {

@@ -191,6 +191,71 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX app_releases_type ON app_releases(type, version_code);
   `,
+  // Published posts keep every attached address; lecturers' video courses.
+  `
+  ALTER TABLE posts ADD COLUMN file_urls TEXT NOT NULL DEFAULT '';
+  CREATE INDEX comments_parent ON comments(parent_id);
+
+  CREATE TABLE courses (
+    id            INTEGER PRIMARY KEY,
+    lecturer_id   INTEGER REFERENCES lecturers(id),
+    title         TEXT    NOT NULL,
+    img           TEXT    NOT NULL DEFAULT '',
+    author        TEXT    NOT NULL DEFAULT '',
+    course_num    INTEGER NOT NULL DEFAULT 0,
+    play_num      INTEGER NOT NULL DEFAULT 0,
+    is_download   INTEGER NOT NULL DEFAULT 0,
+    classify_id   TEXT,
+    sort          INTEGER NOT NULL DEFAULT 0,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX courses_lecturer ON courses(lecturer_id, sort);
+  `,
+  // The music library: accompaniments in full, scores, dynamic scores and their tracks.
+  `
+  ALTER TABLE accompaniments ADD COLUMN acc_author TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accompaniments ADD COLUMN classify_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accompaniments ADD COLUMN acc_status INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE accompaniments ADD COLUMN mus_title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accompaniments ADD COLUMN title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accompaniments ADD COLUMN edu_id INTEGER;
+  ALTER TABLE accompaniments ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE accompaniments ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX accompaniments_edu ON accompaniments(edu_id);
+
+  CREATE TABLE scores (
+    id            INTEGER PRIMARY KEY,
+    mus_title     TEXT    NOT NULL,
+    performer     TEXT    NOT NULL DEFAULT '',
+    degree_point  TEXT    NOT NULL DEFAULT '',
+    mus_file_url  TEXT    NOT NULL,
+    status        INTEGER NOT NULL DEFAULT 0,
+    edu_id        INTEGER,
+    sort          INTEGER NOT NULL DEFAULT 0,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX scores_edu ON scores(edu_id);
+
+  CREATE TABLE dyn_scores (
+    id              INTEGER PRIMARY KEY,
+    spec_name       TEXT    NOT NULL,
+    spec_tune_name  TEXT    NOT NULL DEFAULT '',
+    degree_point    TEXT    NOT NULL DEFAULT '',
+    no_spec_url     TEXT    NOT NULL DEFAULT '',
+    shake_light     TEXT    NOT NULL DEFAULT '',
+    sort            INTEGER NOT NULL DEFAULT 0,
+    created_at      INTEGER NOT NULL
+  );
+
+  CREATE TABLE dyn_tracks (
+    id          INTEGER PRIMARY KEY,
+    dyn_id      INTEGER NOT NULL REFERENCES dyn_scores(id),
+    name        TEXT    NOT NULL DEFAULT '',
+    type_name   TEXT    NOT NULL,
+    rownum      INTEGER NOT NULL
+  );
+  CREATE INDEX dyn_tracks_score ON dyn_tracks(dyn_id);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import * as content from './seed-content';
+import { seedCourses } from './seed-courses';
 
 /** The demo account: sign in with it and read the SMS code from the server's output. */
 export const DEMO_PHONE = '13800000001';
@@ -255,4 +256,5 @@ export function seedDemoData(db: Db, at: number): void {
       );
     }
   })();
+  seedCourses(db, at);
 }

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok, type AppContext } from '../http';
+
+interface LecturerDetailRow {
+  id: number;
+  name: string;
+  title: string;
+  icon_url: string;
+  banner_url: string;
+  info: string;
+  is_rec: number;
+  is_edu: number;
+  att_num: number;
+  is_att: number;
+}
+
+/** A lecturer's page and following a lecturer. */
+export function lecturerRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, now, media, mediaInHtml } = ctx;
+
+  const lecturerById = db.prepare<Record<string, unknown>, LecturerDetailRow>(`
+    SELECT l.id, l.name, l.title, l.icon_url, l.banner_url, l.info, l.is_rec, l.is_edu,
+      (SELECT COUNT(*) FROM follows f WHERE f.lecturer_id = l.id) AS att_num,
+      EXISTS (SELECT 1 FROM follows f WHERE f.lecturer_id = l.id AND f.user_id = @uid) AS is_att
+    FROM lecturers l WHERE l.id = @id`);
+  const lecturerExists = db.prepare<[number]>('SELECT 1 FROM lecturers WHERE id = ?');
+  const followOf = db.prepare<[number, number]>('SELECT 1 FROM follows WHERE user_id = ? AND lecturer_id = ?');
+  const addFollow = db.prepare('INSERT INTO follows (user_id, lecturer_id, created_at) VALUES (?, ?, ?)');
+  const dropFollow = db.prepare('DELETE FROM follows WHERE user_id = ? AND lecturer_id = ?');
+  const followers = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM follows WHERE lecturer_id = ?');
+
+  const MISSING = '讲师不存在';
+
+  app.post<{ Body: { lecId: number } }>(
+    '/appApi/home/queryLecturerDetails',
+    {
+      config: { auth: 'required' },
+      schema: {
+        body: { type: 'object', required: ['lecId'], properties: { lecId: { type: 'integer', minimum: 1 } } },
+      },
+    },
+    async (req) => {
+      const r = lecturerById.get({ id: req.body.lecId, uid: req.userId ?? 0 });
+      if (!r) return fail(MISSING);
+      return ok({
+        id: r.id,
+        name: r.name,
+        title: r.title,
+        iconUrl: media(r.icon_url),
+        bannerUrl: media(r.banner_url),
+        info: mediaInHtml(r.info),
+        isRec: r.is_rec,
+        isEdu: r.is_edu,
+        isAtt: r.is_att,
+        attNum: r.att_num,
+      });
+    },
+  );
+
+  app.post<{ Body: { nUserId: number; type: 'jsml' } }>(
+    '/appApi/oper/saveAttention',
+    {
+      config: { auth: 'required' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['nUserId', 'type'],
+          properties: {
+            nUserId: { type: 'integer', minimum: 1 },
+            type: { type: 'string', enum: ['jsml'] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const lecturerId = req.body.nUserId;
+      const uid = req.userId as number;
+      if (lecturerExists.get(lecturerId) === undefined) return fail(MISSING);
+      const result = db.transaction(() => {
+        const had = followOf.get(uid, lecturerId) !== undefined;
+        if (had) dropFollow.run(uid, lecturerId);
+        else addFollow.run(uid, lecturerId, now());
+        return { isAtt: had ? 0 : 1, attNum: followers.get(lecturerId)?.n ?? 0 };
+      })();
+      return ok(result, result.isAtt ? '关注成功' : '已取消关注');
+    },
+  );
+}
