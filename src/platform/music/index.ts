@@ -1,0 +1,23 @@
+import { registerPlugin } from '@capacitor/core';
+import { MUSIC_EVENT_CHANNEL, type MusicEvent, type MusicServicePlugin } from './definitions';
+
+export * from './definitions';
+
+export const MusicService = registerPlugin<MusicServicePlugin>('dtp_module', {
+  web: () => import('./web').then((m) => new m.MusicServiceWeb()),
+});
+
+/** Listens to the music event channel; call `remove()` on the result to stop. */
+export async function onMusicEvent(handler: (event: MusicEvent) => void): Promise<{ remove(): void }> {
+  const handle = await MusicService.addListener(MUSIC_EVENT_CHANNEL, handler);
+  return {
+    remove() {
+      void handle.remove();
+    },
+  };
+}
+
+/** Removes every listener of the music module (pages do this when they close). */
+export function removeAllMusicListeners(): Promise<void> {
+  return MusicService.removeAllListeners();
+}
