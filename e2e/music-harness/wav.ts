@@ -1,0 +1,31 @@
+/** 16-bit PCM WAV file of a sine tone. */
+export function sineWav(options: {
+  hz: number;
+  seconds: number;
+  sampleRate?: number;
+  channels?: number;
+  amplitude?: number;
+}): Buffer {
+  const { hz, seconds, sampleRate = 44100, channels = 2, amplitude = 0.5 } = options;
+  const frames = Math.round(seconds * sampleRate);
+  const dataBytes = frames * channels * 2;
+  const wav = Buffer.alloc(44 + dataBytes);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + dataBytes, 4);
+  wav.write('WAVE', 8, 'ascii');
+  wav.write('fmt ', 12, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20); // PCM
+  wav.writeUInt16LE(channels, 22);
+  wav.writeUInt32LE(sampleRate, 24);
+  wav.writeUInt32LE(sampleRate * channels * 2, 28);
+  wav.writeUInt16LE(channels * 2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(dataBytes, 40);
+  for (let i = 0; i < frames; i++) {
+    const sample = Math.round(Math.sin((2 * Math.PI * hz * i) / sampleRate) * amplitude * 32767);
+    for (let c = 0; c < channels; c++) wav.writeInt16LE(sample, 44 + (i * channels + c) * 2);
+  }
+  return wav;
+}
