@@ -1,0 +1,13 @@
+/**
+ * The document viewer page shipped with the app (/static/pdf/web/viewer.html). It shows the document whose
+ * address arrives percent-encoded in the `file` query parameter, if the address rule accepts it.
+ */
+import './viewer.css';
+import { acceptDocumentAddress, documentOrigins, viewerFileParam } from '@/platform/pdf/address';
+import { createPdfView, PDF_RESOURCES } from '@/platform/pdf/render';
+import { DEFAULT_MAX_ZOOM } from '@/platform/pdf/zoom';
+
+const host = document.getElementById('viewer') ?? document.body;
+const url = acceptDocumentAddress(viewerFileParam(location.search), location.href, documentOrigins());
+
+createPdfView(host, { url, maxZoom: DEFAULT_MAX_ZOOM, label: '乐谱文档', resources: PDF_RESOURCES });

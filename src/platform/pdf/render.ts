@@ -1,0 +1,584 @@
+/**
+ * The document view used by the in-app PDF viewer and by the viewer page: pages laid out at fit-width,
+ * each drawn into a canvas at the screen's pixel ratio only while it is near the visible area; zoom by
+ * buttons and by two-finger pinch; a loading indicator that always ends, either in the document or in
+ * "文档加载失败". pdf.js is imported on first use, so nothing of it weighs on a page that never shows one.
+ */
+import './pdf-view.css';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import type {
+  PDFDocumentLoadingTask,
+  PDFDocumentProxy,
+  PDFPageProxy,
+  RenderTask,
+} from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { canvasScale, clampZoom, minZoomFor, steppedZoom } from './zoom';
+
+type PdfLib = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+
+/** Where the viewer build puts pdf.js's character maps, standard fonts, decoders and colour profiles. */
+export const PDF_RESOURCES = '/static/pdf/web/pdfjs/';
+/** A load that makes no progress for this long has failed. */
+export const LOAD_STALL_MS = 60_000;
+/** Gap around and between pages, CSS pixels (matches .pdfv-pages). */
+const GAP = 8;
+
+export const TEXT = {
+  loading: '正在加载文档…',
+  failed: '文档加载失败',
+  retry: '重新加载',
+  zoomIn: '放大',
+  zoomOut: '缩小',
+  pageFailed: '本页无法显示',
+  page: (n: number) => `第 ${n} 页`,
+  position: (n: number, total: number) => `第 ${n} 页 / 共 ${total} 页`,
+} as const;
+
+let pdfjs: Promise<PdfLib> | undefined;
+
+function loadPdfjs(): Promise<PdfLib> {
+  pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs').then(
+    (lib) => {
+      lib.GlobalWorkerOptions.workerSrc = workerUrl;
+      return lib;
+    },
+    (error: unknown) => {
+      pdfjs = undefined; // a later attempt may succeed once the network is back
+      throw error;
+    },
+  );
+  return pdfjs;
+}
+
+export interface PdfViewOptions {
+  /** The address to load, already accepted by the address rule; null when it was refused. */
+  url: URL | null;
+  /** Highest zoom, as a factor of fit-width. */
+  maxZoom: number;
+  /** Text drawn faintly across every page; empty for none. */
+  waterMark?: string;
+  /** Accessible name of the document area. */
+  label?: string;
+  /** Base address of pdf.js's resources. */
+  resources?: string;
+}
+
+export type PdfViewState = 'loading' | 'loaded' | 'failed';
+
+export interface PdfView {
+  readonly element: HTMLElement;
+  readonly state: PdfViewState;
+  destroy(): void;
+}
+
+interface Slot {
+  number: number;
+  element: HTMLDivElement;
+  label: HTMLSpanElement;
+  /** Height over width of the page. */
+  aspect: number;
+  page?: Promise<PDFPageProxy>;
+  canvas?: HTMLCanvasElement;
+  task?: RenderTask;
+  /** CSS width the current canvas, or the one being drawn, was made for. */
+  drawnWidth: number;
+  pendingWidth: number;
+  /** Within the render margin of the visible area. */
+  wanted: boolean;
+  /** Bumped whenever a drawing is started or abandoned, so late results of an old one are dropped. */
+  token: number;
+}
+
+interface Pinch {
+  startDistance: number;
+  startZoom: number;
+  zoom: number;
+  x: number;
+  y: number;
+}
+
+export function createPdfView(host: HTMLElement, options: PdfViewOptions): PdfView {
+  return new DocumentView(host, options);
+}
+
+class DocumentView implements PdfView {
+  readonly element: HTMLDivElement;
+  state: PdfViewState = 'loading';
+
+  private readonly options: PdfViewOptions;
+  private readonly scroller: HTMLDivElement;
+  private readonly pagesEl: HTMLDivElement;
+  private readonly status: HTMLDivElement;
+  private readonly message: HTMLParagraphElement;
+  private readonly spinner: HTMLDivElement;
+  private readonly retry: HTMLButtonElement;
+  private readonly bar: HTMLDivElement;
+  private readonly zoomOutButton: HTMLButtonElement;
+  private readonly zoomInButton: HTMLButtonElement;
+  private readonly zoomLevel: HTMLSpanElement;
+  private readonly position: HTMLSpanElement;
+
+  private loadingTask?: PDFDocumentLoadingTask;
+  private doc?: PDFDocumentProxy;
+  private slots: Slot[] = [];
+  private zoom = 1;
+  private minZoom = 1;
+  private fitWidth = 0;
+  private pinch?: Pinch;
+  private stallTimer?: ReturnType<typeof setTimeout>;
+  private scrollFrame = 0;
+  private destroyed = false;
+  private near?: IntersectionObserver;
+  private far?: IntersectionObserver;
+  private resize?: ResizeObserver;
+  private lastWidth = 0;
+
+  constructor(host: HTMLElement, options: PdfViewOptions) {
+    this.options = options;
+    this.element = el('div', { class: 'pdfv', 'data-state': 'loading' });
+
+    this.scroller = el('div', {
+      class: 'pdfv-scroll',
+      role: 'region',
+      tabindex: '0',
+      'aria-label': options.label || '文档',
+    });
+    this.pagesEl = el('div', { class: 'pdfv-pages' });
+    this.scroller.append(this.pagesEl);
+
+    this.status = el('div', { class: 'pdfv-status', role: 'status' });
+    this.spinner = el('div', { class: 'pdfv-spinner', 'aria-hidden': 'true' });
+    this.message = el('p', { class: 'pdfv-message' }, TEXT.loading);
+    this.retry = el('button', { type: 'button', class: 'pdfv-retry', hidden: '' }, TEXT.retry);
+    this.retry.addEventListener('click', () => this.reload());
+    this.status.append(this.spinner, this.message, this.retry);
+
+    this.bar = el('div', { class: 'pdfv-bar', hidden: '' });
+    this.zoomOutButton = zoomButton(TEXT.zoomOut, '−');
+    this.zoomInButton = zoomButton(TEXT.zoomIn, '+');
+    this.zoomLevel = el('span', { class: 'pdfv-zoom-level', 'aria-live': 'polite' });
+    this.position = el('span', { class: 'pdfv-page-number' });
+    this.zoomOutButton.addEventListener('click', () => this.zoomByStep(-1));
+    this.zoomInButton.addEventListener('click', () => this.zoomByStep(1));
+    this.bar.append(this.zoomOutButton, this.zoomLevel, this.zoomInButton, this.position);
+
+    this.element.append(this.scroller, this.status, this.bar);
+    host.append(this.element);
+
+    this.scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.scroller.addEventListener('touchstart', this.onTouchStart, { passive: false });
+    this.scroller.addEventListener('touchmove', this.onTouchMove, { passive: false });
+    this.scroller.addEventListener('touchend', this.onTouchEnd);
+    this.scroller.addEventListener('touchcancel', this.onTouchEnd);
+
+    void this.load();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.teardownDocument();
+    this.scroller.removeEventListener('scroll', this.onScroll);
+    this.element.remove();
+  }
+
+  // ---- loading ----
+
+  private async load(): Promise<void> {
+    this.setState('loading');
+    const url = this.options.url;
+    if (!url) return this.fail(false);
+    let lib: PdfLib;
+    try {
+      lib = await loadPdfjs();
+    } catch {
+      return this.fail(true);
+    }
+    if (this.destroyed) return;
+    const resources = this.options.resources ?? PDF_RESOURCES;
+    const task = lib.getDocument({
+      url: url.href,
+      cMapUrl: `${resources}cmaps/`,
+      cMapPacked: true,
+      standardFontDataUrl: `${resources}standard_fonts/`,
+      wasmUrl: `${resources}wasm/`,
+      iccUrl: `${resources}iccs/`,
+      isEvalSupported: false,
+      enableXfa: false,
+    });
+    this.loadingTask = task;
+    const failThis = () => {
+      if (this.loadingTask !== task) return;
+      this.teardownDocument();
+      this.fail(true);
+    };
+    this.armStallTimer(failThis);
+    task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+      if (this.loadingTask !== task) return;
+      this.armStallTimer(failThis);
+      if (total > 0) this.message.textContent = `${TEXT.loading} ${Math.min(100, Math.round((loaded / total) * 100))}%`;
+    };
+    // A document behind a password cannot be opened here; without this the load would wait forever.
+    task.onPassword = failThis;
+
+    let doc: PDFDocumentProxy;
+    let first: PDFPageProxy;
+    try {
+      doc = await task.promise;
+      if (this.loadingTask !== task) return;
+      first = await doc.getPage(1);
+    } catch {
+      return failThis();
+    }
+    if (this.loadingTask !== task) return;
+    clearTimeout(this.stallTimer);
+    this.doc = doc;
+    const base = first.getViewport({ scale: 1 });
+    this.buildSlots(doc.numPages, base.height / base.width, first);
+    this.setState('loaded');
+    this.layout();
+    this.observe();
+    this.updatePosition();
+  }
+
+  private armStallTimer(onStall: () => void): void {
+    clearTimeout(this.stallTimer);
+    this.stallTimer = setTimeout(onStall, LOAD_STALL_MS);
+  }
+
+  private reload(): void {
+    this.teardownDocument();
+    void this.load();
+  }
+
+  private fail(canRetry: boolean): void {
+    clearTimeout(this.stallTimer);
+    this.setState('failed');
+    this.retry.hidden = !canRetry;
+  }
+
+  private setState(state: PdfViewState): void {
+    this.state = state;
+    this.element.dataset.state = state;
+    this.status.hidden = state === 'loaded';
+    this.bar.hidden = state !== 'loaded';
+    this.spinner.hidden = state !== 'loading';
+    this.retry.hidden = true;
+    this.status.classList.toggle('pdfv-error', state === 'failed');
+    this.status.setAttribute('role', state === 'failed' ? 'alert' : 'status');
+    if (state === 'loading') this.message.textContent = TEXT.loading;
+    if (state === 'failed') this.message.textContent = TEXT.failed;
+  }
+
+  private teardownDocument(): void {
+    clearTimeout(this.stallTimer);
+    cancelAnimationFrame(this.scrollFrame);
+    this.near?.disconnect();
+    this.far?.disconnect();
+    this.resize?.disconnect();
+    this.near = this.far = this.resize = undefined;
+    for (const slot of this.slots) this.release(slot);
+    this.slots = [];
+    this.pagesEl.replaceChildren();
+    const task = this.loadingTask;
+    this.loadingTask = undefined;
+    this.doc = undefined;
+    if (task) void task.destroy().catch(() => undefined);
+  }
+
+  // ---- pages ----
+
+  private buildSlots(count: number, aspect: number, first: PDFPageProxy): void {
+    const safeAspect = aspect > 0 && Number.isFinite(aspect) ? aspect : Math.SQRT2;
+    this.slots = Array.from({ length: count }, (_, i) => {
+      const number = i + 1;
+      const element = el('div', {
+        class: 'pdfv-page',
+        role: 'img',
+        'aria-label': TEXT.page(number),
+        'data-page': String(number),
+        'data-state': 'idle',
+      });
+      const label = el('span', { class: 'pdfv-page-label', 'aria-hidden': 'true' }, TEXT.page(number));
+      element.append(label);
+      const slot: Slot = {
+        number,
+        element,
+        label,
+        aspect: safeAspect,
+        drawnWidth: 0,
+        pendingWidth: 0,
+        wanted: false,
+        token: 0,
+      };
+      if (number === 1) slot.page = Promise.resolve(first);
+      return slot;
+    });
+    this.pagesEl.replaceChildren(...this.slots.map((s) => s.element));
+  }
+
+  private observe(): void {
+    const bySlot = new Map(this.slots.map((s) => [s.element as Element, s]));
+    // Pages within one screen of the visible area are drawn; pages three screens away give their canvas back.
+    this.near = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const slot = bySlot.get(entry.target);
+          if (!slot) continue;
+          slot.wanted = entry.isIntersecting;
+          if (slot.wanted) void this.draw(slot);
+        }
+      },
+      { root: this.scroller, rootMargin: '100% 0px' },
+    );
+    this.far = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const slot = bySlot.get(entry.target);
+          if (slot && !entry.isIntersecting) this.release(slot);
+        }
+      },
+      { root: this.scroller, rootMargin: '300% 0px' },
+    );
+    for (const slot of this.slots) {
+      this.near.observe(slot.element);
+      this.far.observe(slot.element);
+    }
+    this.lastWidth = this.scroller.clientWidth;
+    // The view's box changes when the screen turns or the page around it resizes it.
+    this.resize = new ResizeObserver(() => {
+      const width = this.scroller.clientWidth;
+      const zoom = this.zoom;
+      this.layout();
+      if (width === this.lastWidth && zoom === this.zoom) return;
+      this.lastWidth = width;
+      this.drawWanted();
+      this.updatePosition();
+    });
+    this.resize.observe(this.scroller);
+  }
+
+  private pageWidth(): number {
+    return Math.max(1, Math.round(this.fitWidth * this.zoom));
+  }
+
+  private layout(): void {
+    this.fitWidth = Math.max(40, this.scroller.clientWidth - 2 * GAP);
+    this.updateZoomBounds();
+    const width = this.pageWidth();
+    this.pagesEl.style.width = `${width}px`;
+    for (const slot of this.slots) this.sizeSlot(slot, width);
+    this.updateControls();
+  }
+
+  private sizeSlot(slot: Slot, width: number): void {
+    slot.element.style.width = `${width}px`;
+    slot.element.style.height = `${Math.round(width * slot.aspect)}px`;
+  }
+
+  private updateZoomBounds(): void {
+    const aspect = this.slots[0]?.aspect ?? Math.SQRT2;
+    this.minZoom = minZoomFor(this.fitWidth, this.scroller.clientHeight - 2 * GAP, aspect);
+    this.zoom = clampZoom(this.zoom, this.minZoom, this.options.maxZoom);
+  }
+
+  private drawWanted(): void {
+    for (const slot of this.slots) if (slot.wanted) void this.draw(slot);
+  }
+
+  private async draw(slot: Slot): Promise<void> {
+    const doc = this.doc;
+    if (!doc || this.destroyed) return;
+    const width = this.pageWidth();
+    if ((slot.canvas && slot.drawnWidth === width && !slot.task) || slot.pendingWidth === width) return;
+    slot.task?.cancel();
+    const token = ++slot.token;
+    slot.pendingWidth = width;
+    try {
+      const page = await (slot.page ??= doc.getPage(slot.number));
+      if (token !== slot.token) return;
+      const base = page.getViewport({ scale: 1 });
+      const aspect = base.height / base.width;
+      if (Number.isFinite(aspect) && aspect > 0 && Math.abs(aspect - slot.aspect) > 1e-3) {
+        slot.aspect = aspect;
+        this.sizeSlot(slot, width);
+      }
+      const cssHeight = width * slot.aspect;
+      const ratio = canvasScale(window.devicePixelRatio || 1, width, cssHeight);
+      const viewport = page.getViewport({ scale: (width / base.width) * ratio });
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.floor(viewport.width));
+      canvas.height = Math.max(1, Math.floor(viewport.height));
+      const task = page.render({ canvas, viewport });
+      slot.task = task;
+      await task.promise;
+      if (token !== slot.token) return freeCanvas(canvas);
+      const mark = (this.options.waterMark ?? '').trim();
+      if (mark) drawWaterMark(canvas, mark);
+      if (slot.canvas) freeCanvas(slot.canvas);
+      slot.canvas = canvas;
+      slot.drawnWidth = width;
+      slot.element.append(canvas);
+      slot.element.dataset.state = 'rendered';
+    } catch (error) {
+      if (token !== slot.token || isCancelled(error)) return;
+      slot.element.dataset.state = 'failed';
+      slot.label.textContent = TEXT.pageFailed;
+    } finally {
+      if (token === slot.token) {
+        slot.task = undefined;
+        slot.pendingWidth = 0;
+      }
+    }
+  }
+
+  private release(slot: Slot): void {
+    slot.token++;
+    slot.task?.cancel();
+    slot.task = undefined;
+    slot.pendingWidth = 0;
+    slot.drawnWidth = 0;
+    if (slot.canvas) freeCanvas(slot.canvas);
+    slot.canvas = undefined;
+    slot.element.dataset.state = 'idle';
+    slot.label.textContent = TEXT.page(slot.number);
+  }
+
+  // ---- zoom ----
+
+  private zoomByStep(direction: 1 | -1): void {
+    const target = steppedZoom(this.zoom, direction, this.minZoom, this.options.maxZoom);
+    this.setZoom(target, this.scroller.clientWidth / 2, this.scroller.clientHeight / 2);
+  }
+
+  /** Sets the zoom keeping the document point under (x, y) of the visible area where it is. */
+  private setZoom(target: number, x: number, y: number): void {
+    const zoom = clampZoom(target, this.minZoom, this.options.maxZoom);
+    if (Math.abs(zoom - this.zoom) < 1e-4 || !this.doc) return;
+    const contentX = this.scroller.scrollLeft + x;
+    const contentY = this.scroller.scrollTop + y;
+    const ratio = zoom / this.zoom;
+    this.zoom = zoom;
+    this.layout();
+    this.scroller.scrollLeft = contentX * ratio - x;
+    this.scroller.scrollTop = contentY * ratio - y;
+    this.drawWanted();
+    this.updatePosition();
+  }
+
+  private updateControls(): void {
+    this.zoomLevel.textContent = `${Math.round(this.zoom * 100)}%`;
+    this.zoomInButton.disabled = this.zoom >= this.options.maxZoom - 1e-4;
+    this.zoomOutButton.disabled = this.zoom <= this.minZoom + 1e-4;
+  }
+
+  private readonly onTouchStart = (event: TouchEvent): void => {
+    if (event.touches.length !== 2 || !this.doc) return;
+    event.preventDefault();
+    const [a, b] = [event.touches[0], event.touches[1]];
+    const rect = this.scroller.getBoundingClientRect();
+    this.pinch = {
+      startDistance: Math.max(1, Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY)),
+      startZoom: this.zoom,
+      zoom: this.zoom,
+      x: (a.clientX + b.clientX) / 2 - rect.left,
+      y: (a.clientY + b.clientY) / 2 - rect.top,
+    };
+    const originX = this.scroller.scrollLeft + this.pinch.x - this.pagesEl.offsetLeft;
+    const originY = this.scroller.scrollTop + this.pinch.y - this.pagesEl.offsetTop;
+    this.pagesEl.style.transformOrigin = `${originX}px ${originY}px`;
+  };
+
+  private readonly onTouchMove = (event: TouchEvent): void => {
+    const pinch = this.pinch;
+    if (!pinch || event.touches.length !== 2) return;
+    event.preventDefault();
+    const [a, b] = [event.touches[0], event.touches[1]];
+    const distance = Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+    pinch.zoom = clampZoom((pinch.startZoom * distance) / pinch.startDistance, this.minZoom, this.options.maxZoom);
+    // Until the fingers lift, the drawn pages are only scaled; they are redrawn sharp at the new size after.
+    this.pagesEl.style.transform = `scale(${pinch.zoom / pinch.startZoom})`;
+  };
+
+  private readonly onTouchEnd = (event: TouchEvent): void => {
+    const pinch = this.pinch;
+    if (!pinch || event.touches.length >= 2) return;
+    this.pinch = undefined;
+    this.pagesEl.style.transform = '';
+    this.setZoom(pinch.zoom, pinch.x, pinch.y);
+  };
+
+  // ---- position ----
+
+  private readonly onScroll = (): void => {
+    cancelAnimationFrame(this.scrollFrame);
+    this.scrollFrame = requestAnimationFrame(() => this.updatePosition());
+  };
+
+  private updatePosition(): void {
+    const total = this.slots.length;
+    if (!total) return;
+    const line = this.scroller.scrollTop + this.scroller.clientHeight / 3;
+    let current = 1;
+    for (const slot of this.slots) {
+      if (slot.element.offsetTop > line) break;
+      current = slot.number;
+    }
+    this.position.textContent = TEXT.position(current, total);
+  }
+}
+
+function isCancelled(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { name?: string }).name === 'RenderingCancelledException'
+  );
+}
+
+/** Gives a canvas's memory back at once (browsers otherwise keep it until collection). */
+function freeCanvas(canvas: HTMLCanvasElement): void {
+  canvas.remove();
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/** Tiles the text diagonally across the canvas, faint enough to read the music through it. */
+export function drawWaterMark(canvas: HTMLCanvasElement, text: string): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const mark = Array.from(text).slice(0, 60).join('');
+  const { width, height } = canvas;
+  const size = Math.max(12, Math.round(width / 22));
+  ctx.save();
+  ctx.globalAlpha = 0.13;
+  ctx.fillStyle = '#000';
+  ctx.font = `${size}px sans-serif`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.translate(width / 2, height / 2);
+  ctx.rotate(-Math.PI / 6);
+  const stepX = ctx.measureText(mark).width + size * 3;
+  const stepY = size * 5;
+  const reach = Math.hypot(width, height) / 2 + stepX;
+  for (let y = -reach, row = 0; y <= reach; y += stepY, row++) {
+    const shift = row % 2 ? stepX / 2 : 0;
+    for (let x = -reach; x <= reach; x += stepX) ctx.fillText(mark, x + shift, y);
+  }
+  ctx.restore();
+}
+
+function zoomButton(label: string, glyph: string): HTMLButtonElement {
+  const button = el('button', { type: 'button', 'aria-label': label });
+  button.append(el('span', { 'aria-hidden': 'true' }, `${glyph} ${label}`));
+  return button;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Record<string, string>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
