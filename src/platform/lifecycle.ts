@@ -32,11 +32,18 @@ export async function watchAppState(onForeground: () => void, onBackground: () =
   );
 }
 
-/** Android's back key goes back one page; on the root page it leaves the app. */
+/**
+ * Android's back key first closes a full-screen viewer over the app, else goes back one page; on the root
+ * page it leaves the app.
+ */
 export async function watchBackKey(canGoBack: () => boolean, goBack: () => void): Promise<void> {
   if (Capacitor.getPlatform() !== 'android') return;
-  const { App } = await import('@capacitor/app');
-  await App.addListener('backButton', () => (canGoBack() ? goBack() : void App.minimizeApp()));
+  const [{ App }, { closeOpenPdfViewer }] = await Promise.all([import('@capacitor/app'), import('./pdf')]);
+  await App.addListener('backButton', () => {
+    if (closeOpenPdfViewer()) return;
+    if (canGoBack()) goBack();
+    else void App.minimizeApp();
+  });
 }
 
 export async function setStatusBarText(white: boolean): Promise<void> {
