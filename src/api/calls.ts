@@ -1,6 +1,6 @@
 /** Backend calls shared by several pages (paths in docs/api.md). */
 import { get, post } from './request';
-import type { ApiResponse, ItemType, PageQuery, PageResult, Post, SettingRow, UserInfo } from './types';
+import type { ApiResponse, Course, ItemType, PageQuery, PageResult, Post, SettingRow, UserInfo } from './types';
 import { setItem } from './session';
 
 export const queryUserInfo = () => get<ApiResponse<UserInfo>>('/appApi/user/queryUserInfo', {}, true);
@@ -32,3 +32,7 @@ export const queryDictByType = (type: 'fastCommType' | 'customerTelephone') =>
 
 export const queryAssociationList = (query: PageQuery) =>
   post<PageResult<Post>>('/appApi/home/queryAssociationList', { ...query }, true);
+
+/** The course list: a lecturer's courses (`ecId`), or the catalogue with `eduTitles`, `isDownload`, `customClassify`. */
+export const queryEduList = (query: PageQuery) =>
+  post<PageResult<Course>>('/appApi/sysCourse/queryEduList', { ...query }, true);

@@ -78,6 +78,16 @@ export interface Post {
   operTime?: string;
 }
 
+/** A video course, a row of queryEduList. */
+export interface Course {
+  eduId: number | string;
+  eduTitle: string;
+  courseNum: number;
+  eduImg: string;
+  eduAuthor?: string;
+  playNum: number;
+}
+
 export interface Review {
   id: number;
   title: string;

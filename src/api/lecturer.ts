@@ -1,0 +1,29 @@
+/** A lecturer's record and following a lecturer. */
+import { post } from './request';
+import type { ApiResponse, Course, Lecturer } from './types';
+import { pageUrl } from '@/platform/navigation/url';
+
+export interface LecturerDetails extends Lecturer {
+  title?: string;
+  isRec?: number;
+  attNum?: number;
+}
+
+export const queryLecturerDetails = (lecId: number | string) =>
+  post<ApiResponse<LecturerDetails>>('/appApi/home/queryLecturerDetails', { lecId }, true);
+
+/** Follows or unfollows (the backend flips the relation); the follow list uses it too. */
+export const saveAttention = (nUserId: number | string) =>
+  post<ApiResponse<{ isAtt: number; attNum: number }>>('/appApi/oper/saveAttention', { nUserId, type: 'jsml' }, true);
+
+/** The follow mark after a confirmed switch: 1 when it was 0, else 0. */
+export const flippedAtt = (isAtt: unknown): number => (Number(isAtt) === 0 ? 1 : 0);
+
+/** The lesson page of a course of the lecturer's list (values percent-encoded). */
+export function courseUrl(course: Pick<Course, 'eduId' | 'courseNum' | 'eduTitle'>): string {
+  return pageUrl('/pages/system/teachingDetails/teachingDetails', {
+    eduId: course.eduId,
+    courseNum: course.courseNum,
+    eduTitle: course.eduTitle,
+  });
+}
