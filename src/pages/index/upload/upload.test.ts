@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { PAGE_KEY } from '@/platform/navigation/hooks';
+import type { PageHooks, PageInstance } from '@/platform/navigation/types';
+
+const mocks = vi.hoisted(() => ({ post: vi.fn(), toast: vi.fn(), back: vi.fn(), clear: vi.fn() }));
+vi.mock('@/api/request', () => ({ post: mocks.post, get: vi.fn() }));
+vi.mock('@/platform/ui', () => ({ toast: mocks.toast, modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), back: mocks.back }));
+
+import Upload from './upload.vue';
+
+let wrapper: VueWrapper;
+let page: PageInstance;
+
+function fakePage(): PageInstance {
+  const hooks: PageHooks = { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] };
+  return { id: 901, path: 'pages/index/upload/upload', url: '', query: {}, def: { path: '', bar: 'own' }, hooks } as unknown as PageInstance;
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  document.body.innerHTML = '<div id="page-header-901"></div><div id="page-footer-901"></div>';
+  page = fakePage();
+  wrapper = mount(Upload, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: page } } });
+  for (const fn of page.hooks.load) fn({ type: 'video' });
+});
+afterEach(() => {
+  wrapper.unmount();
+  vi.useRealTimers();
+});
+
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.publish__button')].find((b) => b.textContent === text)!;
+
+async function fill(title: string, content: string): Promise<void> {
+  await wrapper.find('input').setValue(title);
+  await wrapper.find('textarea').setValue(content);
+}
+
+describe('publishing page', () => {
+  it.each([
+    ['', '正文', '请添加标题'],
+    ['标题', '', '请添加正文'],
+  ])('title %j and body %j: toast %s and nothing is sent', async (title, content, message) => {
+    await fill(title, content);
+    button('发布').click();
+    await flushPromises();
+    expect(mocks.toast).toHaveBeenCalledWith(message);
+    expect(mocks.post).not.toHaveBeenCalled();
+  });
+
+  it('sends the title as a one-element list on every try; a refusal shows nothing and keeps the form', async () => {
+    mocks.post.mockResolvedValueOnce({ code: 1, msg: '失败' }).mockResolvedValueOnce(undefined).mockResolvedValueOnce({ code: 0, msg: '' });
+    await fill('清晨练习', '吹了一首茉莉花');
+    for (let i = 0; i < 3; i++) {
+      button('发布').click();
+      await flushPromises();
+    }
+    expect(mocks.post).toHaveBeenCalledTimes(3);
+    for (const [path, body, auth] of mocks.post.mock.calls) {
+      expect(path).toBe('/appApi/home/saveAssociation');
+      expect(body).toEqual({ fileUrl: '', title: ['清晨练习'], content: '吹了一首茉莉花', type: 'video' });
+      expect(auth).toBe(true);
+    }
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('清晨练习');
+    expect(mocks.toast).toHaveBeenCalledTimes(1);
+    expect(mocks.toast).toHaveBeenCalledWith('发布成功', { icon: 'success' });
+  });
+
+  it('after "发布成功" it goes back 1000 ms later, and ignores taps meanwhile', async () => {
+    vi.useFakeTimers();
+    mocks.post.mockResolvedValue({ code: 0, msg: '' });
+    await fill('标题', '正文');
+    button('发布').click();
+    await flushPromises();
+    button('发布').click();
+    await flushPromises();
+    expect(mocks.post).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(999);
+    expect(mocks.back).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(mocks.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('"取消" forgets the attached file and keeps the texts', async () => {
+    mocks.post.mockResolvedValue({ code: 1, msg: '' });
+    const picker = wrapper.findComponent({ name: 'filePicker' });
+    picker.vm.$emit('getVideoUploadIds', ['/u/a.mp4', '/u/b.mp4']);
+    await fill('标题', '正文');
+    button('发布').click();
+    await flushPromises();
+    expect(mocks.post.mock.calls[0][1].fileUrl).toBe('/u/a.mp4,/u/b.mp4');
+    button('取消').click();
+    await flushPromises();
+    button('发布').click();
+    await flushPromises();
+    expect(mocks.post.mock.calls[1][1]).toEqual({ fileUrl: '', title: ['标题'], content: '正文', type: 'video' });
+  });
+});
