@@ -52,7 +52,7 @@ export default defineConfig({
   },
   server: {
     proxy: Object.fromEntries(
-      ['/appApi', '/acc', '/media', '/qmtk', '/vbr-H5'].map((p) => [p, `http://127.0.0.1:${backendPort}`]),
+      ['/appApi', '/acc', '/media', '/qmtk', '/vbr-H5', '/oss'].map((p) => [p, `http://127.0.0.1:${backendPort}`]),
     ),
   },
   test: {

@@ -17,8 +17,10 @@ import { operRoutes } from './routes/oper';
 import { pageRoutes } from './routes/pages';
 import { userRoutes } from './routes/user';
 import { seedDemoData } from './seed';
+import { musicRoutes, type MusicOptions } from './routes/music';
+import { seedMusicData } from './seed-music';
 
-export interface BuildOptions {
+export interface BuildOptions extends MusicOptions {
   /** SQLite file; created, migrated and seeded with demo data when new. */
   dbFile: string;
   /** The built client; when set its files are served and `/` answers its index.html. */
@@ -67,6 +69,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const now = options.now ?? Date.now;
   const { db, created } = openDatabase(options.dbFile);
   if (created) seedDemoData(db, now());
+  seedMusicData(db, now());
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -141,6 +144,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   communityRoutes(app, ctx);
   lecturerRoutes(app, ctx);
   courseRoutes(app, ctx);
+  musicRoutes(app, ctx, options);
   await uploadRoutes(
     app,
     ctx,

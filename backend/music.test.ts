@@ -1,0 +1,286 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultOssDir } from './routes/music';
+import { ossSettings } from './oss';
+import { harness, type Body, type Harness } from './testing';
+
+let h: Harness;
+let token: string;
+
+const OSS = {
+  accessKeyId: 'LTAItestkey12345',
+  accessKeySecret: 'abcdefghijklmnopqrstuvwxyz0123',
+  bucket: 'velbrin-test',
+};
+
+beforeAll(async () => {
+  h = await harness({ oss: OSS });
+  token = (await h.signIn('13500000011')).token;
+});
+afterAll(() => h.close());
+
+const list = (path: string, body: Record<string, unknown>) => h.post(path, { offset: 1, limit: 10, ...body }, token);
+const DYN = '/appApi/sysCourse/queryDynAppList';
+const SCORES = '/appApi/spectrumLib/queryMusicList';
+const ACC = '/appApi/spectrumLib/queryAccompanyList';
+const SIGN = '/appApi/spectrumLib/querySignedUrl';
+
+async function all(path: string, body: Record<string, unknown> = {}): Promise<Body[]> {
+  return (await list(path, { limit: 100, ...body })).rows;
+}
+
+describe('music lists', () => {
+  it.each([DYN, SCORES, ACC, SIGN])('%s needs a signed-in caller', async (path) => {
+    const res = await h.post(path, { offset: 1, limit: 10, objectName: 'x' });
+    expect(res.code).toBe(11);
+  });
+
+  it.each([
+    [DYN, 15],
+    [SCORES, 15],
+    [ACC, 25],
+  ])('%s pages through %s rows, each once, with empty filters meaning none', async (path, total) => {
+    const filters = {
+      customClassify: 'other',
+      specNames: '',
+      isTrack: '',
+      accNames: '',
+      musTitle: '',
+      eduId: '',
+      status: '',
+    };
+    const first = await list(path, filters);
+    expect(first).toMatchObject({ code: 0, total });
+    expect(first.rows).toHaveLength(10);
+    const second = await list(path, { ...filters, offset: 2 });
+    const third = await list(path, { ...filters, offset: 3 });
+    expect(second.rows).toHaveLength(Math.min(10, total - 10));
+    const ids = [...first.rows, ...second.rows, ...third.rows].map((r: Body) => r.id ?? r.accId);
+    expect(new Set(ids).size).toBe(total);
+  });
+
+  it('dynamic scores carry their tracks, of every type, and filter by name and by having tracks', async () => {
+    const rows = await all(DYN);
+    const types = new Set(rows.flatMap((r) => r.trackList.map((t: Body) => t.typeName)));
+    expect([...types].sort()).toEqual(['cp', 'jzlx', 'sfq', 'ty', 'yc']);
+    const counts = rows.map((r) => r.trackList.length);
+    expect(counts).toEqual(expect.arrayContaining([0, 1, 9, 10]));
+    for (const r of rows) {
+      expect(r).toEqual(
+        expect.objectContaining({
+          specName: expect.any(String),
+          specTuneName: expect.any(String),
+          noSpecUrl: expect.any(String),
+        }),
+      );
+      expect(r.valNumber).toBeUndefined();
+    }
+    expect(rows.some((r) => r.specTuneName === '')).toBe(true);
+    expect(rows.some((r) => r.degreePoint === '')).toBe(true);
+
+    const named = await all(DYN, { specNames: '茉莉' });
+    expect(named.map((r) => r.specName)).toEqual(['茉莉花']);
+    // the search text also travels in accNames; it does not narrow dynamic scores further
+    expect((await all(DYN, { specNames: '茉莉', accNames: '茉莉' })).length).toBe(1);
+    expect((await all(DYN, { isTrack: 0 })).every((r) => r.trackList.length === 0)).toBe(true);
+    expect((await all(DYN, { isTrack: '1' })).every((r) => r.trackList.length > 0)).toBe(true);
+    expect(await all(DYN, { specNames: '%' })).toEqual([]);
+  });
+
+  it('scores are picture pages joined by "@" or one PDF, and filter by title, name text and course', async () => {
+    const rows = await all(SCORES);
+    const pdf = rows.filter((r) => r.musFileUrl.includes('.pdf'));
+    const pictures = rows.filter((r) => !r.musFileUrl.includes('.pdf'));
+    expect(pdf.length).toBeGreaterThanOrEqual(3);
+    expect(pictures.filter((r) => r.musFileUrl.split('@').length >= 3).length).toBeGreaterThanOrEqual(1);
+    expect(pdf.every((r) => r.musFileUrl.startsWith('https://') && r.musFileUrl.includes('.com/'))).toBe(true);
+
+    expect((await all(SCORES, { musTitle: '送别', accNames: '送别' })).map((r) => r.musTitle)).toEqual(['送别']);
+    // the name text matches the singer too
+    expect((await all(SCORES, { accNames: '云南' })).map((r) => r.musTitle)).toEqual(['小河淌水']);
+    const course = await all(SCORES, { eduId: 1 });
+    expect(course.length).toBeGreaterThan(0);
+    expect(course.every((r) => r.eduId === 1)).toBe(true);
+    expect((await all(SCORES, { eduId: '1' })).length).toBe(course.length);
+  });
+
+  it('accompaniments come in many keys, and filter by name, by the piece they belong to, and by status', async () => {
+    const rows = await all(ACC);
+    const keys = new Set(rows.map((r) => r.classifyName));
+    expect(keys.size).toBeGreaterThanOrEqual(8);
+    expect([...keys].some((k) => k.includes('降'))).toBe(true);
+    expect([...keys].some((k) => k.includes('升'))).toBe(true);
+    for (const r of rows) {
+      expect(r.accTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(r.fileUrl).toMatch(/^\/media\/music\/.+\.mp3$/);
+    }
+
+    const ofScore = await all(ACC, { musTitle: '茉莉花' });
+    expect(ofScore.length).toBe(4);
+    expect(ofScore.every((r) => r.musTitle === '茉莉花')).toBe(true);
+    expect((await all(ACC, { accNames: '降E调' })).map((r) => r.accName)).toEqual(['茉莉花（降E调伴奏）']);
+    expect((await all(ACC, { accNames: '伴奏' })).length).toBeGreaterThan(20);
+    const shareable = await all(ACC, { status: 0 });
+    expect(shareable.length).toBe(rows.length - rows.filter((r) => r.accStatus !== 0).length);
+  });
+
+  it('the forward count of an accompaniment follows saveForward', async () => {
+    const [before] = await all(ACC, { accNames: '送别（伴奏）' });
+    const res = await h.post('/appApi/oper/saveForward', { type: 'dqbz', typeId: before.accId }, token);
+    expect(res.data.forwardNum).toBe(before.forwardNum + 1);
+    const [after] = await all(ACC, { accNames: '送别（伴奏）', status: 0 });
+    expect(after.forwardNum).toBe(before.forwardNum + 1);
+  });
+
+  it('the audio of every accompaniment is served', async () => {
+    const files = new Set((await all(ACC)).map((r) => r.fileUrl));
+    for (const url of files) {
+      const res = await h.app.inject({ url, headers: { range: 'bytes=0-3' } });
+      expect(res.statusCode, url).toBe(206);
+      expect(res.headers['content-type']).toMatch(/audio\/mpeg/);
+    }
+  });
+
+  it.each([
+    [{ offset: 0 }, '参数 offset 不能小于 1'],
+    [{ eduId: 'abc' }, '参数 eduId 格式不正确'],
+    [{ isTrack: 2 }, 'isTrack'],
+  ])('a bad field %j is refused by name', async (body, msg) => {
+    const res = await list(DYN, body);
+    expect(res.code).toBe(400);
+    expect(res.msg).toContain(msg);
+  });
+});
+
+describe('signed object addresses', () => {
+  const sign = async (objectName: string) => h.post(SIGN, { objectName }, token);
+  const get = (url: string, headers: Record<string, string> = {}) => h.app.inject({ url, headers });
+
+  it.each([
+    ['scores/molihua-1.png', 'image/png'],
+    ['/scores/molihua-2.png', 'image/png'],
+    ['https://velbrin-media.oss-cn-shenzhen.aliyuncs.com/scores/nanniwan.pdf', 'application/pdf'],
+    ['https://cdn.example.com/x.com/scores/songbie-1.png?v=2', 'image/png'],
+  ])('%s is signed and served whole', async (objectName, type) => {
+    const res = await sign(objectName);
+    expect(res.code).toBe(0);
+    const url = new URL(res.data.url, 'http://h');
+    expect(url.searchParams.get('x-oss-signature-version')).toBe('OSS4-HMAC-SHA256');
+    expect(url.searchParams.get('x-oss-expires')).toBe('3600');
+    expect(url.searchParams.get('x-oss-credential')).toMatch(
+      /^LTAItestkey12345\/\d{8}\/cn-shenzhen\/oss\/aliyun_v4_request$/,
+    );
+    expect(res.data.url).not.toContain(OSS.accessKeySecret);
+    const served = await get(res.data.url);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(type);
+    const name = url.pathname.replace(/^\/oss\//, '');
+    expect(served.rawPayload.equals(readFileSync(join(defaultOssDir, name)))).toBe(true);
+  });
+
+  it('an address works for 3600 s and then answers 403', async () => {
+    const { data } = await sign('scores/songbie-2.png');
+    h.clock.advance(3600 * 1000);
+    expect((await get(data.url)).statusCode).toBe(200);
+    h.clock.advance(1000);
+    const late = await get(data.url);
+    expect(late.statusCode).toBe(403);
+    expect(late.json().msg).toBe('签名已过期');
+  });
+
+  it('a forged or altered address answers 403', async () => {
+    const { data } = await sign('scores/molihua-1.png');
+    const url = new URL(data.url, 'http://h');
+    const variants: string[] = [];
+    const alter = (key: string, value: string) => {
+      const u = new URL(url);
+      u.searchParams.set(key, value);
+      variants.push(u.pathname + u.search);
+    };
+    const sig = url.searchParams.get('x-oss-signature') as string;
+    alter('x-oss-signature', (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1));
+    alter('x-oss-expires', '7200');
+    alter(
+      'x-oss-date',
+      url.searchParams
+        .get('x-oss-date')!
+        .replace(/\d{2}Z$/, (s) => `${(Number(s.slice(0, 2)) + 1) % 60}`.padStart(2, '0') + 'Z'),
+    );
+    alter(
+      'x-oss-credential',
+      (url.searchParams.get('x-oss-credential') as string).replace('LTAItestkey12345', 'LTAIotherkey1234'),
+    );
+    alter('x-oss-signature-version', 'OSS2');
+    // the same signature for another object
+    variants.push(url.pathname.replace('molihua-1', 'molihua-2') + url.search);
+    variants.push(url.pathname); // no signature at all
+    for (const v of variants) expect((await get(v)).statusCode, v).toBe(403);
+  });
+
+  it('a backend with another key does not accept the address', async () => {
+    const { data } = await sign('scores/molihua-1.png');
+    const other = await harness({ oss: { ...OSS, accessKeySecret: 'zyxwvutsrqponmlkjihgfedcba9876' } });
+    other.clock.now = h.clock.now;
+    try {
+      expect((await other.app.inject({ url: data.url })).statusCode).toBe(403);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('serves byte ranges, as document viewers ask for them', async () => {
+    const { data } = await sign('scores/nanniwan.pdf');
+    const whole = readFileSync(join(defaultOssDir, 'scores/nanniwan.pdf'));
+    const part = await get(data.url, { range: 'bytes=100-199' });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.length}`);
+    expect(part.rawPayload.equals(whole.subarray(100, 200))).toBe(true);
+    expect((await get(data.url, { range: `bytes=${whole.length + 5}-` })).statusCode).toBe(416);
+  });
+
+  it.each([['scores/none.png'], ['../db.ts'], ['scores/../../app.ts'], ['https://x.aliyuncs.com/'], ['  ']])(
+    'an object that is not stored (%j) gets no address',
+    async (objectName) => {
+      const res = await sign(objectName);
+      expect(res.code).not.toBe(0);
+      expect(res.data?.url).toBeUndefined();
+    },
+  );
+
+  it('score videos are public, and their frame picture stands for the snapshot process', async () => {
+    const [row] = await all(DYN, { specNames: '茉莉花' });
+    const video = await get(row.noSpecUrl, { range: 'bytes=0-99' });
+    expect(video.statusCode).toBe(206);
+    expect(video.headers['content-type']).toBe('video/mp4');
+    const cover = await get(`${row.noSpecUrl}?spm=a&x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast`);
+    expect(cover.statusCode).toBe(200);
+    expect(cover.headers['content-type']).toBe('image/jpeg');
+    expect(cover.rawPayload.subarray(0, 2).toString('hex')).toBe('ffd8');
+    expect((await get(`${row.noSpecUrl}?x-oss-process=image/resize,w_10`)).statusCode).toBe(400);
+  });
+
+  it('every stored score page and document of the demo data can be signed', async () => {
+    const scores = await all(SCORES);
+    for (const s of scores) {
+      const pieces = s.musFileUrl.includes('.pdf') ? [s.musFileUrl] : s.musFileUrl.split('@');
+      for (const piece of pieces) expect((await sign(piece)).code, piece).toBe(0);
+    }
+  });
+});
+
+describe('object-storage settings', () => {
+  it('come from the options, else the environment, else a fresh random key', () => {
+    const env = { VELBRIN_OSS_ACCESS_KEY_ID: 'LTAIfromenv00001', VELBRIN_OSS_ACCESS_KEY_SECRET: 'e'.repeat(30) };
+    expect(ossSettings({ accessKeyId: 'LTAIgiven0000001' }, env)).toMatchObject({
+      accessKeyId: 'LTAIgiven0000001',
+      accessKeySecret: 'e'.repeat(30),
+      region: 'oss-cn-shenzhen',
+    });
+    const a = ossSettings({}, {});
+    const b = ossSettings({}, {});
+    expect(a.accessKeyId).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(a.accessKeySecret).toMatch(/^[A-Za-z0-9]{30}$/);
+    expect(a.accessKeySecret).not.toBe(b.accessKeySecret);
+  });
+});
