@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import PageStack from './PageStack.vue';
-import { back, currentPages, push, registerPages, relaunch, replace, resetRuntime, switchTab } from './runtime';
+import { appHidden, appShown, back, currentPages, push, registerPages, relaunch, replace, resetRuntime, switchTab } from './runtime';
 import { onHide, onLoad, onReady, onShow, onUnload } from './hooks';
 import type { PageDef } from './types';
 
@@ -126,6 +126,16 @@ describe('page runtime', () => {
     expect(bar.text()).toBe('设置');
     await bar.find('button[aria-label="返回"]').trigger('click');
     expect(paths()).toEqual(['pages/home/home', 'pages/todo/todo']);
+  });
+
+  it('going to the background hides the visible page and coming back shows it again', async () => {
+    push('/pages/a/a');
+    await settle();
+    events.length = 0;
+    appHidden();
+    appHidden();
+    appShown();
+    expect(events).toEqual(['a:hide', 'a:show']);
   });
 
   it('an unknown page is not opened', () => {

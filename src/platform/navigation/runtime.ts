@@ -256,6 +256,16 @@ export function start(initialUrl?: string): void {
   relaunch(target ? target.url : `/${entryPath}`);
 }
 
+/** The app went to the background: the visible page is hidden. */
+export function appHidden(): void {
+  hide(topPage.value);
+}
+
+/** The app came back to the foreground: the visible page is shown again. */
+export function appShown(): void {
+  show(topPage.value);
+}
+
 /** Ends the pull-down refresh of every page that is refreshing. */
 export function stopPullDownRefresh(): void {
   for (const page of livePages.value) page.refreshing = false;
