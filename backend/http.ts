@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import type { Tokens } from './auth';
-import type { Db } from './db';
+import { likePattern, type Db } from './db';
 
 /** What every route module is handed by the app factory. */
 export interface AppContext {
@@ -71,6 +71,25 @@ export interface PageQuery {
 /** The SQL LIMIT/OFFSET pair for a 1-based page number. */
 export function pageWindow(q: PageQuery): { limit: number; skip: number } {
   return { limit: q.limit, skip: (q.offset - 1) * q.limit };
+}
+
+/** A row id as a request field. */
+export const idField = { type: 'integer', minimum: 1 } as const;
+
+/** A body of one required row id, named `field`. */
+export function idBody(field: string) {
+  return { type: 'object', required: [field], properties: { [field]: idField } };
+}
+
+/** A query string of one required, non-empty text, named `field`. */
+export function textQuery(field: string, maxLength = 32) {
+  return { type: 'object', required: [field], properties: { [field]: { type: 'string', minLength: 1, maxLength } } };
+}
+
+/** A filter text's two parameters: the trimmed text ("" = no filter) and its contains-pattern. */
+export function textFilter(text: string): [string, string] {
+  const t = text.trim();
+  return [t, likePattern(t)];
 }
 
 /** 1, 0 or null (no filter) from a request's `isRec`. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { formatTime } from '../db';
-import { fail, ok, type AppContext } from '../http';
+import { fail, idBody, ok, type AppContext } from '../http';
 
 interface NewsDetailRow {
   id: number;
@@ -33,12 +33,6 @@ interface ReviewDetailRow {
   is_rec: number;
   oper_at: number;
 }
-
-const idBody = (field: string) => ({
-  type: 'object',
-  required: [field],
-  properties: { [field]: { type: 'integer', minimum: 1 } },
-});
 
 /** The detail pages of a news article and of an instrument review. */
 export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { formatTime } from '../db';
-import { fail, ok, type AppContext } from '../http';
+import { fail, idBody, idField, ok, type AppContext } from '../http';
 
 /** The counters and the caller's marks of the post aliased `x` (item type "sqnr"), for the caller @uid. */
 const postMarks = `
@@ -87,12 +87,7 @@ export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { assId: number } }>(
     '/appApi/home/queryAssociationDetails',
-    {
-      config: { auth: 'required' },
-      schema: {
-        body: { type: 'object', required: ['assId'], properties: { assId: { type: 'integer', minimum: 1 } } },
-      },
-    },
+    { config: { auth: 'required' }, schema: { body: idBody('assId') } },
     async (req) => {
       const id = req.body.assId;
       const r = db.transaction(() => {
@@ -151,7 +146,7 @@ export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
           required: ['content', 'assId'],
           properties: {
             content: { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' },
-            assId: { type: 'integer', minimum: 1 },
+            assId: idField,
             pid: { type: ['integer', 'null'], minimum: 1 },
           },
         },

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { likePattern } from '../db';
 import {
   filterText,
   isRecField,
@@ -7,6 +6,7 @@ import {
   pageWindow,
   pagingFields,
   recFilter,
+  textFilter,
   type AppContext,
   type PageQuery,
 } from '../http';
@@ -63,12 +63,12 @@ export function courseRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const b = req.body;
-      const text = b.eduTitles.trim();
+      const [text, pattern] = textFilter(b.eduTitles);
       const classify = b.customClassify.trim();
       const p = {
         lecturer: b.ecId === '' ? null : Number(b.ecId),
         text,
-        pattern: likePattern(text),
+        pattern,
         download: recFilter(b.isDownload),
         classify: classify === '' ? null : classify === 'other' ? '' : classify,
         ...pageWindow(b),

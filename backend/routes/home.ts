@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { formatTime, likePattern } from '../db';
+import { formatTime } from '../db';
 import {
   fail,
   filterText,
@@ -9,6 +9,8 @@ import {
   pageWindow,
   pagingFields,
   recFilter,
+  textFilter,
+  textQuery,
   type AppContext,
   type PageQuery,
 } from '../http';
@@ -25,11 +27,11 @@ const listBody = (extra: Record<string, unknown> = {}) => ({
 
 /** Named parameters shared by the list queries. */
 function listParams(body: ListBody, userId: number | null, text: string) {
-  const trimmed = text.trim();
+  const [trimmed, pattern] = textFilter(text);
   return {
     uid: userId ?? 0,
     text: trimmed,
-    pattern: likePattern(trimmed),
+    pattern,
     rec: recFilter(body.isRec),
     ...pageWindow(body),
   };
@@ -170,24 +172,9 @@ export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
     'SELECT version_code, version_name, download_url, remark, created_at FROM app_releases WHERE type = ? ORDER BY version_code DESC, id DESC LIMIT 1',
   );
 
-  const typeQuery = (maxLength = 32) => ({
-    type: 'object',
-    required: ['type'],
-    properties: { type: { type: 'string', minLength: 1, maxLength } },
-  });
-
   app.get<{ Querystring: { aType: string } }>(
     '/appApi/home/queryAdListByType',
-    {
-      config: { auth: 'optional' },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['aType'],
-          properties: { aType: { type: 'string', minLength: 1, maxLength: 32 } },
-        },
-      },
-    },
+    { config: { auth: 'optional' }, schema: { querystring: textQuery('aType') } },
     async (req) =>
       ok(
         ads
@@ -304,13 +291,13 @@ export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: { type: string } }>(
     '/appApi/home/querySettingByType',
-    { config: { auth: 'optional' }, schema: { querystring: typeQuery() } },
+    { config: { auth: 'optional' }, schema: { querystring: textQuery('type') } },
     async (req) => ok(settingsOf.all(req.query.type)),
   );
 
   app.get<{ Querystring: { type: string } }>(
     '/appApi/home/queryDictByType',
-    { config: { auth: 'optional' }, schema: { querystring: typeQuery() } },
+    { config: { auth: 'optional' }, schema: { querystring: textQuery('type') } },
     async (req) => ok(dictOf.all(req.query.type)),
   );
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, type AppContext } from '../http';
+import { fail, idBody, idField, ok, type AppContext } from '../http';
 
 interface LecturerDetailRow {
   id: number;
@@ -33,12 +33,7 @@ export function lecturerRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { lecId: number } }>(
     '/appApi/home/queryLecturerDetails',
-    {
-      config: { auth: 'required' },
-      schema: {
-        body: { type: 'object', required: ['lecId'], properties: { lecId: { type: 'integer', minimum: 1 } } },
-      },
-    },
+    { config: { auth: 'required' }, schema: { body: idBody('lecId') } },
     async (req) => {
       const r = lecturerById.get({ id: req.body.lecId, uid: req.userId ?? 0 });
       if (!r) return fail(MISSING);
@@ -66,7 +61,7 @@ export function lecturerRoutes(app: FastifyInstance, ctx: AppContext): void {
           type: 'object',
           required: ['nUserId', 'type'],
           properties: {
-            nUserId: { type: 'integer', minimum: 1 },
+            nUserId: idField,
             type: { type: 'string', enum: ['jsml'] },
           },
         },

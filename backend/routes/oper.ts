@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, type AppContext } from '../http';
+import { fail, idField, ok, type AppContext } from '../http';
 
 /** Item type codes of likes, collections and forwards. */
 export const ITEM_TYPES = ['sqnr', 'hyxw', 'xq', 'dqbz'] as const;
@@ -15,7 +15,7 @@ const itemBody = {
   required: ['type', 'typeId'],
   properties: {
     type: { type: 'string', enum: ITEM_TYPES },
-    typeId: { type: 'integer', minimum: 1 },
+    typeId: idField,
   },
 } as const;
 
