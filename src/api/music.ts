@@ -1,0 +1,60 @@
+/** Records and backend calls of the music library (paths in docs/api.md). */
+import { post } from './request';
+import type { Accompaniment, ApiResponse, PageQuery, PageResult } from './types';
+
+export type { Accompaniment };
+
+/** One practice track of a dynamic score. */
+export interface DynamicTrack {
+  name: string;
+  /** Track type code: sfq, cp, ty, yc or jzlx. */
+  typeName: string;
+  /** Display order, ascending. */
+  rownum: number;
+}
+
+export interface DynamicScore {
+  id?: number | string;
+  specName: string;
+  specTuneName: string;
+  /** Difficulty; a number, its digits as text, or empty. */
+  degreePoint?: number | string | null;
+  trackList: DynamicTrack[];
+  /** Address of the piece's video. */
+  noSpecUrl: string;
+  /** Singer. */
+  shakeLight?: string;
+  /** Track-count label, set by the list page after loading; the backend does not send it. */
+  valNumber?: string;
+}
+
+export interface Score {
+  id?: number | string;
+  musTitle: string;
+  performer?: string;
+  degreePoint?: number | string | null;
+  /** One PDF object, or picture objects (one per page, in page order) joined by "@". */
+  musFileUrl: string;
+}
+
+export type MusicRecord = DynamicScore | Score | Accompaniment;
+
+export const queryDynAppList = (query: PageQuery) =>
+  post<PageResult<DynamicScore>>('/appApi/sysCourse/queryDynAppList', { ...query }, true);
+
+export const queryMusicList = (query: PageQuery) =>
+  post<PageResult<Score>>('/appApi/spectrumLib/queryMusicList', { ...query }, true);
+
+export const queryAccompanyList = (query: PageQuery) =>
+  post<PageResult<Accompaniment>>('/appApi/spectrumLib/queryAccompanyList', { ...query }, true);
+
+/** A temporary address from which the stored object can be read; the backend signs it. */
+export const querySignedUrl = (objectName: string) =>
+  post<ApiResponse<{ url: string }>>('/appApi/spectrumLib/querySignedUrl', { objectName }, true);
+
+/** The signed address of the reply, or undefined for a failure or no reply. */
+export async function signedUrlOf(objectName: string): Promise<string | undefined> {
+  const reply = await querySignedUrl(objectName);
+  const url = reply?.code === 0 ? reply.data?.url : undefined;
+  return typeof url === 'string' && url ? url : undefined;
+}
