@@ -1,37 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { formatTime } from '../db';
 import { fail, idBody, idField, ok, type AppContext } from '../http';
+import { POST_ITEM, postColumns, postRecord, readCountingView, type PostRow } from '../records';
 
-/** The counters and the caller's marks of the post aliased `x` (item type "sqnr"), for the caller @uid. */
-const postMarks = `
-  (SELECT COUNT(*) FROM comments m WHERE m.post_id = x.id) AS comm_num,
-  (SELECT COUNT(*) FROM forwards w WHERE w.type = 'sqnr' AND w.type_id = x.id) AS forward_num,
-  (SELECT COUNT(*) FROM likes k WHERE k.type = 'sqnr' AND k.type_id = x.id) AS like_num,
-  EXISTS (SELECT 1 FROM likes k WHERE k.type = 'sqnr' AND k.type_id = x.id AND k.user_id = @uid) AS is_like,
-  (SELECT COUNT(*) FROM collects c WHERE c.type = 'sqnr' AND c.type_id = x.id) AS coll_num,
-  EXISTS (SELECT 1 FROM collects c WHERE c.type = 'sqnr' AND c.type_id = x.id AND c.user_id = @uid) AS is_coll`;
-
-interface PostDetailRow {
-  id: number;
-  user_id: number;
-  type: string;
-  title: string;
-  content: string;
-  video_url: string;
-  cover_url: string;
+interface PostDetailRow extends PostRow {
   file_urls: string;
-  is_rec: number;
-  look_num: number;
-  play_num: number;
-  oper_at: number;
-  author_name: string;
-  author_pic: string;
-  comm_num: number;
-  forward_num: number;
-  like_num: number;
-  is_like: number;
-  coll_num: number;
-  is_coll: number;
 }
 
 interface CommentDbRow {
@@ -65,8 +38,7 @@ export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, now, media } = ctx;
 
   const postById = db.prepare<Record<string, unknown>, PostDetailRow>(`
-    SELECT x.id, x.user_id, x.type, x.title, x.content, x.video_url, x.cover_url, x.file_urls, x.is_rec,
-      x.look_num, x.play_num, x.oper_at, u.name AS author_name, u.pic_id AS author_pic, ${postMarks}
+    SELECT ${postColumns}, x.file_urls
     FROM posts x JOIN users u ON u.id = x.user_id WHERE x.id = @id`);
   const countView = db.prepare('UPDATE posts SET look_num = look_num + 1 WHERE id = ?');
   const commentsOf = db.prepare<[number], CommentDbRow>(`
@@ -90,10 +62,9 @@ export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { auth: 'required' }, schema: { body: idBody('assId') } },
     async (req) => {
       const id = req.body.assId;
-      const r = db.transaction(() => {
-        if (countView.run(id).changes === 0) return undefined;
-        return postById.get({ id, uid: req.userId ?? 0 });
-      })();
+      const r = readCountingView(db, countView, id, () =>
+        postById.get({ id, uid: req.userId ?? 0, itemType: POST_ITEM }),
+      );
       if (!r) return fail(MISSING);
       const commentList = commentsOf.all(id).map((c) => ({
         id: c.id,
@@ -105,32 +76,14 @@ export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
         operTime: formatTime(c.created_at),
       }));
       return ok({
-        id: r.id,
-        userId: r.user_id,
-        type: r.type,
-        title: r.title,
-        content: r.content,
-        videoUrl: media(r.video_url),
-        coverUrl: media(r.cover_url),
+        ...postRecord(r, ctx),
         fileUrl: r.file_urls
           .split(',')
           .filter(Boolean)
           .map((u) => media(u))
           .join(','),
-        userImg: media(r.author_pic),
-        name: r.author_name,
-        isRec: r.is_rec,
-        commNum: r.comm_num,
-        isLike: r.is_like,
-        likeNum: r.like_num,
-        isColl: r.is_coll,
-        collNum: r.coll_num,
-        forwardNum: r.forward_num,
-        lookNum: r.look_num,
-        playNum: r.play_num,
         // Players follow lecturers only; a post's author is a member, whom nobody follows.
         isAtt: 0,
-        operTime: formatTime(r.oper_at),
         commentList,
       });
     },

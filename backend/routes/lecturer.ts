@@ -1,28 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, idBody, idField, ok, type AppContext } from '../http';
-
-interface LecturerDetailRow {
-  id: number;
-  name: string;
-  title: string;
-  icon_url: string;
-  banner_url: string;
-  info: string;
-  is_rec: number;
-  is_edu: number;
-  att_num: number;
-  is_att: number;
-}
+import { lecturerColumns, lecturerRecord, type LecturerRow } from '../records';
 
 /** A lecturer's page and following a lecturer. */
 export function lecturerRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, now, media, mediaInHtml } = ctx;
+  const { db, now } = ctx;
 
-  const lecturerById = db.prepare<Record<string, unknown>, LecturerDetailRow>(`
-    SELECT l.id, l.name, l.title, l.icon_url, l.banner_url, l.info, l.is_rec, l.is_edu,
-      (SELECT COUNT(*) FROM follows f WHERE f.lecturer_id = l.id) AS att_num,
-      EXISTS (SELECT 1 FROM follows f WHERE f.lecturer_id = l.id AND f.user_id = @uid) AS is_att
-    FROM lecturers l WHERE l.id = @id`);
+  const lecturerById = db.prepare<Record<string, unknown>, LecturerRow>(
+    `SELECT ${lecturerColumns} FROM lecturers l WHERE l.id = @id`,
+  );
   const lecturerExists = db.prepare<[number]>('SELECT 1 FROM lecturers WHERE id = ?');
   const followOf = db.prepare<[number, number]>('SELECT 1 FROM follows WHERE user_id = ? AND lecturer_id = ?');
   const addFollow = db.prepare('INSERT INTO follows (user_id, lecturer_id, created_at) VALUES (?, ?, ?)');
@@ -36,19 +22,7 @@ export function lecturerRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { auth: 'required' }, schema: { body: idBody('lecId') } },
     async (req) => {
       const r = lecturerById.get({ id: req.body.lecId, uid: req.userId ?? 0 });
-      if (!r) return fail(MISSING);
-      return ok({
-        id: r.id,
-        name: r.name,
-        title: r.title,
-        iconUrl: media(r.icon_url),
-        bannerUrl: media(r.banner_url),
-        info: mediaInHtml(r.info),
-        isRec: r.is_rec,
-        isEdu: r.is_edu,
-        isAtt: r.is_att,
-        attNum: r.att_num,
-      });
+      return r ? ok(lecturerRecord(r, ctx)) : fail(MISSING);
     },
   );
 
