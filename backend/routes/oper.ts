@@ -34,17 +34,23 @@ export function operRoutes(app: FastifyInstance, ctx: AppContext): void {
     dqbz: lookup('SELECT 1 FROM accompaniments WHERE id = ?'),
   };
 
-  const likeOf = db.prepare('SELECT 1 FROM likes WHERE type = ? AND type_id = ? AND user_id = ?');
-  const addLike = db.prepare('INSERT INTO likes (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)');
-  const dropLike = db.prepare('DELETE FROM likes WHERE type = ? AND type_id = ? AND user_id = ?');
-  const likeCount = db.prepare<[string, number], { n: number }>(
+  /** The statements of one table of marks (likes or collections), each keyed by item type, item id and user. */
+  const markTable = (of: string, add: string, drop: string, count: string) => ({
+    of: db.prepare<[string, number, number]>(of),
+    add: db.prepare<[string, number, number, number]>(add),
+    drop: db.prepare<[string, number, number]>(drop),
+    count: db.prepare<[string, number], { n: number }>(count),
+  });
+  const likes = markTable(
+    'SELECT 1 FROM likes WHERE type = ? AND type_id = ? AND user_id = ?',
+    'INSERT INTO likes (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)',
+    'DELETE FROM likes WHERE type = ? AND type_id = ? AND user_id = ?',
     'SELECT COUNT(*) AS n FROM likes WHERE type = ? AND type_id = ?',
   );
-
-  const collectOf = db.prepare('SELECT 1 FROM collects WHERE type = ? AND type_id = ? AND user_id = ?');
-  const addCollect = db.prepare('INSERT INTO collects (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)');
-  const dropCollect = db.prepare('DELETE FROM collects WHERE type = ? AND type_id = ? AND user_id = ?');
-  const collectCount = db.prepare<[string, number], { n: number }>(
+  const collects = markTable(
+    'SELECT 1 FROM collects WHERE type = ? AND type_id = ? AND user_id = ?',
+    'INSERT INTO collects (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)',
+    'DELETE FROM collects WHERE type = ? AND type_id = ? AND user_id = ?',
     'SELECT COUNT(*) AS n FROM collects WHERE type = ? AND type_id = ?',
   );
 
@@ -55,39 +61,40 @@ export function operRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const MISSING = '内容不存在';
 
-  app.post<{ Body: ItemBody }>(
-    '/appApi/oper/saveLike',
-    { config: { auth: 'required' }, schema: { body: itemBody } },
-    async (req) => {
+  /**
+   * A toggle of the caller's mark on an item: set when absent, else taken back. The reply carries the mark (1 or 0)
+   * as `reply.mark` and the item's count after the toggle as `reply.count`, with `reply.set` or `reply.unset` as message.
+   */
+  const toggleRoute = (
+    url: string,
+    table: ReturnType<typeof markTable>,
+    reply: { mark: string; count: string; set: string; unset: string },
+  ) =>
+    app.post<{ Body: ItemBody }>(url, { config: { auth: 'required' }, schema: { body: itemBody } }, async (req) => {
       const { type, typeId } = req.body;
       const uid = req.userId as number;
       if (!exists[type](typeId)) return fail(MISSING);
-      const result = db.transaction(() => {
-        const had = likeOf.get(type, typeId, uid) !== undefined;
-        if (had) dropLike.run(type, typeId, uid);
-        else addLike.run(type, typeId, uid, now());
-        return { isLike: had ? 0 : 1, likeNum: likeCount.get(type, typeId)?.n ?? 0 };
+      const [on, n] = db.transaction((): [number, number] => {
+        const had = table.of.get(type, typeId, uid) !== undefined;
+        if (had) table.drop.run(type, typeId, uid);
+        else table.add.run(type, typeId, uid, now());
+        return [had ? 0 : 1, table.count.get(type, typeId)?.n ?? 0];
       })();
-      return ok(result, result.isLike ? '点赞成功' : '已取消点赞');
-    },
-  );
+      return ok({ [reply.mark]: on, [reply.count]: n }, on ? reply.set : reply.unset);
+    });
 
-  app.post<{ Body: ItemBody }>(
-    '/appApi/oper/saveCollect',
-    { config: { auth: 'required' }, schema: { body: itemBody } },
-    async (req) => {
-      const { type, typeId } = req.body;
-      const uid = req.userId as number;
-      if (!exists[type](typeId)) return fail(MISSING);
-      const result = db.transaction(() => {
-        const had = collectOf.get(type, typeId, uid) !== undefined;
-        if (had) dropCollect.run(type, typeId, uid);
-        else addCollect.run(type, typeId, uid, now());
-        return { isColl: had ? 0 : 1, collNum: collectCount.get(type, typeId)?.n ?? 0 };
-      })();
-      return ok(result, result.isColl ? '收藏成功' : '已取消收藏');
-    },
-  );
+  toggleRoute('/appApi/oper/saveLike', likes, {
+    mark: 'isLike',
+    count: 'likeNum',
+    set: '点赞成功',
+    unset: '已取消点赞',
+  });
+  toggleRoute('/appApi/oper/saveCollect', collects, {
+    mark: 'isColl',
+    count: 'collNum',
+    set: '收藏成功',
+    unset: '已取消收藏',
+  });
 
   app.post<{ Body: ItemBody }>(
     '/appApi/oper/saveForward',
