@@ -1,23 +1,26 @@
 /**
- * The music module as the pages use it. Every call waits until the module's implementation has been
- * loaded by the first call: calls made while it is still loading could otherwise each get an
- * implementation of their own (a listener on one, the track on another). Calls keep their order.
+ * The music module as the pages use it. The first call of all goes straight to the module and loads its
+ * implementation; every later call waits until that first call has settled. Calls made while the
+ * implementation is still loading could otherwise each get an implementation of their own (a listener on
+ * one, the track on another). Calls keep their order.
  */
 import { MusicService, onMusicEvent, type MusicEvent, type MusicServicePlugin } from '@/platform/music';
-import { log } from '@/platform/log';
 
-let loaded: Promise<void> | undefined;
+let first: Promise<unknown> | undefined;
 
-function whenLoaded(): Promise<void> {
-  return (loaded ??= MusicService.initMusicService().catch((err: unknown) =>
-    log('music module not ready', String(err)),
-  ));
+function through<T>(send: () => Promise<T>): Promise<T> {
+  if (!first) {
+    const sent = send();
+    first = sent.catch(() => undefined);
+    return sent;
+  }
+  return first.then(send);
 }
 
 type Operations = Omit<MusicServicePlugin, 'addListener' | 'removeAllListeners'>;
 
 function call<K extends keyof Operations>(name: K, ...args: Parameters<Operations[K]>): Promise<void> {
-  return whenLoaded().then(() => (MusicService[name] as (...a: unknown[]) => Promise<void>)(...args));
+  return through(() => (MusicService[name] as (...a: unknown[]) => Promise<void>)(...args));
 }
 
 export const music = {
@@ -31,5 +34,5 @@ export const music = {
   release: () => call('release'),
   playDynamicMusic: (options: Parameters<Operations['playDynamicMusic']>[0]) => call('playDynamicMusic', options),
   /** Listens to the module's events; `remove()` on the result removes this listener only. */
-  listen: (handler: (event: MusicEvent) => void) => whenLoaded().then(() => onMusicEvent(handler)),
+  listen: (handler: (event: MusicEvent) => void) => through(() => onMusicEvent(handler)),
 };
