@@ -3,8 +3,12 @@ import { MUSIC_EVENT_CHANNEL, type MusicEvent, type MusicServicePlugin } from '.
 
 export * from './definitions';
 
+// One web implementation for the whole app: calls made while it is still loading must all reach the same
+// instance (a listener on one and the track on another would leave the player deaf).
+let webImplementation: Promise<MusicServicePlugin> | undefined;
+
 export const MusicService = registerPlugin<MusicServicePlugin>('dtp_module', {
-  web: () => import('./web').then((m) => new m.MusicServiceWeb()),
+  web: () => (webImplementation ??= import('./web').then((m) => new m.MusicServiceWeb())),
 });
 
 /** Listens to the music event channel; call `remove()` on the result to stop. */
