@@ -2,8 +2,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { formatTime, likePattern } from '../db';
-import { fail, filterText, ok, page, pageWindow, pagingFields, type AppContext, type PageQuery } from '../http';
+import { formatTime } from '../db';
+import {
+  fail,
+  filterText,
+  ok,
+  page,
+  pageWindow,
+  pagingFields,
+  textFilter,
+  type AppContext,
+  type PageQuery,
+} from '../http';
 import {
   PUBLIC_PREFIX,
   checkSignedQuery,
@@ -51,12 +61,6 @@ interface ListBody extends PageQuery {
 }
 
 const numberOrNull = (v: number | string) => (v === '' ? null : Number(v));
-
-/** A filter text's two parameters: the trimmed text ("" = no filter) and its contains-pattern. */
-function textFilter(text: string): [string, string] {
-  const t = text.trim();
-  return [t, likePattern(t)];
-}
 
 interface AccompanimentRow {
   id: number;
