@@ -13,7 +13,7 @@ async function permissions(page: Page, answers: Record<string, unknown>): Promis
 
 async function openDynamic(page: Page, name: string): Promise<void> {
   await library(page).locator('.music-card__row', { hasText: name }).click();
-  await expect(dyn(page).locator('.dyn__title')).toHaveText(name);
+  await expect(dyn(page).locator('.page-header__title')).toHaveText(name);
 }
 
 test.describe('dynamic scores', () => {

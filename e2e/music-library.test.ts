@@ -111,7 +111,7 @@ test.describe('music library lists', () => {
     await openTab(page, '伴奏');
     const shown = await titles(page);
     await rows(page).nth(3).click();
-    await expect(pageOf(page, PLAYER).locator('.player__title')).toHaveText(shown[3]);
+    await expect(pageOf(page, PLAYER).locator('.page-header__title')).toHaveText(shown[3]);
     const stored = await page.evaluate(() =>
       JSON.parse(localStorage.getItem('CapacitorStorage.accompanyList') ?? '[]'),
     );
@@ -120,7 +120,7 @@ test.describe('music library lists', () => {
     await page.goBack();
     await openTab(page, '乐谱');
     await rows(page).filter({ hasText: '沂蒙山小调' }).click(); // a PDF score on a phone: the score page
-    await expect(pageOf(page, SCORE).locator('.score__title')).toHaveText('沂蒙山小调');
+    await expect(pageOf(page, SCORE).locator('.page-header__title')).toHaveText('沂蒙山小调');
     const query = new URL(page.url()).searchParams.get('query') as string;
     expect(JSON.parse(JSON.parse(query).item).musTitle).toBe('沂蒙山小调');
   });

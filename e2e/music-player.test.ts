@@ -15,7 +15,7 @@ import {
 
 const rows = (page: Page) => library(page).locator('.music-card__row');
 const player = (page: Page) => pageOf(page, PLAYER);
-const title = (page: Page) => player(page).locator('.player__title');
+const title = (page: Page) => player(page).locator('.page-header__title');
 const keyButton = (page: Page, shift: number) => player(page).locator(`.player__choice[data-shift="${shift}"]`);
 const sliderValue = async (page: Page) => Number(await player(page).getByRole('slider').getAttribute('aria-valuenow'));
 

@@ -21,7 +21,7 @@ const checkbox = (page: Page, i: number) => addRows(page).nth(i).getByRole('chec
 async function openScore(page: Page, title: string): Promise<void> {
   await openTab(page, '乐谱');
   await library(page).locator('.music-card__row', { hasText: title }).click();
-  await expect(score(page).locator('.score__title')).toHaveText(title);
+  await expect(score(page).locator('.page-header__title')).toHaveText(title);
 }
 
 /** Holds back the signed-address reply of each object whose name contains a key for its delay (ms). */
@@ -252,6 +252,6 @@ test.describe('score details', () => {
     await add(page).locator('.add__row', { hasText: 'A调' }).getByRole('checkbox').click();
     await add(page).getByRole('button', { name: '选好了' }).click();
     await expect.poll(() => toastsSeen(page)).toContain('音频文件异常');
-    await expect(score(page).locator('.score__title')).toHaveText('晨光练习曲');
+    await expect(score(page).locator('.page-header__title')).toHaveText('晨光练习曲');
   });
 });
