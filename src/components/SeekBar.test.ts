@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { Slider } from 'vant';
+import SeekBar from './SeekBar.vue';
+
+/** What the slider reports, in order: its value while moved, a drag's start and end, the final change. */
+type Report = ['input', number] | ['change', number] | ['dragStart'] | ['dragEnd'] | ['page', number];
+
+function mountBar(position = 0) {
+  const w = mount(SeekBar, {
+    props: {
+      modelValue: position,
+      max: 100,
+      positionText: '00:00',
+      durationText: '01:40',
+      'onUpdate:modelValue': (seconds: number) => w.setProps({ modelValue: seconds }),
+    },
+  });
+  return w;
+}
+
+async function play(w: ReturnType<typeof mountBar>, reports: Report[]): Promise<void> {
+  const slider = w.findComponent(Slider);
+  for (const [what, value] of reports) {
+    if (what === 'input') slider.vm.$emit('update:modelValue', value);
+    else if (what === 'change') slider.vm.$emit('change', value);
+    else if (what === 'dragStart') slider.vm.$emit('dragStart', new Event('touchmove'));
+    else if (what === 'dragEnd') slider.vm.$emit('dragEnd', new Event('touchend'));
+    // the page moves the position itself (the track plays on)
+    else await w.setProps({ modelValue: value });
+  }
+  await w.vm.$nextTick();
+}
+
+describe('SeekBar', () => {
+  it.each<{ what: string; reports: Report[]; seeks: number[]; dragStarts: number }>([
+    { what: 'a tap seeks at once', reports: [['input', 30], ['change', 30]], seeks: [30], dragStarts: 0 },
+    {
+      what: 'a drag seeks once, where it is let go',
+      reports: [['dragStart'], ['input', 10], ['input', 20], ['change', 20], ['dragEnd']],
+      seeks: [20],
+      dragStarts: 1,
+    },
+    {
+      what: 'a drag let go where it started seeks there',
+      reports: [['dragStart'], ['dragEnd']],
+      seeks: [5],
+      dragStarts: 1,
+    },
+    {
+      what: 'a drag let go after the page moved the position seeks to the page position',
+      reports: [['dragStart'], ['input', 10], ['page', 12], ['dragEnd']],
+      seeks: [12],
+      dragStarts: 1,
+    },
+    {
+      what: 'a tap after a drag seeks at once again',
+      reports: [['dragStart'], ['input', 40], ['change', 40], ['dragEnd'], ['input', 70], ['change', 70]],
+      seeks: [40, 70],
+      dragStarts: 1,
+    },
+  ])('$what', async ({ reports, seeks, dragStarts }) => {
+    const w = mountBar(5);
+    await play(w, reports);
+    expect((w.emitted('seek') ?? []).map(([s]) => s)).toEqual(seeks);
+    expect(w.emitted('dragStart') ?? []).toHaveLength(dragStarts);
+  });
+
+  it('hands the slider value on as the position and shows both times', async () => {
+    const w = mountBar();
+    await play(w, [['input', 42]]);
+    expect(w.emitted('update:modelValue')).toEqual([[42]]);
+    expect(w.find('[data-test="position"]').text()).toBe('00:00');
+    expect(w.find('[data-test="duration"]').text()).toBe('01:40');
+    expect(w.findComponent(Slider).props('modelValue')).toBe(42);
+  });
+});
