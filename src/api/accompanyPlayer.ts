@@ -4,7 +4,7 @@
  * The page draws this state and forwards taps; the music module is handed in.
  */
 import { computed, reactive } from 'vue';
-import type { InitMusicOptions, MusicEvent } from '@/platform/music/definitions';
+import type { MusicEvent, MusicServicePlugin } from '@/platform/music/definitions';
 import { log } from '@/platform/log';
 import { shareItem } from './share';
 import { queryAccompanyList, type Accompaniment } from './music';
@@ -19,14 +19,10 @@ import {
 } from './musicRules';
 
 /** The operations of the music module the player uses. */
-export interface PlayerMusic {
-  initMusic(options: InitMusicOptions): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  seek(options: { time: number }): Promise<void>;
-  setMusicPitch(options: { pitch: number }): Promise<void>;
-  setMusicSpeed(options: { speed: number }): Promise<void>;
-}
+export type PlayerMusic = Pick<
+  MusicServicePlugin,
+  'initMusic' | 'play' | 'pause' | 'seek' | 'setMusicPitch' | 'setMusicSpeed'
+>;
 
 export interface AccompanyPlayerOptions {
   music: PlayerMusic;
