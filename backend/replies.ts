@@ -41,7 +41,8 @@ export function record<P extends Record<string, JSONSchema>>(properties: P) {
 export const idValue = { type: ['integer', 'string'], minimum: 1, pattern: '^[1-9][0-9]{0,11}$' } as const;
 
 /** A text that is not blank, of at most `max` characters. */
-export const requiredText = (max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
+export const requiredText = (max: number) =>
+  ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
 
 /** A refusal: the envelope without data. */
 export function refuse(msg: string, code = 1): { code: number; msg: string } {

@@ -31,7 +31,7 @@ export function seedMyArea(db: Db, at: number): void {
     )
     .all();
   const others = db
-    .prepare<[string], { id: number }>("SELECT id FROM users WHERE mobile LIKE ? ORDER BY id LIMIT 6")
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile LIKE ? ORDER BY id LIMIT 6')
     .all('166000002%')
     .map((r) => r.id);
 
@@ -125,7 +125,14 @@ export function seedMyArea(db: Db, at: number): void {
         }).lastInsertRowid,
       );
     };
-    request({ user: demo.id, song: '月亮代表我的心', singer: '邓丽君', key: KEY_NAMES[0], status: 'done', daysAgo: 40 });
+    request({
+      user: demo.id,
+      song: '月亮代表我的心',
+      singer: '邓丽君',
+      key: KEY_NAMES[0],
+      status: 'done',
+      daysAgo: 40,
+    });
     request({ user: demo.id, song: '草原之夜', singer: '德德玛', key: KEY_NAMES[4], status: 'done', daysAgo: 26 });
     const paid = request({
       user: demo.id,

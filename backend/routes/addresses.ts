@@ -67,12 +67,7 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = { auth: 'required' } as const;
 
   api.post('/appApi/address/queryUserAddressByPage', { config: auth, schema: pageSchema }, async (req) =>
-    rows(
-      repo.page(
-        req.userId as number,
-        pageWindow({ offset: req.body?.offset ?? 1, limit: req.body?.limit ?? 10 }),
-      ),
-    ),
+    rows(repo.page(req.userId as number, pageWindow({ offset: req.body?.offset ?? 1, limit: req.body?.limit ?? 10 }))),
   );
 
   api.post('/appApi/address/saveUserAddress', { config: auth, schema: saveSchema }, async (req) => {

@@ -18,7 +18,11 @@ export const PAY_MSG = {
 /** The demo store: signs a receipt for a purchase of a product. */
 export interface DemoStore {
   verifier: ReceiptVerifier;
-  purchase(productId: string, username: string, at: number): { transactionIdentifier: string; transactionReceipt: string };
+  purchase(
+    productId: string,
+    username: string,
+    at: number,
+  ): { transactionIdentifier: string; transactionReceipt: string };
 }
 
 export interface OrderOptions {
@@ -93,7 +97,8 @@ const purchaseSchema = {
   response: dataReply(record({ transactionIdentifier: str, transactionReceipt: str })),
 } as const;
 
-const answer = <T>(outcome: Outcome<T>, msg: string) => ('ok' in outcome ? ok(outcome.ok, msg) : refuse(outcome.msg, outcome.code));
+const answer = <T>(outcome: Outcome<T>, msg: string) =>
+  'ok' in outcome ? ok(outcome.ok, msg) : refuse(outcome.msg, outcome.code);
 
 /**
  * Bounty orders and their payment: the demo provider's cashier (`/demo-pay/confirm`), the demo store's purchases

@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { ok, pageWindow, pagingFields, type AppContext } from '../http';
 import { dataReply, int, noData, record, rows, rowsReply, str, refuse } from '../replies';
-import { createPointsRepository, SIGN_RULE } from '../repositories/points';
+import { createPointsRepository } from '../repositories/points';
 
 export const POINTS_MSG = { signed: '签到成功', already: '今日已签到' } as const;
 
@@ -11,7 +11,7 @@ const signInfoSchema = { response: dataReply(record({ pointSum: int, isSign: int
 const recordsSchema = {
   body: {
     type: 'object',
-    properties: { ...pagingFields, ruleId: { type: 'string', enum: ['', SIGN_RULE], default: '' } },
+    properties: { ...pagingFields, ruleId: { type: 'string', pattern: '^[0-9]{0,8}$', default: '' } },
   },
   response: rowsReply(record({ id: int, ruleId: str, pointName: str, point: str, createTime: str })),
 } as const;
