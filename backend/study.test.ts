@@ -97,3 +97,27 @@ describe('practice figures by China-time day', () => {
     expect((await h.post(WEEK, {})).code).toBe(11);
   });
 });
+
+describe('the demo account’s practice', () => {
+  it('has a month of practice up to today, and a week of figures', async () => {
+    h.clock.now = Date.parse('2025-06-01T02:00:00Z');
+    const { token } = await h.signIn('13800000001');
+    const stats = (await h.post(STATS, {}, token)).data as Body;
+    // 1 June: the month has only today so far
+    expect(stats.monthDay).toBe(1);
+    expect(stats.today).toBeGreaterThan(0);
+    expect(stats.monthMin).toBe(stats.today);
+    expect(stats.allHour).toBeGreaterThan(1);
+    const db = new Database(h.dbFile, { readonly: true });
+    const days = db
+      .prepare('SELECT COUNT(DISTINCT day) FROM study_records WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
+      .pluck()
+      .get('13800000001');
+    db.close();
+    expect(days).toBe(30);
+    h.clock.now = Date.parse('2025-06-01T02:00:00Z');
+    const week = (await h.post(WEEK, {}, token)).data as Body[];
+    expect(week[0]).toMatchObject({ date: '2025-06-01' });
+    expect(week[0].watchHour).toBeGreaterThan(0);
+  });
+});
