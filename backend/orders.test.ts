@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from './db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoStore, type ReceiptVerifier } from './receipts';
 import { harness, type Body, type Harness } from './testing';
@@ -274,6 +277,52 @@ describe('the store verifier', () => {
     } finally {
       await again.close();
       rmSync(first.dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database made before the personal area', () => {
+  it('re-keys its bounty choices to their codes and gets the demo account’s personal data', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velbrin-old-'));
+    // a full database, taken back to the schema before the personal area, with the bounty choices keyed 1 to 4
+    const made = await harness({ dir });
+    await made.app.close();
+    const { db } = openDatabase(join(dir, 'test.sqlite'));
+    db.exec(`
+      DROP TRIGGER posts_give_points;
+      DROP TABLE payments; DROP TABLE orders; DROP TABLE score_requests; DROP TABLE point_records;
+      DROP TABLE user_addresses; DROP TABLE app_secrets;
+      ALTER TABLE users DROP COLUMN cancelled_at;
+      UPDATE settings SET key = CAST(sort AS TEXT) WHERE type = 'rewardType';
+    `);
+    db.pragma('user_version = 4');
+    expect(db.prepare("SELECT key FROM settings WHERE type = 'rewardType' ORDER BY sort").pluck().all()).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+    ]);
+    db.close();
+
+    const old = await harness({ dir });
+    try {
+      const reward = (await old.get('/appApi/home/querySettingByType?type=rewardType')).data as Body[];
+      expect(reward).toEqual([
+        { key: '5y', value: '5' },
+        { key: '10y', value: '10' },
+        { key: '20y', value: '20' },
+        { key: '50y', value: '50' },
+      ]);
+      const { token } = await old.signIn('13800000001');
+      expect((await old.post('/appApi/address/queryUserAddressByPage', { offset: 1, limit: 20 }, token)).total).toBe(2);
+      const own = await old.post('/appApi/oper/queryOnlinespectList', { offset: 1, limit: 20, type: 'owner' }, token);
+      const unpaid = own.rows.find((r: Body) => r.osStatus === 'unpaid');
+      expect(
+        await old.post(ORDER, { businessType: 'reward', bType: '10y', payAmount: '10', osId: unpaid.osId }, token),
+      ).toMatchObject({ code: 0 });
+    } finally {
+      await old.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

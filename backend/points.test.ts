@@ -59,6 +59,28 @@ describe('daily sign-in', () => {
   });
 });
 
+describe('points for posts', () => {
+  it('gives 5 points for a published post, dated by China time, beside the sign-ins', async () => {
+    const { token } = await h.signIn('13600000406');
+    at('2025-06-05T17:00:00Z'); // 6 June, 01:00 in China
+    await h.post(SIGN, {}, token);
+    h.clock.advance(60_000);
+    const res = await h.post(
+      '/appApi/home/saveAssociation',
+      { fileUrl: '', title: ['新曲练习'], content: '今天吹了《茉莉花》', type: 'img' },
+      token,
+    );
+    expect(res.code).toBe(0);
+    expect((await h.post(INFO, {}, token)).data).toEqual({ pointSum: 7, isSign: 1 });
+    const rows = (await h.post(RECORDS, { offset: 1, limit: 10 }, token)).rows as Body[];
+    expect(rows.map((r) => [r.ruleId, r.pointName, r.point, r.createTime])).toEqual([
+      ['002', '发布动态', '+5', '2025-06-06 01:01:00'],
+      ['001', '', '+2', '2025-06-06'],
+    ]);
+    expect((await h.post(RECORDS, { ruleId: '001' }, token)).total).toBe(1);
+  });
+});
+
 describe('points records of the demo account', () => {
   it('holds earlier sign-ins (not today) and points of other kinds, all in the list without a rule', async () => {
     h.clock.now = Date.parse('2025-06-01T02:00:00Z');
