@@ -229,7 +229,7 @@ describe('store receipts', () => {
 });
 
 describe('the store verifier', () => {
-  it('is the one given to the app, in place of the demo store’s', async () => {
+  it('is the one given to the app, in place of the demo store, which is then not served', async () => {
     const seen: string[] = [];
     const verifier: ReceiptVerifier = {
       async verify(receipt) {
@@ -237,12 +237,21 @@ describe('the store verifier', () => {
         return receipt === 'genuine' ? { transactionId: 't-1', productId: 'dcg.qp.rmb5' } : undefined;
       },
     };
-    const app = await harness({ receiptVerifier: verifier });
+    const app = await harness({ receiptVerifier: verifier, receiptKey: KEY });
     try {
+      for (const [method, url] of [
+        ['POST', PURCHASE],
+        ['GET', '/demo-store/products'],
+      ] as const) {
+        expect((await app.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).statusCode).toBe(
+          404,
+        );
+      }
       const { token } = await app.signIn('13600000699');
       const osId = (await app.post(SAVE_REQUEST, { osSongName: '歌', osLonghair: '人', isReward: 1 }, token)).osId;
       const orderId = (await app.post(ORDER, { businessType: 'reward', bType: '5y', osId, system: 'ios' }, token)).data;
-      const demo = (await app.post(PURCHASE, { productid: 'dcg.qp.rmb5' })).data;
+      // a receipt the demo store would have signed with the same key
+      const demo = createDemoStore(KEY).purchase('dcg.qp.rmb5', 'u', 0);
       const send = (receipt: string, id: string) =>
         app.post(APPLE, { receipt_data: receipt, transaction_id: id, type: 1, subOrderId: orderId }, token);
       expect(await send(demo.transactionReceipt, demo.transactionIdentifier)).toEqual({ code: 1, msg: '支付凭证无效' });

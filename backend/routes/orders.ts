@@ -27,7 +27,7 @@ export interface DemoStore {
 
 export interface OrderOptions {
   demoStore: DemoStore;
-  /** The real store's check; the demo store's own verifier when none is given. */
+  /** The real store's check. When none is given the demo store's own verifier checks, and the demo store is served. */
   receiptVerifier?: ReceiptVerifier;
 }
 
@@ -158,6 +158,9 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
       const price = Number(value).toFixed(2);
       return [{ productid, price, title: `悬赏求谱 ￥${price}`, bType }];
     });
+
+  // The demo store serves only where it is the store: with a real store's verifier its receipts would count for nothing.
+  if (options.receiptVerifier) return;
 
   api.get(
     '/demo-store/products',
