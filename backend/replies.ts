@@ -48,3 +48,9 @@ export const requiredText = (max: number) =>
 export function refuse(msg: string, code = 1): { code: number; msg: string } {
   return { code, msg };
 }
+
+/** The SQL LIMIT/OFFSET pair of a request's 1-based page number and page size (10 when not given). */
+export function windowOf(q?: { offset?: number; limit?: number }): { limit: number; skip: number } {
+  const limit = q?.limit ?? 10;
+  return { limit, skip: ((q?.offset ?? 1) - 1) * limit };
+}

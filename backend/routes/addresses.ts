@@ -1,7 +1,19 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { ok, pageWindow, pagingFields, type AppContext } from '../http';
-import { dataReply, idValue, int, noData, record, requiredText, rows, rowsReply, str, refuse } from '../replies';
+import { ok, pagingFields, type AppContext } from '../http';
+import {
+  dataReply,
+  idValue,
+  int,
+  noData,
+  record,
+  requiredText,
+  rows,
+  rowsReply,
+  str,
+  refuse,
+  windowOf,
+} from '../replies';
 import { createAddressesRepository, type AddressFields } from '../repositories/addresses';
 
 export const ADDRESS_MSG = {
@@ -67,7 +79,7 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = { auth: 'required' } as const;
 
   api.post('/appApi/address/queryUserAddressByPage', { config: auth, schema: pageSchema }, async (req) =>
-    rows(repo.page(req.userId as number, pageWindow({ offset: req.body?.offset ?? 1, limit: req.body?.limit ?? 10 }))),
+    rows(repo.page(req.userId as number, windowOf(req.body))),
   );
 
   api.post('/appApi/address/saveUserAddress', { config: auth, schema: saveSchema }, async (req) => {

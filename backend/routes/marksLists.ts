@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { filterText, pageWindow, pagingFields, type AppContext } from '../http';
-import { int, record, rows, rowsReply, str } from '../replies';
+import { filterText, pagingFields, type AppContext } from '../http';
+import { int, record, rows, rowsReply, str, windowOf } from '../replies';
 import { createMarksListsRepository } from '../repositories/marksLists';
 
 const collectSchema = {
@@ -30,8 +30,6 @@ export function marksListRoutes(app: FastifyInstance, ctx: AppContext): void {
   const repo = createMarksListsRepository(ctx);
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const auth = { auth: 'required' } as const;
-  const windowOf = (b?: { offset?: number; limit?: number }) =>
-    pageWindow({ offset: b?.offset ?? 1, limit: b?.limit ?? 10 });
 
   api.post('/appApi/oper/queryCollectList', { config: auth, schema: collectSchema }, async (req) =>
     rows(repo.collectPage(req.userId as number, req.body?.title ?? '', windowOf(req.body))),

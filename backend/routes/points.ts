@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { ok, pageWindow, pagingFields, type AppContext } from '../http';
-import { dataReply, int, noData, record, rows, rowsReply, str, refuse } from '../replies';
+import { ok, pagingFields, type AppContext } from '../http';
+import { dataReply, int, noData, record, rows, rowsReply, str, refuse, windowOf } from '../replies';
 import { createPointsRepository } from '../repositories/points';
 
 export const POINTS_MSG = { signed: '签到成功', already: '今日已签到' } as const;
@@ -28,7 +28,7 @@ export function pointRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   api.post('/appApi/oper/queryPointRecordList', { config: auth, schema: recordsSchema }, async (req) => {
     const b = req.body;
-    const window = pageWindow({ offset: b?.offset ?? 1, limit: b?.limit ?? 10 });
+    const window = windowOf(b);
     return rows(repo.recordPage(req.userId as number, b?.ruleId ?? '', window));
   });
 

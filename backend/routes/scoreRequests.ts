@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { filterText, ok, pageWindow, pagingFields, type AppContext } from '../http';
-import { dataReply, int, noData, record, requiredText, rows, rowsReply, str, refuse } from '../replies';
+import { filterText, ok, pagingFields, type AppContext } from '../http';
+import { dataReply, int, noData, record, requiredText, rows, rowsReply, str, refuse, windowOf } from '../replies';
 import { createScoreRequestsRepository, WEEKLY_LIMIT_MSG } from '../repositories/scoreRequests';
 
 /** The code of a refusal whose reason the client shows. */
@@ -79,7 +79,7 @@ export function scoreRequestRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   api.post('/appApi/oper/queryOnlinespectList', { config: auth, schema: listSchema }, async (req) => {
     const b = req.body;
-    const window = pageWindow({ offset: b?.offset ?? 1, limit: b?.limit ?? 10 });
+    const window = windowOf(b);
     return rows(repo.page(req.userId as number, b?.type ?? 'owner', b?.osSongNames ?? '', window));
   });
 }
