@@ -13,7 +13,8 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const lecturer = (lecId: unknown, token = me) => h.post('/appApi/home/queryLecturerDetails', { lecId }, token);
-const follow = (nUserId: unknown, token = me, type = 'jsml') => h.post('/appApi/oper/saveAttention', { nUserId, type }, token);
+const follow = (nUserId: unknown, token = me, type = 'jsml') =>
+  h.post('/appApi/oper/saveAttention', { nUserId, type }, token);
 const courses = (body: Record<string, unknown>, token = me) =>
   h.post('/appApi/sysCourse/queryEduList', { offset: 1, limit: 10, ...body }, token);
 
@@ -81,8 +82,8 @@ describe('queryEduList', () => {
     [{ ecId: '' }, 47],
     [{ ecId: 1, eduTitles: '《' }, 8],
     [{ isDownload: 1 }, 16],
-    [{ customClassify: 'other' }, 47],
-    [{ customClassify: '12' }, 0],
+    [{ customClassify: 'other' }, 5], // the courses of no category
+    [{ customClassify: '12' }, 0], // a first-level category whose courses sit in its sub-categories
   ])('%j has %i courses', async (filters, total) => {
     expect((await courses(filters)).total).toBe(total);
   });
