@@ -144,7 +144,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   communityRoutes(app, ctx);
   lecturerRoutes(app, ctx);
   courseRoutes(app, ctx);
-  musicRoutes(app, ctx, options);
+  await musicRoutes(app, ctx, options);
   await uploadRoutes(
     app,
     ctx,
