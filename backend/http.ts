@@ -89,6 +89,9 @@ export function pageReplyOf<R extends JSONSchema>(row: R) {
   } as const;
 }
 
+/** The reply of a route that answers a page or a file rather than an envelope. */
+export const fileReply = { 200: { type: 'string' } } as const;
+
 // ---- request schemas ---------------------------------------------------------------------------
 
 /** A free filter text; null and absent read as "". */
@@ -123,7 +126,9 @@ export function textQuery<F extends string>(field: F, maxLength = 32) {
   } as unknown as {
     readonly type: 'object';
     readonly required: readonly [F];
-    readonly properties: { readonly [K in F]: { readonly type: 'string'; readonly minLength: 1; readonly maxLength: number } };
+    readonly properties: {
+      readonly [K in F]: { readonly type: 'string'; readonly minLength: 1; readonly maxLength: number };
+    };
   };
 }
 

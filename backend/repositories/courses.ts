@@ -1,6 +1,15 @@
 // Video courses: a lecturer's courses, or the catalogue with its filters.
 import type { FromSchema } from 'json-schema-to-ts';
-import { idOrBlank, integer, pagedList, pageWindow, text, textFilter, type PageWanted, type RepositoryContext } from './shared';
+import {
+  idOrBlank,
+  integer,
+  pagedList,
+  pageWindow,
+  text,
+  textFilter,
+  type PageWanted,
+  type RepositoryContext,
+} from './shared';
 
 interface CourseRow {
   id: number;
@@ -61,18 +70,16 @@ export function courseRepository({ db, media }: RepositoryContext) {
         classify: f.classify,
         ...pageWindow(f),
       });
-      const rows = page.rows.map(
-        (r): Course => ({
-          eduId: r.id,
-          eduTitle: r.title,
-          eduImg: media(r.img),
-          eduAuthor: r.author,
-          courseNum: r.course_num,
-          playNum: r.play_num,
-          isDownload: r.is_download,
-          ecId: r.lecturer_id ?? '',
-        }),
-      );
+      const rows = page.rows.map((r): Course => ({
+        eduId: r.id,
+        eduTitle: r.title,
+        eduImg: media(r.img),
+        eduAuthor: r.author,
+        courseNum: r.course_num,
+        playNum: r.play_num,
+        isDownload: r.is_download,
+        ecId: r.lecturer_id ?? '',
+      }));
       return { rows, total: page.total };
     },
   };

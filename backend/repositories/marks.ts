@@ -23,9 +23,14 @@ export function markRepository({ db, now }: RepositoryContext) {
       `INSERT INTO ${table} (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)`,
     ),
     drop: db.prepare<[string, number, number]>(`DELETE FROM ${table} WHERE type = ? AND type_id = ? AND user_id = ?`),
-    count: db.prepare<[string, number], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE type = ? AND type_id = ?`),
+    count: db.prepare<[string, number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM ${table} WHERE type = ? AND type_id = ?`,
+    ),
   });
-  const tables: Record<MarkKind, ReturnType<typeof markTable>> = { like: markTable('likes'), collect: markTable('collects') };
+  const tables: Record<MarkKind, ReturnType<typeof markTable>> = {
+    like: markTable('likes'),
+    collect: markTable('collects'),
+  };
 
   const addForward = db.prepare('INSERT INTO forwards (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)');
   const forwardCount = db.prepare<[string, number], { n: number }>(

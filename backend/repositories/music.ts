@@ -1,7 +1,16 @@
 // The music library: dynamic scores with their tracks, scores, and accompaniments.
 import type { FromSchema } from 'json-schema-to-ts';
 import { formatTime } from '../db';
-import { idOrBlank, integer, pagedList, pageWindow, text, textFilter, type PageWanted, type RepositoryContext } from './shared';
+import {
+  idOrBlank,
+  integer,
+  pagedList,
+  pageWindow,
+  text,
+  textFilter,
+  type PageWanted,
+  type RepositoryContext,
+} from './shared';
 
 interface DynRow {
   id: number;
@@ -155,17 +164,15 @@ export function musicRepository({ db, media }: RepositoryContext) {
     dynamicScores(f: MusicFilter) {
       const [spec, specPattern] = textFilter(f.specNames);
       const page = dynList({ spec, specPattern, track: f.track, ...pageWindow(f) });
-      const rows = page.rows.map(
-        (d): DynamicScore => ({
-          id: d.id,
-          specName: d.spec_name,
-          specTuneName: d.spec_tune_name,
-          degreePoint: d.degree_point,
-          noSpecUrl: media(d.no_spec_url),
-          shakeLight: d.shake_light,
-          trackList: tracksOf.all(d.id).map((t) => ({ name: t.name, typeName: t.type_name, rownum: t.rownum })),
-        }),
-      );
+      const rows = page.rows.map((d): DynamicScore => ({
+        id: d.id,
+        specName: d.spec_name,
+        specTuneName: d.spec_tune_name,
+        degreePoint: d.degree_point,
+        noSpecUrl: media(d.no_spec_url),
+        shakeLight: d.shake_light,
+        trackList: tracksOf.all(d.id).map((t) => ({ name: t.name, typeName: t.type_name, rownum: t.rownum })),
+      }));
       return { rows, total: page.total };
     },
 
@@ -173,17 +180,15 @@ export function musicRepository({ db, media }: RepositoryContext) {
       const [title, titlePattern] = textFilter(f.musTitle);
       const [acc, accPattern] = textFilter(f.accNames);
       const page = scoreList({ title, titlePattern, acc, accPattern, edu: f.edu, status: f.status, ...pageWindow(f) });
-      const rows = page.rows.map(
-        (s): Score => ({
-          id: s.id,
-          musTitle: s.mus_title,
-          performer: s.performer,
-          degreePoint: s.degree_point,
-          musFileUrl: s.mus_file_url,
-          status: s.status,
-          eduId: s.edu_id ?? '',
-        }),
-      );
+      const rows = page.rows.map((s): Score => ({
+        id: s.id,
+        musTitle: s.mus_title,
+        performer: s.performer,
+        degreePoint: s.degree_point,
+        musFileUrl: s.mus_file_url,
+        status: s.status,
+        eduId: s.edu_id ?? '',
+      }));
       return { rows, total: page.total };
     },
 
@@ -191,21 +196,19 @@ export function musicRepository({ db, media }: RepositoryContext) {
       const [name, namePattern] = textFilter(f.accNames);
       const [title, titlePattern] = textFilter(f.musTitle);
       const page = accList({ name, namePattern, title, titlePattern, edu: f.edu, status: f.status, ...pageWindow(f) });
-      const rows = page.rows.map(
-        (a): Accompaniment => ({
-          accId: a.id,
-          accName: a.acc_name,
-          accAuthor: a.acc_author,
-          fileUrl: media(a.file_url),
-          forwardNum: a.forward_num,
-          accStatus: a.acc_status,
-          classifyName: a.classify_name,
-          accTime: formatTime(a.created_at),
-          title: a.title,
-          musTitle: a.mus_title,
-          eduId: a.edu_id ?? '',
-        }),
-      );
+      const rows = page.rows.map((a): Accompaniment => ({
+        accId: a.id,
+        accName: a.acc_name,
+        accAuthor: a.acc_author,
+        fileUrl: media(a.file_url),
+        forwardNum: a.forward_num,
+        accStatus: a.acc_status,
+        classifyName: a.classify_name,
+        accTime: formatTime(a.created_at),
+        title: a.title,
+        musTitle: a.mus_title,
+        eduId: a.edu_id ?? '',
+      }));
       return { rows, total: page.total };
     },
   };

@@ -3,7 +3,18 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fail, filterText, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http';
+import {
+  fail,
+  fileReply,
+  filterText,
+  ok,
+  page,
+  pageReplyOf,
+  pagingFields,
+  replyOf,
+  typed,
+  type AppContext,
+} from '../http';
 import {
   PUBLIC_PREFIX,
   checkSignedQuery,
@@ -65,6 +76,9 @@ const musicFilter = (b: {
 
 /** The one image process the store answers: a video's frame picture, prepared beside the video. */
 const SNAPSHOT = /^video\/snapshot,t_\d+,f_jpg(,w_\d+)?(,h_\d+)?(,m_fast)?$/;
+
+/** A Range header of one byte range, at least one of its ends given. */
+const SINGLE_RANGE = /^\s*bytes=(\d+-\d*|\d*-\d+)\s*$/;
 
 /** What a request for a stored object is answered with: a file of the store and its caching, or a refusal. */
 type Access = { file: string; cache: string } | { status: number; msg: string };
@@ -180,19 +194,24 @@ export async function musicRoutes(app: FastifyInstance, ctx: AppContext, options
     });
 
     store.setErrorHandler((err: FastifyError, _req, reply: FastifyReply) => {
-      // A range past the end of the file: an empty reply naming the file's size.
+      // A range that lies outside the file: an empty reply naming the file's size.
       if (err.statusCode === 416) {
         const range = (err as FastifyError & { headers?: Record<string, string> }).headers?.['Content-Range'];
         if (range) reply.header('Content-Range', range);
-        return reply.code(416).send();
+        return reply.code(416).header('Accept-Ranges', 'bytes').send();
       }
       throw err;
     });
 
-    store.get('/oss/*', { schema: { querystring: { type: 'object' } } }, async (req, reply) => {
+    store.get('/oss/*', { schema: { querystring: { type: 'object' }, response: fileReply } }, async (req, reply) => {
       const a = granted.get(req) as { file: string; cache: string };
       reply.header('Cache-Control', a.cache);
-      return reply.sendFile(a.file);
+      // One range "bytes=first-last" (either end may be left out) is answered; any other Range is ignored and the
+      // whole file goes out.
+      const range = req.headers.range;
+      if (range === undefined || SINGLE_RANGE.test(range)) return reply.sendFile(a.file);
+      reply.header('Accept-Ranges', 'bytes');
+      return reply.sendFile(a.file, { acceptRanges: false });
     });
   });
 }
