@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,16 +59,7 @@ const listBody = {
 const numberOrNull = (v: number | string) => (v === '' ? null : Number(v));
 
 /** The repository's filter of a list request. */
-const musicFilter = (b: {
-  offset: number;
-  limit: number;
-  specNames: string;
-  accNames: string;
-  musTitle: string;
-  isTrack: number | string;
-  eduId: number | string;
-  status: number | string;
-}) => ({
+const musicFilter = (b: FromSchema<typeof listBody>) => ({
   ...b,
   track: numberOrNull(b.isTrack),
   edu: numberOrNull(b.eduId),
