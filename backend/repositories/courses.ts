@@ -8,6 +8,7 @@ import {
   text,
   textFilter,
   type PageWanted,
+  repository,
   type RepositoryContext,
 } from './shared';
 
@@ -49,7 +50,7 @@ export interface CourseFilter extends PageWanted {
   classify: string | null;
 }
 
-export function courseRepository({ db, media }: RepositoryContext) {
+export const courseRepository = repository(({ db, media }: RepositoryContext) => {
   const list = pagedList<CourseRow>(db, {
     select: 'c.id, c.lecturer_id, c.title, c.img, c.author, c.course_num, c.play_num, c.is_download',
     from: `courses c WHERE (@lecturer IS NULL OR c.lecturer_id = @lecturer)
@@ -83,4 +84,4 @@ export function courseRepository({ db, media }: RepositoryContext) {
       return { rows, total: page.total };
     },
   };
-}
+});

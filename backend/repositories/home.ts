@@ -1,7 +1,7 @@
 // What the home page and the app's settings read: banners, operator settings, dictionaries and app releases.
 import type { FromSchema } from 'json-schema-to-ts';
 import { formatTime } from '../db';
-import { integer, text, type RepositoryContext } from './shared';
+import { integer, text, repository, type RepositoryContext } from './shared';
 
 export const adSchema = {
   type: 'object',
@@ -38,7 +38,7 @@ export const releaseSchema = {
 } as const;
 export type Release = FromSchema<typeof releaseSchema>;
 
-export function homeRepository({ db, media }: RepositoryContext) {
+export const homeRepository = repository(({ db, media }: RepositoryContext) => {
   const ads = db.prepare<[string], { id: number; a_type: string; a_file_url: string; sort: number }>(
     'SELECT id, a_type, a_file_url, sort FROM ads WHERE a_type = ? ORDER BY sort, id',
   );
@@ -76,4 +76,4 @@ export function homeRepository({ db, media }: RepositoryContext) {
       );
     },
   };
-}
+});

@@ -1,6 +1,15 @@
 // Lecturers: the list and a lecturer's page, with followers and whether the caller follows, and following.
 import type { FromSchema } from 'json-schema-to-ts';
-import { integer, pagedList, pageWindow, text, textFilter, type PageWanted, type RepositoryContext } from './shared';
+import {
+  integer,
+  pagedList,
+  pageWindow,
+  text,
+  textFilter,
+  type PageWanted,
+  repository,
+  type RepositoryContext,
+} from './shared';
 
 interface LecturerRow {
   id: number;
@@ -55,7 +64,7 @@ export interface LecturerFilter extends PageWanted {
   rec: 0 | 1 | null;
 }
 
-export function lecturerRepository({ db, now, media, mediaInHtml }: RepositoryContext) {
+export const lecturerRepository = repository(({ db, now, media, mediaInHtml }: RepositoryContext) => {
   const list = pagedList<LecturerRow>(db, {
     select: columns,
     from: `lecturers l WHERE (@text = '' OR l.name LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR l.is_rec = @rec)`,
@@ -104,4 +113,4 @@ export function lecturerRepository({ db, now, media, mediaInHtml }: RepositoryCo
       })();
     },
   };
-}
+});

@@ -1,9 +1,9 @@
 // The caller's marks on items of every kind: likes and collections (toggled) and forwards (counted).
-import type { ItemType, RepositoryContext } from './shared';
+import { repository, type ItemType, type RepositoryContext } from './shared';
 
 export type MarkKind = 'like' | 'collect';
 
-export function markRepository({ db, now }: RepositoryContext) {
+export const markRepository = repository(({ db, now }: RepositoryContext) => {
   // One fixed lookup per item table, so that no statement depends on the request.
   const lookup = (sql: string) => {
     const stmt = db.prepare<[number]>(sql);
@@ -62,4 +62,4 @@ export function markRepository({ db, now }: RepositoryContext) {
       })();
     },
   };
-}
+});

@@ -9,6 +9,7 @@ import {
   text,
   textFilter,
   type PageWanted,
+  repository,
   type RepositoryContext,
 } from './shared';
 
@@ -129,7 +130,7 @@ export interface MusicFilter extends PageWanted {
   status: number | null;
 }
 
-export function musicRepository({ db, media }: RepositoryContext) {
+export const musicRepository = repository(({ db, media }: RepositoryContext) => {
   const dynList = pagedList<DynRow>(db, {
     select: 'd.id, d.spec_name, d.spec_tune_name, d.degree_point, d.no_spec_url, d.shake_light',
     from: `dyn_scores d WHERE (@spec = '' OR d.spec_name LIKE @specPattern ESCAPE '\\')
@@ -212,4 +213,4 @@ export function musicRepository({ db, media }: RepositoryContext) {
       return { rows, total: page.total };
     },
   };
-}
+});

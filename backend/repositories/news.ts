@@ -12,6 +12,7 @@ import {
   textFilter,
   type MarksRow,
   type PageWanted,
+  repository,
   type RepositoryContext,
 } from './shared';
 
@@ -69,7 +70,7 @@ export interface NewsFilter extends PageWanted {
   rec: 0 | 1 | null;
 }
 
-export function newsRepository({ db, media, mediaInHtml }: RepositoryContext) {
+export const newsRepository = repository(({ db, media, mediaInHtml }: RepositoryContext) => {
   const list = pagedList<NewsRow>(db, {
     select: columns,
     from: `news x WHERE (@text = '' OR x.title LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR x.is_rec = @rec)`,
@@ -106,4 +107,4 @@ export function newsRepository({ db, media, mediaInHtml }: RepositoryContext) {
       return r && record(r);
     },
   };
-}
+});

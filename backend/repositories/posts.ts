@@ -12,6 +12,7 @@ import {
   textFilter,
   type MarksRow,
   type PageWanted,
+  repository,
   type RepositoryContext,
 } from './shared';
 
@@ -146,7 +147,7 @@ export interface NewPost {
   files: string[];
 }
 
-export function postRepository({ db, now, media }: RepositoryContext) {
+export const postRepository = repository(({ db, now, media }: RepositoryContext) => {
   const where = `WHERE (@text = '' OR x.title LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR x.is_rec = @rec)
       AND (@owner IS NULL OR x.user_id = @owner)`;
   const list = pagedList<PostRow>(db, {
@@ -264,4 +265,4 @@ export function postRepository({ db, now, media }: RepositoryContext) {
       );
     },
   };
-}
+});

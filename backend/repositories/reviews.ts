@@ -1,7 +1,16 @@
 // Instrument reviews: the list and a review's page.
 import type { FromSchema } from 'json-schema-to-ts';
 import { formatTime } from '../db';
-import { integer, pagedList, pageWindow, text, textFilter, type PageWanted, type RepositoryContext } from './shared';
+import {
+  integer,
+  pagedList,
+  pageWindow,
+  text,
+  textFilter,
+  type PageWanted,
+  repository,
+  type RepositoryContext,
+} from './shared';
 
 interface ReviewRow {
   id: number;
@@ -71,7 +80,7 @@ export interface ReviewFilter extends PageWanted {
   rec: 0 | 1 | null;
 }
 
-export function reviewRepository({ db, media, mediaInHtml }: RepositoryContext) {
+export const reviewRepository = repository(({ db, media, mediaInHtml }: RepositoryContext) => {
   const list = pagedList<ReviewRow>(db, {
     select: columns,
     from: `reviews r WHERE (@text = '' OR r.title LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR r.is_rec = @rec)`,
@@ -108,4 +117,4 @@ export function reviewRepository({ db, media, mediaInHtml }: RepositoryContext) 
       return r && record(r);
     },
   };
-}
+});

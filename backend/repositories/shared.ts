@@ -6,6 +6,22 @@ import type { AppContext } from '../http';
 /** What a repository is built from; an AppContext serves. */
 export type RepositoryContext = Pick<AppContext, 'db' | 'media' | 'mediaInHtml' | 'now'>;
 
+/**
+ * A repository's factory that builds it, and so prepares its statements, once per app: the route modules that share
+ * a repository are handed the same one.
+ */
+export function repository<R>(make: (ctx: RepositoryContext) => R): (ctx: RepositoryContext) => R {
+  const built = new WeakMap<RepositoryContext, R>();
+  return (ctx) => {
+    let r = built.get(ctx);
+    if (r === undefined) {
+      r = make(ctx);
+      built.set(ctx, r);
+    }
+    return r;
+  };
+}
+
 /** One page of a list and the number of rows of the whole list. */
 export interface Paged<T> {
   rows: T[];

@@ -1,7 +1,7 @@
 // Members and sign-in: SMS codes, members found or made by phone or by guest device, and a member's own data.
 import { createHash } from 'node:crypto';
 import type { FromSchema } from 'json-schema-to-ts';
-import { integer, text, type RepositoryContext } from './shared';
+import { integer, text, repository, type RepositoryContext } from './shared';
 
 interface SmsRow {
   id: number;
@@ -49,7 +49,7 @@ export const SMS_MAX_FAILED = 5;
 /** Why a code was not taken. */
 export type CodeRefusal = 'wrong' | 'expired';
 
-export function userRepository({ db, media }: RepositoryContext) {
+export const userRepository = repository(({ db, media }: RepositoryContext) => {
   const latestCode = db.prepare<[string], SmsRow>(
     'SELECT id, code, created_at, expires_at, used_at, failed_attempts FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
   );
@@ -122,4 +122,4 @@ export function userRepository({ db, media }: RepositoryContext) {
       );
     },
   };
-}
+});
