@@ -571,23 +571,25 @@ function sortKeys(v: unknown): unknown {
 
 /** Where two replies differ, in a line; undefined when they agree. */
 function difference(a: Reply, b: Reply): string | undefined {
-  if (a.status !== b.status) return `status ${a.status} → ${b.status}`;
-  if (a.type !== b.type) return `content-type ${a.type} → ${b.type}`;
+  const found: string[] = [];
+  if (a.status !== b.status) found.push(`status ${a.status} → ${b.status}`);
+  if (a.type !== b.type) found.push(`content-type ${a.type || '(none)'} → ${b.type || '(none)'}`);
+  const json = isJson(a.type) && isJson(b.type);
   for (const h of COMPARED_HEADERS) {
     // A JSON reply's length follows from its body, which is compared below ignoring key order.
-    if (h === 'content-length' && isJson(a.type)) continue;
-    if (a.headers[h] !== b.headers[h]) return `${h} ${a.headers[h] ?? '(none)'} → ${b.headers[h] ?? '(none)'}`;
+    if (h === 'content-length' && json) continue;
+    if (a.headers[h] !== b.headers[h]) found.push(`${h} ${a.headers[h] ?? '(none)'} → ${b.headers[h] ?? '(none)'}`);
   }
   const ta = mask(a.body.toString('utf8'));
   const tb = mask(b.body.toString('utf8'));
-  if (isJson(a.type) && ta && tb) {
-    const ja: unknown = JSON.parse(ta);
-    const jb: unknown = JSON.parse(tb);
-    if (isDeepStrictEqual(sortKeys(ja), sortKeys(jb))) return undefined;
-    return `body ${ta.slice(0, 400)}\n      → ${tb.slice(0, 400)}`;
+  if (json && ta && tb) {
+    if (!isDeepStrictEqual(sortKeys(JSON.parse(ta)), sortKeys(JSON.parse(tb)))) {
+      found.push(`body ${ta.slice(0, 400)}\n      → ${tb.slice(0, 400)}`);
+    }
+  } else if (!(a.body.equals(b.body) || ta === tb)) {
+    found.push(`body (${a.body.length} bytes → ${b.body.length} bytes) ${ta.slice(0, 200)} → ${tb.slice(0, 200)}`);
   }
-  if (isJson(a.type) ? ta === tb : a.body.equals(b.body) || ta === tb) return undefined;
-  return `body (${a.body.length} bytes → ${b.body.length} bytes) ${ta.slice(0, 200)} → ${tb.slice(0, 200)}`;
+  return found.length ? found.join('; ') : undefined;
 }
 
 async function main() {
