@@ -5,9 +5,10 @@
 // Each version is taken from git (its backend/ and package.json, unpacked in a temporary folder beside a link to
 // this checkout's node_modules); without a second commit, or with ".", the working tree is the new version. Both
 // apps are built on a fresh database with the same fixed clock and the same object-storage key, sign in the same
-// way and are sent the same requests, once as they are and once with a public base address. Status, content type
-// the headers a player relies on (ranges, caching) and body are compared: JSON bodies ignoring key order, other bodies byte for byte. Tokens, SMS codes and stored
-// upload names are random and are masked before comparing.
+// way and are sent the same requests, once as they are and once with a public base address. Status, content type,
+// the headers a player or a page relies on (ranges, caching, content policy) and body are compared: JSON bodies
+// ignoring key order, other bodies byte for byte. Tokens and stored upload names are random and are masked before
+// comparing. REPLAY_SHOW=1 also lists what the old version answered. Exits 1 when a reply differs.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
