@@ -207,3 +207,22 @@ describe('replies without data go out as the bare envelope', () => {
     expect(await send(t)).toBe(JSON.stringify(reply));
   });
 });
+
+it('a failure inside a route goes out as the bare envelope of code 500', async () => {
+  const own = await harness();
+  try {
+    const { token: t } = await own.signIn('13900000023');
+    const d = new Database(own.dbFile);
+    d.exec('DROP TABLE reviews');
+    d.close();
+    const res = await own.app.inject({
+      method: 'POST',
+      url: '/appApi/home/queryEvaluationDetails',
+      headers: { authorization: `Bearer ${t}` },
+      payload: { evaId: 1 },
+    });
+    expect([res.statusCode, res.body]).toEqual([200, JSON.stringify({ code: 500, msg: '服务器内部错误，请稍后再试' })]);
+  } finally {
+    await own.close();
+  }
+});
