@@ -1,5 +1,5 @@
 /** The instruments on show: categories, the paged list and one instrument's details (paths in docs/api.md). */
-import { get, post } from './request';
+import { post } from './request';
 import type { ApiResponse, PageQuery, PageResult } from './types';
 
 /** A side entry of the instrument list: `id` is sent as `titlePy`; "" is the recommended list. */
@@ -46,11 +46,11 @@ export interface Instrument {
 }
 
 export const queryInstrumentCategoryList = () =>
-  get<ApiResponse<InstrumentCategory[]>>('/appApi/home/queryInstrumentCategoryList', {}, true);
+  post<ApiResponse<InstrumentCategory[]>>('/appApi/home/queryInstrumentCategoryList', {}, true);
 
 /** `title` search text, `isRec` 1 for the recommended ones, `titlePy` a category id. */
 export const queryInstrumentList = (query: PageQuery) =>
   post<PageResult<InstrumentRow>>('/appApi/home/queryInstrumentList', { ...query }, true);
 
 export const queryInstrumentDetails = (musId: string | number) =>
-  get<ApiResponse<Instrument>>('/appApi/home/queryInstrumentDetails', { musId }, true);
+  post<ApiResponse<Instrument>>('/appApi/home/queryInstrumentDetails', { musId }, true);
