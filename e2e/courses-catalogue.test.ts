@@ -171,6 +171,22 @@ test.describe('course catalogue', () => {
     await expect(cards(page)).toHaveCount(10);
   });
 
+  test('a tapped category whose category call fails lists its own courses, not those of the entry left', async ({
+    page,
+    backend,
+  }) => {
+    await openCatalogue(page, backend);
+    const asked = requestsTo(page, EDU_LIST);
+    await page.route(`**${CATEGORIES}*`, (route) => route.abort());
+    await tapFirstLevel(page, '合奏与演出');
+    await expect
+      .poll(() => asked)
+      .toEqual([{ offset: 1, limit: 10, eduTitles: '', isDownload: '', customClassify: '20' }]);
+    await expect(cards(page)).toHaveCount(0);
+    await expect(rows(page).first()).toBeVisible();
+    await expect(firstLevel(page)).toHaveCount(6);
+  });
+
   test('a category reply for an earlier tap is dropped once another entry was tapped', async ({ page, backend }) => {
     await openCatalogue(page, backend);
     const asked = requestsTo(page, EDU_LIST);
