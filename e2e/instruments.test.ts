@@ -248,6 +248,8 @@ test.describe('instrument details', () => {
     await expect(d.locator('.instrument__video')).toHaveAttribute('data-playing', 'true');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
     await video.evaluate((v: HTMLVideoElement) => v.pause());
+    await d.locator('.instrument__video').scrollIntoViewIfNeeded();
+    await screen(page, 'instrument-details-video');
     await expect(d.locator('.instrument__video')).toHaveAttribute('data-playing', 'false');
 
     // forwarding counts at the backend; the header shows the count of the reloaded record
