@@ -247,10 +247,18 @@ test.describe('instrument details', () => {
     await video.evaluate((v: HTMLVideoElement) => v.play());
     await expect(d.locator('.instrument__video')).toHaveAttribute('data-playing', 'true');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
-    await video.evaluate((v: HTMLVideoElement) => v.pause());
+    // leaving full screen pauses it (headless Chromium grants no full screen: its reports are played here)
+    await video.evaluate((v: HTMLVideoElement) => {
+      const box = v.parentElement;
+      Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => box });
+      document.dispatchEvent(new Event('fullscreenchange'));
+      Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => null });
+      document.dispatchEvent(new Event('fullscreenchange'));
+    });
+    await expect(d.locator('.instrument__video')).toHaveAttribute('data-playing', 'false');
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     await d.locator('.instrument__video').scrollIntoViewIfNeeded();
     await screen(page, 'instrument-details-video');
-    await expect(d.locator('.instrument__video')).toHaveAttribute('data-playing', 'false');
 
     // forwarding counts at the backend; the header shows the count of the reloaded record
     const forward = page.waitForRequest((r) => r.url().endsWith('/appApi/oper/saveForward'));
