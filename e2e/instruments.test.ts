@@ -161,6 +161,15 @@ test.describe('instrument details', () => {
     page,
     backend,
   }) => {
+    // the share sheet of the browser is stood in for by a recorder of what it is handed
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shared: ShareData[] };
+      w.__shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => void w.__shared.push(data),
+      });
+    });
     await openList(page, backend);
     await cells(page).filter({ hasText: '云笙 YS-500' }).click();
     await expect(page).toHaveURL(/\/pages\/chooseQin\/chooseQDetails\/chooseQDetails\?id=\d+$/);
@@ -265,6 +274,18 @@ test.describe('instrument details', () => {
     await d.getByRole('button', { name: '转发' }).click();
     expect((await forward).postDataJSON()).toEqual({ type: 'xq', typeId: expect.stringMatching(/^\d+$/) });
     await expect(forwards).toHaveText(String(before + 1));
+    const shared = await page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
+    expect(shared).toHaveLength(1);
+    expect(shared[0].title).toBe('云笙');
+    expect(shared[0].text).toBe('云笙，赶紧跟我一起来体验！');
+    const link = new URL(shared[0].url!);
+    expect(link.pathname).toBe('/vbr-H5/index.html');
+    expect([...link.searchParams]).toEqual([
+      ['fileId', link.searchParams.get('fileId')],
+      ['skipUrl', 'pages/chooseQin/chooseQDetails/chooseQDetails'],
+      ['type', 'xg'],
+    ]);
+    expect(new URL(page.url()).searchParams.get('id')).toBe(link.searchParams.get('fileId'));
   });
 
   test.describe('records that lack parts', () => {
