@@ -35,7 +35,7 @@ export const pages: PageDef[] = [
     tab: 'xuanqin',
   },
   { path: 'pages/system/system', component: () => import('./pages/system/system.vue'), bar: 'own', tab: 'xitongke' },
-  { path: 'pages/chooseQin/chooseQDetails/chooseQDetails', bar: 'own' },
+  { path: 'pages/chooseQin/chooseQDetails/chooseQDetails', component: () => import('./pages/chooseQin/chooseQDetails/chooseQDetails.vue'), bar: 'own' },
   { path: 'pages/index/evaluationDetails/evaluationDetails', component: () => import('./pages/index/evaluationDetails/evaluationDetails.vue'), bar: 'own' },
   { path: 'pages/index/communityDetails/communityDetails', component: () => import('./pages/index/communityDetails/communityDetails.vue'), bar: 'own' },
   { path: 'pages/system/accompanyDetails/accompanyDetails', component: () => import('./pages/system/accompanyDetails/accompanyDetails.vue'), bar: 'own' },
