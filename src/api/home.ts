@@ -36,20 +36,6 @@ export function offeredFeeds(gateIsOpen: boolean): number[] {
   return gateIsOpen ? [0, 1, 2, 3] : [1, 3];
 }
 
-/** The page a feed row (or the banner at the same position) opens. */
-export function rowPageUrl(feed: number, row: { id: number | string; type?: string }): string {
-  switch (feed) {
-    case 0:
-      return `/pages/index/xinshangDeatils/xinshangDeatils?lecId=${row.id}`;
-    case 1:
-      return `/pages/index/newsDetails/newsDetails?newsId=${row.id}`;
-    case 2:
-      return `/pages/index/communityDetails/communityDetails?assId=${row.id}&type=${row.type ?? ''}`;
-    default:
-      return `/pages/index/evaluationDetails/evaluationDetails?evaId=${row.id}`;
-  }
-}
-
 /** Content is shown as plain text: every "&nbsp;" and then every tag removed. */
 export function plainContent(text: string): string {
   return text.replace(/&nbsp;/g, '').replace(/<[^>]*>/g, '');

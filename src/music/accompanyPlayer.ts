@@ -6,8 +6,8 @@
 import { computed, reactive } from 'vue';
 import type { MusicEvent, MusicServicePlugin } from '@/platform/music/definitions';
 import { log } from '@/platform/log';
-import { shareItem } from './share';
-import { queryAccompanyList, type Accompaniment } from './music';
+import { shareItem } from '@/api/share';
+import { queryAccompanyList, type Accompaniment } from '@/api/music';
 import {
   NORMAL_SPEED_INDEX,
   SPEEDS,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Accompaniment } from './music';
+import type { Accompaniment } from '@/api/music';
 
 const mocks = vi.hoisted(() => ({ shareItem: vi.fn(), queryAccompanyList: vi.fn() }));
-vi.mock('./share', () => ({ shareItem: mocks.shareItem }));
-vi.mock('./music', () => ({ queryAccompanyList: mocks.queryAccompanyList }));
+vi.mock('@/api/share', () => ({ shareItem: mocks.shareItem }));
+vi.mock('@/api/music', () => ({ queryAccompanyList: mocks.queryAccompanyList }));
 
 import { createAccompanyPlayer, type PlayerMusic } from './accompanyPlayer';
 
