@@ -19,6 +19,10 @@ import { userRoutes } from './routes/user';
 import { seedDemoData } from './seed';
 import { musicRoutes, type MusicOptions } from './routes/music';
 import { seedMusicData } from './seed-music';
+import { seedCourseCatalogue } from './seed-courses';
+import { seedInstruments } from './seed-instruments';
+import { lessonRoutes } from './routes/lessons';
+import { instrumentRoutes } from './routes/instruments';
 
 export interface BuildOptions extends MusicOptions {
   /** SQLite file; created, migrated and seeded with demo data when new. */
@@ -70,6 +74,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { db, created } = openDatabase(options.dbFile);
   if (created) seedDemoData(db, now());
   seedMusicData(db, now());
+  seedCourseCatalogue(db);
+  seedInstruments(db);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -145,11 +151,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   lecturerRoutes(app, ctx);
   courseRoutes(app, ctx);
   musicRoutes(app, ctx, options);
+  lessonRoutes(app, ctx);
+  instrumentRoutes(app, ctx);
   await uploadRoutes(
     app,
     ctx,
     options.uploadDir ??
-      (options.dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'velbrin-uploads-')) : join(dirname(options.dbFile), 'uploads')),
+      (options.dbFile === ':memory:'
+        ? mkdtempSync(join(tmpdir(), 'velbrin-uploads-'))
+        : join(dirname(options.dbFile), 'uploads')),
   );
   pageRoutes(app, webDir);
 

@@ -256,6 +256,75 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX dyn_tracks_score ON dyn_tracks(dyn_id);
   `,
+  // Category trees, the lessons of the courses and how far each user watched them, and instruments in full.
+  `
+  CREATE TABLE categories (
+    id            INTEGER PRIMARY KEY,
+    type          TEXT    NOT NULL,
+    pid           INTEGER NOT NULL DEFAULT 0,
+    name          TEXT    NOT NULL,
+    sort          INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX categories_type ON categories(type, pid, sort);
+
+  CREATE TABLE lessons (
+    id            INTEGER PRIMARY KEY,
+    course_id     INTEGER NOT NULL REFERENCES courses(id),
+    name          TEXT    NOT NULL,
+    video_object  TEXT    NOT NULL,
+    duration      INTEGER NOT NULL CHECK (duration > 0),
+    status        INTEGER NOT NULL DEFAULT 0,
+    sort          INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX lessons_course ON lessons(course_id, sort);
+
+  CREATE TABLE study_records (
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    lesson_id     INTEGER NOT NULL REFERENCES lessons(id),
+    course_id     INTEGER NOT NULL REFERENCES courses(id),
+    day           TEXT    NOT NULL,
+    ms            INTEGER NOT NULL,
+    created_at    INTEGER NOT NULL,
+    updated_at    INTEGER NOT NULL,
+    PRIMARY KEY (user_id, lesson_id, day)
+  );
+  CREATE INDEX study_records_user_day ON study_records(user_id, day);
+  CREATE INDEX study_records_course ON study_records(course_id, user_id, day);
+
+  CREATE TABLE instrument_categories (
+    id            INTEGER PRIMARY KEY,
+    name          TEXT    NOT NULL,
+    sort          INTEGER NOT NULL DEFAULT 0
+  );
+
+  ALTER TABLE instruments ADD COLUMN category_id INTEGER REFERENCES instrument_categories(id);
+  ALTER TABLE instruments ADD COLUMN model TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN is_rec INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE instruments ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE instruments ADD COLUMN price_mem TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN carousel_img TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN info_img_url TEXT;
+  -- no declared type: a record keeps the number or the text it was given ("0" and 0 both hide the parameters)
+  ALTER TABLE instruments ADD COLUMN is_show DEFAULT 1;
+  ALTER TABLE instruments ADD COLUMN video_url TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN timbre TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN vocal_range TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN tonality TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN fingering TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN mouthpiece TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN fuselage TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN lengt TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN weight TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN color_type TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN battery_capacity TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN rated_power TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN display TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN speaker TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN wireless_commun TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN usb_interface TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN audio_interface TEXT NOT NULL DEFAULT '';
+  CREATE INDEX instruments_category ON instruments(category_id, sort);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -81,8 +81,8 @@ describe('queryEduList', () => {
     [{ ecId: '' }, 47],
     [{ ecId: 1, eduTitles: '《' }, 8],
     [{ isDownload: 1 }, 16],
-    [{ customClassify: 'other' }, 47],
-    [{ customClassify: '12' }, 0],
+    [{ customClassify: 'other' }, 5], // the courses of no category
+    [{ customClassify: '12' }, 0], // a first-level category whose courses sit in its sub-categories
   ])('%j has %i courses', async (filters, total) => {
     expect((await courses(filters)).total).toBe(total);
   });

@@ -1,0 +1,154 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import {
+  fail,
+  filterText,
+  idField,
+  isRecField,
+  ok,
+  page,
+  pageWindow,
+  pagingFields,
+  recFilter,
+  type AppContext,
+} from '../http';
+import { createInstrumentsRepository } from '../repositories/instruments';
+
+const envelope = { code: { type: 'integer' }, msg: { type: 'string' } } as const;
+
+const listFields = {
+  id: { type: 'integer' },
+  iconUrl: { type: 'string' },
+  title: { type: 'string' },
+  model: { type: 'string' },
+  isRec: { type: 'integer' },
+  priceMem: { type: 'string' },
+  titlePy: { type: ['integer', 'string'] },
+} as const;
+
+const text = { type: 'string' } as const;
+
+const categoryList = {
+  response: {
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['code'],
+      properties: {
+        ...envelope,
+        data: {
+          type: 'array',
+          items: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { name: { type: 'string' }, id: { type: 'integer' } },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const instrumentList = {
+  body: {
+    type: 'object',
+    properties: {
+      ...pagingFields,
+      title: filterText,
+      isRec: isRecField,
+      // a category id, as a number or its digits; "" for every category
+      titlePy: { type: ['integer', 'string'], pattern: '^[0-9]{0,12}$', minimum: 1, default: '' },
+    },
+  },
+  response: {
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['code'],
+      properties: {
+        ...envelope,
+        rows: { type: 'array', items: { type: 'object', additionalProperties: false, properties: listFields } },
+        total: { type: 'integer' },
+      },
+    },
+  },
+} as const;
+
+const instrumentDetails = {
+  body: { type: 'object', required: ['musId'], properties: { musId: idField } },
+  response: {
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['code'],
+      properties: {
+        ...envelope,
+        data: {
+          // null only in the type: a refusal carries no data
+          type: ['object', 'null'],
+          additionalProperties: false,
+          properties: {
+            ...listFields,
+            carouselImg: text,
+            infoImgUrl: text,
+            isShow: { type: ['integer', 'string'] },
+            videoUrl: text,
+            forwardNum: { type: 'integer' },
+            timbre: text,
+            vocalRange: text,
+            tonality: text,
+            fingering: text,
+            mouthpiece: text,
+            fuselage: text,
+            lengt: text,
+            weight: text,
+            colorType: text,
+            batteryCapacity: text,
+            ratedPower: text,
+            display: text,
+            speaker: text,
+            wirelessCommun: text,
+            usbInterface: text,
+            audioInterface: text,
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+/** The instrument selection: categories, the list by category, recommendation and search, and the details. */
+export function instrumentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const repo = createInstrumentsRepository(ctx);
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+
+  api.post(
+    '/appApi/home/queryInstrumentCategoryList',
+    { config: { auth: 'required' }, schema: categoryList },
+    async () => ok(repo.categories(), '查询成功'),
+  );
+
+  api.post(
+    '/appApi/home/queryInstrumentList',
+    { config: { auth: 'required' }, schema: instrumentList },
+    async (req) => {
+      const b = req.body;
+      const category = b.titlePy === undefined || b.titlePy === '' ? null : Number(b.titlePy);
+      const { rows, total } = repo.listPage(
+        { text: (b.title ?? '').trim(), rec: recFilter(b.isRec), category },
+        pageWindow({ offset: b.offset ?? 1, limit: b.limit ?? 10 }),
+      );
+      return page(rows, total);
+    },
+  );
+
+  api.post(
+    '/appApi/home/queryInstrumentDetails',
+    { config: { auth: 'required' }, schema: instrumentDetails },
+    async (req) => {
+      const record = repo.details(req.body.musId);
+      if (!record) return fail('乐器不存在');
+      return ok(record, '查询成功');
+    },
+  );
+}

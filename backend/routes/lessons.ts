@@ -1,0 +1,144 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import { fail, ok, page, pageWindow, pagingFields, type AppContext } from '../http';
+import { createLessonsRepository } from '../repositories/lessons';
+
+/** A number as a query parameter: its digits (a query string carries text). */
+const digits = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
+/** The same, or "" for no filter. */
+const digitsOrEmpty = { type: 'string', pattern: '^[0-9]{0,12}$', default: '' } as const;
+
+/** The longest position a study record takes: a day. */
+const DAY_MS = 24 * 3600 * 1000;
+
+const envelope = { code: { type: 'integer' }, msg: { type: 'string' } } as const;
+
+const categoryRow = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { cId: { type: 'integer' }, cName: { type: 'string' }, cPid: { type: 'integer' } },
+} as const;
+
+const categoryQuery = {
+  querystring: {
+    type: 'object',
+    properties: {
+      customType: { type: 'string', enum: ['education', ''] },
+      type: { type: 'string', enum: ['dynaVideo', 'education', ''] },
+      c_pid: digitsOrEmpty,
+    },
+  },
+  response: {
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['code'],
+      properties: { ...envelope, data: { type: ['array', 'null'], items: categoryRow } },
+    },
+  },
+} as const;
+
+const courseListQuery = {
+  querystring: {
+    type: 'object',
+    required: ['eduId'],
+    properties: { ...pagingFields, eduId: digits, status: digitsOrEmpty },
+  },
+  response: {
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['code'],
+      properties: {
+        ...envelope,
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            additionalProperties: false,
+            properties: {
+              clId: { type: 'integer' },
+              clName: { type: 'string' },
+              clVideoUrl: { type: 'string' },
+              duration: { type: 'integer' },
+              status: { type: 'integer' },
+              eduId: { type: 'integer' },
+            },
+          },
+        },
+        total: { type: 'integer' },
+      },
+    },
+  },
+} as const;
+
+const saveStudyBody = {
+  body: {
+    type: 'object',
+    required: ['fileId', 'stTime'],
+    properties: {
+      fileId: { type: 'integer', minimum: 1 },
+      stTime: { type: 'number', minimum: 0, maximum: DAY_MS },
+    },
+  },
+  response: {
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['code'],
+      properties: {
+        ...envelope,
+        data: {
+          // null only in the type: a refusal carries no data
+          type: ['object', 'null'],
+          additionalProperties: false,
+          properties: {
+            fileId: { type: 'integer' },
+            eduId: { type: 'integer' },
+            day: { type: 'string' },
+            stTime: { type: 'integer' },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+/** Course categories, the lessons of a course, and the study records kept while a lesson plays. */
+export function lessonRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const repo = createLessonsRepository(ctx);
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+
+  api.get(
+    '/appApi/sysCourse/queryCategoryList',
+    { config: { auth: 'required' }, schema: categoryQuery },
+    async (req) => {
+      const q = req.query;
+      const type = q.customType || q.type;
+      if (!type) return fail('缺少参数 customType 或 type', 400);
+      const pid = q.c_pid ? Number(q.c_pid) : null;
+      return ok(repo.categories(type, pid), '查询成功');
+    },
+  );
+
+  api.get(
+    '/appApi/spectrumLib/queryCourseList',
+    { config: { auth: 'required' }, schema: courseListQuery },
+    async (req) => {
+      const q = req.query;
+      const status = q.status ? Number(q.status) : null;
+      const { rows, total } = repo.lessonPage(
+        Number(q.eduId),
+        status,
+        pageWindow({ offset: q.offset ?? 1, limit: q.limit ?? 10 }),
+      );
+      return page(rows, total);
+    },
+  );
+
+  api.post('/appApi/study/saveStudy', { config: { auth: 'required' }, schema: saveStudyBody }, async (req) => {
+    const saved = repo.saveStudy(req.userId as number, req.body.fileId, req.body.stTime, ctx.now());
+    if (!saved) return fail('课时不存在');
+    return ok(saved, '保存成功');
+  });
+}
