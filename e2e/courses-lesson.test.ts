@@ -237,6 +237,43 @@ test.describe('lesson page', () => {
     expect(queries).toEqual(['1', '2']);
   });
 
+  test('a late reply of the tab just left does not show in the tab entered', async ({ page, backend }) => {
+    await page.route('**/appApi/spectrumLib/queryMusicList', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await openCourse(page, backend);
+    const scoreAsked = page.waitForRequest('**/appApi/spectrumLib/queryMusicList');
+    await lessonPage(page).getByRole('tab', { name: '随堂课件' }).click();
+    await scoreAsked;
+    await lessonPage(page).getByRole('tab', { name: '随堂伴奏' }).click();
+    await expect(rows(page)).toHaveText(['茉莉花（伴奏）', '送别（伴奏）']);
+    await page.waitForResponse('**/appApi/spectrumLib/queryMusicList');
+    await page.waitForTimeout(300);
+    await expect(rows(page)).toHaveText(['茉莉花（伴奏）', '送别（伴奏）']);
+  });
+
+  test('a lesson video whose address arrives while a score page covers the lesson page does not start', async ({
+    page,
+    backend,
+  }) => {
+    let delayed = 0;
+    await page.route('**/appApi/spectrumLib/querySignedUrl', async (route) => {
+      const objectName = String(route.request().postDataJSON()?.objectName ?? '');
+      if (objectName.startsWith('lessons/') && delayed++ === 0) await new Promise((r) => setTimeout(r, 2500));
+      await route.continue();
+    });
+    const { sent } = await openCourse(page, backend);
+    await lessonPage(page).getByRole('tab', { name: '随堂课件' }).click();
+    await rows(page).filter({ hasText: '茉莉花' }).click();
+    await expect(page.locator('[data-page="pages/system/scoreDetails/scoreDetails"]')).toBeVisible();
+    await expect.poll(async () => (await videoState(page)).src, { timeout: 10_000 }).toContain('/oss/lessons/');
+    await page.waitForTimeout(800);
+    expect((await videoState(page)).paused).toBe(true);
+    expect((await videoState(page)).time).toBe(0);
+    expect(sent).toEqual([]);
+  });
+
   test('with the version gate closed only 课程列表 is offered, with two lessons', async ({ page, backend }) => {
     const { lessons } = await openCourse(page, backend, { gate: false });
     await expect(lessonPage(page).getByRole('tab')).toHaveText(['课程列表']);
