@@ -81,6 +81,24 @@ describe('VideoPlayer full screen', () => {
     w.unmount();
   });
 
+  it.each<{ direction: number | undefined; reported: 'horizontal' | 'vertical'; landscape: boolean }>([
+    { direction: 0, reported: 'vertical', landscape: false },
+    { direction: undefined, reported: 'horizontal', landscape: true },
+  ])(
+    "the player's own controls go full screen in the direction $direction given to the player",
+    async ({ direction, reported, landscape }) => {
+      const w = mountPlayer({ direction });
+      enterFullscreen(w.find('video').element);
+      await api(w).exitFullScreen();
+      expect(w.emitted('fullscreenchange')).toEqual([
+        [{ fullScreen: true, direction: reported }],
+        [{ fullScreen: false, direction: 'vertical' }],
+      ]);
+      expect(orientation.lockLandscape).toHaveBeenCalledTimes(landscape ? 1 : 0);
+      w.unmount();
+    },
+  );
+
   it('reports nothing when another element goes full screen', async () => {
     const w = mountPlayer();
     fullscreenElement = document.body;
