@@ -9,7 +9,7 @@ vi.mock('@/platform/permissions', async (original) => ({
 }));
 
 import Authpup from './authpup.vue';
-import { PERMISSIONS_KEY } from '@/platform/permissions-web';
+import { PERMISSIONS_KEY } from '@/platform/permissions/web';
 
 type Exposed = { open(): Promise<void>; close(): Promise<void> };
 
