@@ -4,42 +4,44 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 /*
- * The layout's import boundaries, as no-restricted-imports rules per folder of src/. An import is checked by
- * the folder of src/ it reaches, whether written with the '@/' alias or as a relative path: a relative path
- * reaches a folder of src/ when it climbs exactly as many levels as the importing file lies below src/ (so
- * '../music' from src/platform/pdf/ stays in platform/music, while '../../music' reaches the music wing).
+ * The layout's import boundaries, per folder of src/: no-restricted-imports for static imports and re-exports,
+ * no-restricted-syntax for import() with a literal address. An import is checked by the folder of src/ it
+ * reaches, whether written with the '@/' alias or as a relative path: a relative path reaches a folder of src/
+ * when it climbs exactly as many levels as the importing file lies below src/ (so '../music' from
+ * src/platform/pdf/ stays in platform/music, while '../../music' reaches the music wing).
  */
 const WINGS = ['music', 'home', 'courses', 'instruments', 'my', 'payment'];
 const SCRIPT_FILES = '*.{ts,vue,js,mjs}';
 const MAX_DEPTH = 8;
 
 const oneOf = (names) => `(${names.join('|')})(/|$)`;
+const UP = '^(\\./)?';
 
 /** Nothing in src/ imports the reference backend, by alias, relative path or any other spelling. */
 const noBackend = { regex: '(^|/)backend(/|$)', message: 'src/ never imports the reference backend (backend/).' };
 
-/** Patterns forbidding the folders `names` of src/ to a file `depth` folders below src/. */
+/** Forbids the folders `names` of src/ to a file `depth` folders below src/. */
 function reaching(names, depth, message) {
   return [
-    { group: names.flatMap((name) => [`@/${name}`, `@/${name}/**`]), message },
-    { regex: `^(\\./)?(\\.\\./){${depth}}${oneOf(names)}`, message },
+    { regex: `^@/${oneOf(names)}`, message },
+    { regex: `${UP}(\\.\\./){${depth}}${oneOf(names)}`, message },
   ];
 }
 
-/** Patterns allowing, of the folders of src/, only `names` to a file `depth` folders below src/. */
+/** Allows, of the folders of src/, only `names` to a file `depth` folders below src/. */
 function reachingAnyBut(names, depth, message) {
   return [
     { regex: `^@/(?!${oneOf(names)})`, message },
-    { regex: `^(\\./)?(\\.\\./){${depth}}(?!${oneOf(names)}|\\.\\./)`, message },
+    { regex: `${UP}(\\.\\./){${depth}}(?!${oneOf(names)}|\\.\\./)`, message },
   ];
 }
 
-/** Pages never import another page: a page imports only from its own folder and outside src/pages/. */
+/** Pages never import another page: a page imports only from its own folder and from outside src/pages/. */
 function otherPages(depth) {
   const message = "A page never imports another page; only files of its own folder ('./...').";
   return [
     ...reaching(['pages'], depth, message),
-    ...(depth > 1 ? [{ regex: `^(\\./)?(\\.\\./){1,${depth - 1}}(?!\\.\\./)`, message }] : []),
+    ...(depth > 1 ? [{ regex: `${UP}(\\.\\./){1,${depth - 1}}(?!\\.\\./)`, message }] : []),
   ];
 }
 
@@ -77,12 +79,26 @@ const boundaries = [
   },
 ];
 
+/** The two rules for one list of forbidden addresses (esquery reads a regular expression up to its first '/'). */
+function restrict(patterns) {
+  return {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': [
+      'error',
+      ...patterns.map(({ regex, message }) => ({
+        selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/i]`,
+        message,
+      })),
+    ],
+  };
+}
+
 const importBoundaries = [
-  { files: ['src/**/*.{ts,vue,js,mjs}'], rules: { 'no-restricted-imports': ['error', { patterns: [noBackend] }] } },
+  { files: ['src/**/*.{ts,vue,js,mjs}'], rules: restrict([noBackend]) },
   ...boundaries.flatMap(({ folder, patterns }) =>
     Array.from({ length: MAX_DEPTH }, (_, i) => i + 1).map((depth) => ({
       files: [`src/${folder}/${'*/'.repeat(depth - 1)}${SCRIPT_FILES}`],
-      rules: { 'no-restricted-imports': ['error', { patterns: [noBackend, ...patterns(depth)] }] },
+      rules: restrict([noBackend, ...patterns(depth)]),
     })),
   ),
 ];

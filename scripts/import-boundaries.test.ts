@@ -1,19 +1,31 @@
 /**
  * The layout's import boundaries (eslint.config.js): each folder's forbidden imports fail the lint, written
- * with the '@/' alias or as a relative path, in .ts and .vue files alike; the imports the layout allows pass.
+ * with the '@/' alias or as a relative path, static or import(), in .ts and .vue files alike; the imports the
+ * layout allows pass.
  */
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
 
-async function blocked(file: string, specifier: string): Promise<boolean> {
+type Form = 'static' | 'dynamic';
+
+/** The lint's verdict on one import of `specifier` from `file`, as a static import or as import(). */
+async function blocked(file: string, specifier: string, form: Form): Promise<boolean> {
+  const statement =
+    form === 'static'
+      ? `import x from '${specifier}';\nconsole.log(x);\n`
+      : `export const load = () => import('${specifier}');\n`;
   const code = file.endsWith('.vue')
-    ? `<script setup lang="ts">\nimport x from '${specifier}';\nconsole.log(x);\n</script>\n\n<template><div /></template>\n`
-    : `import x from '${specifier}';\nconsole.log(x);\n`;
+    ? `<script setup lang="ts">\n${statement}</script>\n\n<template><div /></template>\n`
+    : statement;
   const [result] = await eslint.lintText(code, { filePath: file });
-  return result.messages.some((m) => m.ruleId === 'no-restricted-imports');
+  return result.messages.some((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax');
 }
+
+const FORMS: Form[] = ['static', 'dynamic'];
+const each = (cases: [string, string][]) =>
+  cases.flatMap(([file, spec]) => FORMS.map((form) => [file, spec, form] as const));
 
 const BLOCKED: [string, string][] = [
   // components never import pages
@@ -78,11 +90,11 @@ const ALLOWED: [string, string][] = [
 ];
 
 describe('import boundaries', () => {
-  it.each(BLOCKED)('%s may not import %s', async (file, specifier) => {
-    expect(await blocked(file, specifier)).toBe(true);
+  it.each(each(BLOCKED))('%s may not import %s (%s)', async (file, specifier, form) => {
+    expect(await blocked(file, specifier, form)).toBe(true);
   });
 
-  it.each(ALLOWED)('%s may import %s', async (file, specifier) => {
-    expect(await blocked(file, specifier)).toBe(false);
+  it.each(each(ALLOWED))('%s may import %s (%s)', async (file, specifier, form) => {
+    expect(await blocked(file, specifier, form)).toBe(false);
   });
 });
