@@ -415,8 +415,6 @@ const migrations: readonly string[] = [
   `,
 ];
 
-export const schemaVersion = migrations.length;
-
 export interface OpenResult {
   db: Db;
   /** True when the file held no schema before this call (a new database). */

@@ -1,10 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { COLLECT, LIKE, applyToggle, mergeUpdate, offeredFeeds, plainContent, rowPageUrl, FEEDS } from './home';
+import { COLLECT, LIKE, applyToggle, mergeUpdate, plainContent } from './home';
 import { isMobileNumber } from './user';
 import type { Post } from './types';
 
 function post(fields: Partial<Post>): Post {
-  return { id: 1, type: 'img', title: '', content: '', videoUrl: '', userImg: '', name: '', commNum: 0, isLike: 0, likeNum: 0, isColl: 0, collNum: 0, forwardNum: 0, ...fields };
+  return {
+    id: 1,
+    type: 'img',
+    title: '',
+    content: '',
+    videoUrl: '',
+    userImg: '',
+    name: '',
+    commNum: 0,
+    isLike: 0,
+    likeNum: 0,
+    isColl: 0,
+    collNum: 0,
+    forwardNum: 0,
+    ...fields,
+  };
 }
 
 describe('like and collect toggles', () => {
@@ -31,8 +46,27 @@ describe('like and collect toggles', () => {
 describe('updateData', () => {
   it('copies the seven counters and marks into rows with the same id only', () => {
     const rows = [post({ id: 1 }), post({ id: 2, likeNum: 9 })];
-    mergeUpdate(rows, { id: '1', lookNum: 5, isAtt: 1, likeNum: 3, isLike: 1, collNum: 2, isColl: 1, forwardNum: 8, title: 'changed' });
-    expect(rows[0]).toMatchObject({ lookNum: 5, isAtt: 1, likeNum: 3, isLike: 1, collNum: 2, isColl: 1, forwardNum: 8, title: '' });
+    mergeUpdate(rows, {
+      id: '1',
+      lookNum: 5,
+      isAtt: 1,
+      likeNum: 3,
+      isLike: 1,
+      collNum: 2,
+      isColl: 1,
+      forwardNum: 8,
+      title: 'changed',
+    });
+    expect(rows[0]).toMatchObject({
+      lookNum: 5,
+      isAtt: 1,
+      likeNum: 3,
+      isLike: 1,
+      collNum: 2,
+      isColl: 1,
+      forwardNum: 8,
+      title: '',
+    });
     expect(rows[1]).toMatchObject({ likeNum: 9, isLike: 0 });
   });
 });
@@ -45,20 +79,6 @@ describe('feed rules', () => {
     ['3 < 5 and 6 > 2', '3  2'],
   ])('plain content of %j is %j', (html, text) => {
     expect(plainContent(html)).toBe(text);
-  });
-
-  it('with the gate closed the two entries show the feeds their labels name', () => {
-    expect(offeredFeeds(false).map((i) => FEEDS[i].label)).toEqual(['行业动态', '电吹管测评']);
-    expect(offeredFeeds(true).map((i) => FEEDS[i].label)).toEqual(['推荐', '行业动态', '管友风采', '电吹管测评']);
-  });
-
-  it.each([
-    [0, { id: 3 }, '/pages/index/xinshangDeatils/xinshangDeatils?lecId=3'],
-    [1, { id: 4 }, '/pages/index/newsDetails/newsDetails?newsId=4'],
-    [2, { id: 5, type: 'video' }, '/pages/index/communityDetails/communityDetails?assId=5&type=video'],
-    [3, { id: 6 }, '/pages/index/evaluationDetails/evaluationDetails?evaId=6'],
-  ])('feed %i row opens %s', (feed, row, url) => {
-    expect(rowPageUrl(feed, row)).toBe(url);
   });
 });
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { courseUrl, flippedAtt } from './lecturer';
+import { flippedAtt } from './lecturer';
 import { dimensionsText } from './articles';
-import { parseUrl } from '@/platform/navigation/url';
 
 describe('lecturer and review rules', () => {
   it.each([
@@ -11,12 +10,6 @@ describe('lecturer and review rules', () => {
     [undefined, 0],
   ])('isAtt %j becomes %i after a confirmed switch', (from, to) => {
     expect(flippedAtt(from)).toBe(to);
-  });
-
-  it('opens the lesson page with eduId, courseNum and eduTitle, a title with "&" arriving whole', () => {
-    const url = courseUrl({ eduId: 7, courseNum: 12, eduTitle: '吐音 & 连音 #1' });
-    expect(url.startsWith('/pages/system/teachingDetails/teachingDetails?eduId=7&courseNum=12&eduTitle=')).toBe(true);
-    expect(parseUrl(url).query).toEqual({ eduId: '7', courseNum: '12', eduTitle: '吐音 & 连音 #1' });
   });
 
   it.each([

@@ -1,7 +1,6 @@
 /** A lecturer's record and following a lecturer. */
 import { post } from './request';
-import type { ApiResponse, Course, Lecturer } from './types';
-import { pageUrl } from '@/platform/navigation/url';
+import type { ApiResponse, Lecturer } from './types';
 
 export interface LecturerDetails extends Lecturer {
   title?: string;
@@ -18,12 +17,3 @@ export const saveAttention = (nUserId: number | string) =>
 
 /** The follow mark after a confirmed switch: 1 when it was 0, else 0. */
 export const flippedAtt = (isAtt: unknown): number => (Number(isAtt) === 0 ? 1 : 0);
-
-/** The lesson page of a course of the lecturer's list (values percent-encoded). */
-export function courseUrl(course: Pick<Course, 'eduId' | 'courseNum' | 'eduTitle'>): string {
-  return pageUrl('/pages/system/teachingDetails/teachingDetails', {
-    eduId: course.eduId,
-    courseNum: course.courseNum,
-    eduTitle: course.eduTitle,
-  });
-}

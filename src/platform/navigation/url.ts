@@ -31,3 +31,20 @@ export function pageUrl(path: string, query: Record<string, string | number | un
   const base = path.startsWith('/') ? path : `/${path}`;
   return parts.length ? `${base}?${parts.join('&')}` : base;
 }
+
+/**
+ * Reads a query value that carries JSON text: the record or list it holds, or undefined when the value
+ * is missing, is not JSON, or holds something other than an object or an array (a bare `null`, number,
+ * text or boolean), so that a page opened with a damaged address shows nothing instead of failing.
+ * The caller still checks the shape it needs (a list where it wants a list).
+ */
+export function parseJsonQuery<T>(value: string | undefined): T | undefined {
+  if (value === undefined || value === '') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return undefined;
+  }
+  return parsed !== null && typeof parsed === 'object' ? (parsed as T) : undefined;
+}

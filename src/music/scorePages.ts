@@ -1,5 +1,5 @@
 /** Signed addresses for the stored pieces of a score, in the order of the pieces. */
-import { signedUrlOf } from './music';
+import { signedUrlOf } from '@/api/music';
 import { objectNameOf } from './musicRules';
 
 /**

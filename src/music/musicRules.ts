@@ -1,5 +1,5 @@
 /** The rules of the music library pages: labels, key buttons, time texts, track names, paging. */
-import type { Accompaniment, DynamicScore, DynamicTrack } from './music';
+import type { Accompaniment, DynamicScore, DynamicTrack } from '@/api/music';
 
 // ---- list cards ----------------------------------------------------------------------------------
 

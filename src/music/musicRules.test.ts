@@ -19,7 +19,7 @@ import {
   withTrackLabels,
   documentViewAddress,
 } from './musicRules';
-import type { Accompaniment, DynamicScore, DynamicTrack } from './music';
+import type { Accompaniment, DynamicScore, DynamicTrack } from '@/api/music';
 
 const labels = (name: string | undefined, current?: ReturnType<typeof keyButtons>) =>
   keyButtons(name, current).map((b) => b.label);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Accompaniment } from './music';
+import type { Accompaniment } from '@/api/music';
 
 const mocks = vi.hoisted(() => ({ shareItem: vi.fn(), queryAccompanyList: vi.fn() }));
-vi.mock('./share', () => ({ shareItem: mocks.shareItem }));
-vi.mock('./music', () => ({ queryAccompanyList: mocks.queryAccompanyList }));
+vi.mock('@/api/share', () => ({ shareItem: mocks.shareItem }));
+vi.mock('@/api/music', () => ({ queryAccompanyList: mocks.queryAccompanyList }));
 
 import { createAccompanyPlayer, type PlayerMusic } from './accompanyPlayer';
 
@@ -16,6 +16,9 @@ function recordingMusic() {
       calls.push(arg === undefined ? name : `${name} ${JSON.stringify(arg)}`);
     };
   const music: PlayerMusic = {
+    initMusicService: op('initMusicService'),
+    release: op('release'),
+    addListener: async () => ({ remove: async () => {} }),
     initMusic: op('initMusic'),
     play: op('play'),
     pause: op('pause'),

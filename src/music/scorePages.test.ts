@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({ signedUrlOf: vi.fn() }));
-vi.mock('./music', () => ({ signedUrlOf: mocks.signedUrlOf }));
+vi.mock('@/api/music', () => ({ signedUrlOf: mocks.signedUrlOf }));
 
 import { signDocument, signPictures } from './scorePages';
 

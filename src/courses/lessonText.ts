@@ -1,0 +1,11 @@
+/**
+ * The length of a lesson as its row shows it: below a minute the bare number of seconds, otherwise whole
+ * minutes, "分", the remaining whole seconds and "秒" (125 gives "2分5秒"). A missing length shows nothing.
+ */
+export function lessonLength(duration: unknown): string {
+  if (duration === undefined || duration === null || duration === '') return '';
+  const seconds = Number(duration);
+  if (!Number.isFinite(seconds) || seconds < 0) return '';
+  if (seconds < 60) return String(seconds);
+  return `${Math.floor(seconds / 60)}分${Math.floor(seconds % 60)}秒`;
+}
