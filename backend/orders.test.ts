@@ -218,6 +218,10 @@ describe('store receipts', () => {
 
   it('offers the four bounty products at the bounty choices’ prices', async () => {
     const products = (await h.get('/demo-store/products')).data as Body[];
+    // listed as a store lists them, not by price: the client sorts
+    expect(products.map((p) => p.price)).not.toEqual(
+      products.map((p) => p.price).sort((a, b) => Number(a) - Number(b)),
+    );
     expect(Object.fromEntries(products.map((p) => [p.productid, [p.price, p.bType]]))).toEqual({
       'dcg.qp.rmb5': ['5.00', '5y'],
       'dcg.qp.rmb10': ['10.00', '10y'],

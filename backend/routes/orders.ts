@@ -96,6 +96,9 @@ const purchaseSchema = {
   response: replyOf(record({ transactionIdentifier: str, transactionReceipt: str })),
 } as const;
 
+/** The order in which the demo store lists its products: like a real store's, not by price. */
+const STORE_ORDER = ['dcg.qp.rmb20', 'dcg.qp.rmb5', 'dcg.qp.rmb50', 'dcg.qp.rmb10'];
+
 const answer = <T>(outcome: Outcome<T>, msg: string) =>
   'ok' in outcome ? ok(outcome.ok, msg) : fail(outcome.msg, outcome.code);
 
@@ -151,7 +154,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
     "SELECT value FROM settings WHERE type = 'rewardType' AND key = ?",
   );
   const products = () =>
-    Object.entries(BOUNTY_PRODUCTS).flatMap(([productid, bType]) => {
+    STORE_ORDER.flatMap((productid) => {
+      const bType = BOUNTY_PRODUCTS[productid];
       const value = priceOf.get(bType)?.value;
       if (value === undefined) return [];
       const price = Number(value).toFixed(2);
