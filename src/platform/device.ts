@@ -69,6 +69,11 @@ export function device(): DeviceFacts {
 export const isIOS = (): boolean => device().platform === 'ios';
 export const isAndroid = (): boolean => device().platform === 'android';
 
+/** Forgets the detected facts, or sets some of them (tests). */
+export function resetDevice(override?: Partial<DeviceFacts>): void {
+  facts = override ? { ...detect(), ...override } : undefined;
+}
+
 /** The device's identifier, stable for this installation. */
 export async function deviceIdentifier(): Promise<string> {
   const { Device } = await import('@capacitor/device');
