@@ -1,6 +1,18 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { fail, filterText, idField, isRecField, ok, page, pagingFields, recFilter, type AppContext } from '../http';
+import {
+  fail,
+  filterText,
+  idField,
+  isRecField,
+  ok,
+  page,
+  pageReplyOf,
+  pagingFields,
+  recFilter,
+  replyOf,
+  typed,
+  type AppContext,
+} from '../http';
 import { pageWindow } from '../repositories/shared';
 import {
   createInstrumentsRepository,
@@ -9,20 +21,8 @@ import {
   instrumentRecord,
 } from '../repositories/instruments';
 
-const envelope = { code: { type: 'integer' }, msg: { type: 'string' } } as const;
-
 const categoryList = {
-  response: {
-    200: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['code'],
-      properties: {
-        ...envelope,
-        data: { type: 'array', items: instrumentCategoryRecord },
-      },
-    },
-  },
+  response: replyOf({ type: 'array', items: instrumentCategoryRecord }),
 } as const;
 
 const instrumentList = {
@@ -36,40 +36,18 @@ const instrumentList = {
       titlePy: { type: ['integer', 'string'], pattern: '^[0-9]{0,12}$', minimum: 1, default: '' },
     },
   },
-  response: {
-    200: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['code'],
-      properties: {
-        ...envelope,
-        rows: { type: 'array', items: instrumentListRecord },
-        total: { type: 'integer' },
-      },
-    },
-  },
+  response: pageReplyOf(instrumentListRecord),
 } as const;
 
 const instrumentDetails = {
   body: { type: 'object', required: ['musId'], properties: { musId: idField } },
-  response: {
-    200: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['code'],
-      properties: {
-        ...envelope,
-        // null only in the type: a refusal carries no data
-        data: { ...instrumentRecord, type: ['object', 'null'] },
-      },
-    },
-  },
+  response: replyOf(instrumentRecord),
 } as const;
 
 /** The instrument selection: categories, the list by category, recommendation and search, and the details. */
 export function instrumentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const repo = createInstrumentsRepository(ctx);
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const api = typed(app);
 
   api.post(
     '/appApi/home/queryInstrumentCategoryList',

@@ -1,6 +1,5 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, page, pagingFields, type AppContext } from '../http';
+import { fail, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http';
 import { pageWindow } from '../repositories/shared';
 import { categoryRecord, createLessonsRepository, lessonRecord, studyRecord } from '../repositories/lessons';
 
@@ -12,8 +11,6 @@ const digitsOrEmpty = { type: 'string', pattern: '^[0-9]{0,12}$', default: '' } 
 /** The longest position a study record takes: a day. */
 const DAY_MS = 24 * 3600 * 1000;
 
-const envelope = { code: { type: 'integer' }, msg: { type: 'string' } } as const;
-
 const categoryQuery = {
   querystring: {
     type: 'object',
@@ -23,14 +20,7 @@ const categoryQuery = {
       c_pid: digitsOrEmpty,
     },
   },
-  response: {
-    200: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['code'],
-      properties: { ...envelope, data: { type: ['array', 'null'], items: categoryRecord } },
-    },
-  },
+  response: replyOf({ type: 'array', items: categoryRecord }),
 } as const;
 
 const courseListQuery = {
@@ -39,21 +29,7 @@ const courseListQuery = {
     required: ['eduId'],
     properties: { ...pagingFields, eduId: digits, status: digitsOrEmpty },
   },
-  response: {
-    200: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['code'],
-      properties: {
-        ...envelope,
-        rows: {
-          type: 'array',
-          items: lessonRecord,
-        },
-        total: { type: 'integer' },
-      },
-    },
-  },
+  response: pageReplyOf(lessonRecord),
 } as const;
 
 const saveStudyBody = {
@@ -65,24 +41,13 @@ const saveStudyBody = {
       stTime: { type: 'number', minimum: 0, maximum: DAY_MS },
     },
   },
-  response: {
-    200: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['code'],
-      properties: {
-        ...envelope,
-        // null only in the type: a refusal carries no data
-        data: { ...studyRecord, type: ['object', 'null'] },
-      },
-    },
-  },
+  response: replyOf(studyRecord),
 } as const;
 
 /** Course categories, the lessons of a course, and the study records kept while a lesson plays. */
 export function lessonRoutes(app: FastifyInstance, ctx: AppContext): void {
   const repo = createLessonsRepository(ctx);
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const api = typed(app);
 
   api.get(
     '/appApi/sysCourse/queryCategoryList',
