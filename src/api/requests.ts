@@ -42,7 +42,7 @@ export const saveOnlinespect = (form: ScoreRequestForm & { isReward?: number }) 
   post<SaveRequestReply>('/appApi/oper/saveOnlinespect', { ...form }, true);
 
 export const queryCategoryList = (fields: { type: 'dynaVideo'; c_pid: number } | { customType: 'education' }) =>
-  get<ApiResponse<CategoryRow[]>>('/appApi/sysCourse/queryCategoryList', fields);
+  get<ApiResponse<CategoryRow[]>>('/appApi/sysCourse/queryCategoryList', fields, true);
 
 /** The key names of a score request, in reply order; none when the list failed. */
 export async function loadKeyChoices(): Promise<string[]> {
