@@ -88,7 +88,9 @@ function addStyle(): void {
 .demo-pay { display: flex; flex-direction: column; gap: 12px; font-size: 17px; color: var(--app-text, #222); }
 .demo-pay__title { margin: 0 0 4px; font-size: 20px; text-align: center; }
 .demo-pay__line { margin: 0; text-align: center; line-height: 1.5; }
-.demo-pay__button { min-height: 48px; font-size: 17px; }`;
+.demo-pay__button { min-height: 48px; font-size: 17px; }
+/* the sheet stands for the provider's own screen: it takes taps even under the app's blocking indicator */
+.demo-pay, .demo-pay * { pointer-events: auto !important; }`;
   document.head.appendChild(style);
 }
 
