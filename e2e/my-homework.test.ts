@@ -7,7 +7,10 @@ const at = (page: Page, name: string) => expect(page).toHaveURL(new RegExp(`${BA
 const barTitle = (page: Page) => topPage(page).locator('.system-bar__title');
 
 test.describe('homework screens', () => {
-  test('walks the nine screens from the hub, the back arrows of the own-bar screens included', async ({ page, backend }) => {
+  test('walks the nine screens from the hub, the back arrows of the own-bar screens included', async ({
+    page,
+    backend,
+  }) => {
     const requests: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/appApi/')) requests.push(new URL(r.url()).pathname);
@@ -16,7 +19,12 @@ test.describe('homework screens', () => {
     await page.goto(`${BASE}work-correction`);
     const hub = topPage(page);
     await expect(hub.locator('.hub__heading')).toHaveText(['老师作业', '学生维护']);
-    await expect(hub.locator('.hub__card')).toHaveText(['发布作业去发布', '所有作业20份未批改', '添加学生去添加', '查看学生查看']);
+    await expect(hub.locator('.hub__card')).toHaveText([
+      '发布作业去发布',
+      '所有作业20份未批改',
+      '添加学生去添加',
+      '查看学生查看',
+    ]);
     const seenAtStart = requests.length;
 
     // publish: nothing reacts but the fields
@@ -26,7 +34,12 @@ test.describe('homework screens', () => {
     const publish = topPage(page);
     await expect(publish.getByPlaceholder('请输入作业标题')).toBeVisible();
     await expect(publish.getByPlaceholder('请输入备注信息')).toBeVisible();
-    await expect(publish.locator('.work-label')).toHaveText(['作业标题', '作业图片 (选填)', '作业视频 (选填)', '备注 (选填)']);
+    await expect(publish.locator('.work-label')).toHaveText([
+      '作业标题',
+      '作业图片 (选填)',
+      '作业视频 (选填)',
+      '备注 (选填)',
+    ]);
     await publish.getByRole('button', { name: '提交' }).click();
     await at(page, 'publish-homework');
     await page.goBack();
@@ -43,7 +56,12 @@ test.describe('homework screens', () => {
     await at(page, 'teacher-homeworkCorrection');
     await expect(barTitle(page)).toHaveText('作业批改');
     const review = topPage(page);
-    await expect(review.locator('.work-row > :first-child')).toHaveText(['学生姓名', '学生账号', '提交时间', '学生作业']);
+    await expect(review.locator('.work-row > :first-child')).toHaveText([
+      '学生姓名',
+      '学生账号',
+      '提交时间',
+      '学生作业',
+    ]);
     const stars = review.locator('.van-rate__item');
     await expect(stars).toHaveCount(10);
     await expect(review.locator('.van-rate__item .van-rate__icon--full')).toHaveCount(4);

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, uniquePhone, apiSignIn, useSession, topPage, recordToasts, toastsSeen, type Backend } from './fixtures';
+import {
+  test,
+  expect,
+  uniquePhone,
+  apiSignIn,
+  useSession,
+  topPage,
+  recordToasts,
+  toastsSeen,
+  type Backend,
+} from './fixtures';
 
 const COLLECTION = 'pages/my/myCollection/myCollection';
 const FOLLOWS = 'pages/my/myAttention/myAttention';
@@ -33,7 +43,10 @@ async function userWithMarks(page: Page, backend: Backend) {
   const picture = rows.find((r) => r.type === 'img')!;
   const collected = [...videos, picture];
   for (const post of collected) {
-    const reply = await call<{ code: number }>(backend, session.token, '/appApi/oper/saveCollect', { type: 'sqnr', typeId: post.id });
+    const reply = await call<{ code: number }>(backend, session.token, '/appApi/oper/saveCollect', {
+      type: 'sqnr',
+      typeId: post.id,
+    });
     expect(reply.code).toBe(0);
   }
   const { rows: lecturers } = await call<{ rows: { id: number; name: string }[] }>(
@@ -43,7 +56,10 @@ async function userWithMarks(page: Page, backend: Backend) {
     { offset: 1, limit: 3, name: '', isRec: '' },
   );
   for (const lecturer of lecturers) {
-    const reply = await call<{ code: number }>(backend, session.token, '/appApi/oper/saveAttention', { nUserId: lecturer.id, type: 'jsml' });
+    const reply = await call<{ code: number }>(backend, session.token, '/appApi/oper/saveAttention', {
+      nUserId: lecturer.id,
+      type: 'jsml',
+    });
     expect(reply.code).toBe(0);
   }
   await useSession(page, session);
@@ -55,7 +71,10 @@ async function userWithMarks(page: Page, backend: Backend) {
 const isPlaying = (video: ReturnType<Page['locator']>) => video.evaluate((v: HTMLVideoElement) => !v.paused);
 
 test.describe('collections, follows and my posts', () => {
-  test('collections: pictures and videos played in place, one video at a time; searchable', async ({ page, backend }) => {
+  test('collections: pictures and videos played in place, one video at a time; searchable', async ({
+    page,
+    backend,
+  }) => {
     const { collected } = await userWithMarks(page, backend);
     await page.goto(`/${COLLECTION}`);
     const list = topPage(page);
@@ -63,12 +82,17 @@ test.describe('collections, follows and my posts', () => {
     await expect(items).toHaveCount(3);
     await expect(items.locator('.item__title')).toHaveText(collected.map((p) => p.title));
     // picture or video from the row's own type
-    expect(await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).toEqual(collected.map((p) => p.type));
+    expect(await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).toEqual(
+      collected.map((p) => p.type),
+    );
 
     const picture = items.filter({ has: page.locator('.item__picture') });
     await picture.getByRole('button', { name: '查看图片' }).click();
     await expect(page.locator('.van-image-preview')).toBeVisible();
-    await expect(page.locator('.van-image-preview img')).toHaveAttribute('src', (await picture.locator('.item__picture img').getAttribute('src'))!);
+    await expect(page.locator('.van-image-preview img')).toHaveAttribute(
+      'src',
+      (await picture.locator('.item__picture img').getAttribute('src'))!,
+    );
     await page.locator('.van-image-preview__close-icon').click();
     await expect(page.locator('.van-image-preview')).toBeHidden();
 
@@ -101,7 +125,10 @@ test.describe('collections, follows and my posts', () => {
     await expect(items).toHaveCount(3);
   });
 
-  test('follows: heading counts the total, pin per row, unfollow, the lecturer round trip, search', async ({ page, backend }) => {
+  test('follows: heading counts the total, pin per row, unfollow, the lecturer round trip, search', async ({
+    page,
+    backend,
+  }) => {
     const { lecturers } = await userWithMarks(page, backend);
     await page.goto(`/${FOLLOWS}`);
     const list = topPage(page);
@@ -163,7 +190,10 @@ test.describe('collections, follows and my posts', () => {
     await expect(list.locator('.follows__count')).toHaveText(' 我的关注(0人) ');
   });
 
-  test('my posts: the own posts only, searchable, each opening its details; an empty list says so', async ({ page, backend }) => {
+  test('my posts: the own posts only, searchable, each opening its details; an empty list says so', async ({
+    page,
+    backend,
+  }) => {
     const session = await apiSignIn(backend, uniquePhone());
     await useSession(page, session);
     await recordToasts(page);
@@ -172,12 +202,17 @@ test.describe('collections, follows and my posts', () => {
 
     // the demo account has posts of its own
     const demo = await apiSignIn(backend, '13800000001');
-    const own = await call<{ rows: PostRow[]; total: number }>(backend, demo.token, '/appApi/home/queryAssociationList', {
-      offset: 1,
-      limit: 50,
-      title: '',
-      queryType: 'myPublic',
-    });
+    const own = await call<{ rows: PostRow[]; total: number }>(
+      backend,
+      demo.token,
+      '/appApi/home/queryAssociationList',
+      {
+        offset: 1,
+        limit: 50,
+        title: '',
+        queryType: 'myPublic',
+      },
+    );
     expect(own.total).toBeGreaterThan(1);
     const page2 = await page.context().newPage();
     await page2.addInitScript((s) => {

@@ -51,7 +51,10 @@ const cashier = (page: Page) => page.getByRole('dialog', { name: '模拟支付' 
 const store = (page: Page) => page.getByRole('dialog', { name: '模拟购买' });
 
 test.describe('score requests', () => {
-  test('a free request: the form rules, the key sheet, "求谱成功"; a second one that week is refused', async ({ page, backend }) => {
+  test('a free request: the form rules, the key sheet, "求谱成功"; a second one that week is refused', async ({
+    page,
+    backend,
+  }) => {
     await start(page, backend, 'android');
     const checks = recordCalls(page, '/appApi/oper/checkOnlinespect');
     const list = topPage(page);
@@ -74,14 +77,26 @@ test.describe('score requests', () => {
     await form.getByText('歌曲调性').click();
     const sheet = page.locator('.van-action-sheet:visible');
     await expect(sheet.locator('.van-action-sheet__header')).toHaveText('请选择调性');
-    await expect(sheet.locator('.van-action-sheet__name')).toHaveText(['C调', 'D调', '降E调', 'F调', 'G调', 'A调', '降B调']);
+    await expect(sheet.locator('.van-action-sheet__name')).toHaveText([
+      'C调',
+      'D调',
+      '降E调',
+      'F调',
+      'G调',
+      'A调',
+      '降B调',
+    ]);
     await sheet.getByText('G调').click();
     await expect(form.locator('input[name="osDynMelody"]')).toHaveValue('G调');
 
     await fillForm(page, '茉莉花', '宋祖英');
     const saved = page.waitForResponse('**/appApi/oper/saveOnlinespect');
     await form.getByRole('button', { name: '保存' }).click();
-    expect((await saved).request().postDataJSON()).toEqual({ osSongName: '茉莉花', osLonghair: '宋祖英', osDynMelody: 'G调' });
+    expect((await saved).request().postDataJSON()).toEqual({
+      osSongName: '茉莉花',
+      osLonghair: '宋祖英',
+      osDynMelody: 'G调',
+    });
     await expect.poll(() => toastsSeen(page)).toEqual(expect.arrayContaining(['校验通过', '求谱成功']));
 
     // back on the list, which reloads on show and shows the request
@@ -123,7 +138,10 @@ test.describe('score requests', () => {
     await expect(page).toHaveURL(new RegExp(`/${FREE}$`));
   });
 
-  test('Android bounty through the demo cashier: cancel, then pay; the list shows it paid', async ({ page, backend }) => {
+  test('Android bounty through the demo cashier: cancel, then pay; the list shows it paid', async ({
+    page,
+    backend,
+  }) => {
     const session = await start(page, backend, 'android');
     const saves = recordCalls(page, '/appApi/oper/saveOnlinespect');
     const orders = recordCalls(page, '/appApi/order/saveOrder');
@@ -166,7 +184,10 @@ test.describe('score requests', () => {
     expect(paymentsOf(backend.dbFile, session.userId)).toEqual({ orders: 1, payments: 1, paidRequests: 1 });
   });
 
-  test('a double tap on "确定支付" opens one cashier and charges once; a failed payment stays', async ({ page, backend }) => {
+  test('a double tap on "确定支付" opens one cashier and charges once; a failed payment stays', async ({
+    page,
+    backend,
+  }) => {
     const session = await start(page, backend, 'android');
     const saves = recordCalls(page, '/appApi/oper/saveOnlinespect');
     const confirms = recordCalls(page, '/demo-pay/confirm');
@@ -196,7 +217,10 @@ test.describe('score requests', () => {
     expect(paymentsOf(backend.dbFile, session.userId)).toEqual({ orders: 1, payments: 1, paidRequests: 1 });
   });
 
-  test('iOS bounty through the demo store: products by price, cancel, then buy; verified by the backend', async ({ page, backend }) => {
+  test('iOS bounty through the demo store: products by price, cancel, then buy; verified by the backend', async ({
+    page,
+    backend,
+  }) => {
     const session = await start(page, backend, 'ios');
     const orders = recordCalls(page, '/appApi/order/saveOrder');
     const receipts = recordCalls(page, '/appApi/order/applePay');
@@ -233,7 +257,10 @@ test.describe('score requests', () => {
     expect(await page.evaluate(() => localStorage.getItem('velbrin.demoStore.open'))).toBe('[]');
   });
 
-  test('iOS: a receipt check without reply leaves the purchase open; the next visit restores it', async ({ page, backend }) => {
+  test('iOS: a receipt check without reply leaves the purchase open; the next visit restores it', async ({
+    page,
+    backend,
+  }) => {
     const session = await start(page, backend, 'ios');
     await topPage(page).getByRole('button', { name: '悬赏求谱' }).click();
     await fillForm(page, '天路', '韩红');
@@ -247,11 +274,15 @@ test.describe('score requests', () => {
     await expect.poll(() => toastsSeen(page)).toContain('支付结果确认中，请稍后在求谱列表查看');
     await expect(page).toHaveURL(new RegExp(`/${LIST}`));
     expect(paymentsOf(backend.dbFile, session.userId).payments).toBe(0);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('velbrin.demoStore.open'))) ?? '[]')).toHaveLength(1);
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('velbrin.demoStore.open'))) ?? '[]'),
+    ).toHaveLength(1);
 
     // the store is set up again on the next bounty page, and the open purchase is sent with its order
     await topPage(page).getByRole('button', { name: '悬赏求谱' }).click();
-    await expect.poll(() => paymentsOf(backend.dbFile, session.userId)).toEqual({ orders: 1, payments: 1, paidRequests: 1 });
+    await expect
+      .poll(() => paymentsOf(backend.dbFile, session.userId))
+      .toEqual({ orders: 1, payments: 1, paidRequests: 1 });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('velbrin.demoStore.open'))).toBe('[]');
   });
 });

@@ -18,7 +18,8 @@ export interface ReceiptCheck {
   subOrderId: number | string;
 }
 
-export const saveOrder = (order: OrderRequest) => post<ApiResponse<number | string>>('/appApi/order/saveOrder', { ...order }, true);
+export const saveOrder = (order: OrderRequest) =>
+  post<ApiResponse<number | string>>('/appApi/order/saveOrder', { ...order }, true);
 
 /** The provider's order information, passed on to the payment module unchanged. */
 export const queryPayInfo = (body: { orderId: number | string; payRoute: string }) =>
@@ -28,4 +29,5 @@ export const queryPayInfo = (body: { orderId: number | string; payRoute: string 
 export const queryOrderStatus = (body: { orderId: number | string }) =>
   post<ApiResponse<{ status?: string } | string>>('/appApi/order/queryOrderStatus', { ...body }, true);
 
-export const applePay = (check: ReceiptCheck) => post<ApiResponse<UserInfo>>('/appApi/order/applePay', { ...check }, true);
+export const applePay = (check: ReceiptCheck) =>
+  post<ApiResponse<UserInfo>>('/appApi/order/applePay', { ...check }, true);

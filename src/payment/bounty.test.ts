@@ -54,7 +54,11 @@ function harness(options: {
       calls.push({ name: 'iapPurchase', body: opts });
       if (options.purchase === 'cancel') return { errCode: 2, message: 'cancelled' };
       if (options.purchase === 'fail') return { errCode: 0, message: 'store error' };
-      const tx = { transactionIdentifier: `tx-${calls.length}`, transactionReceipt: 'receipt', productid: opts.productid };
+      const tx = {
+        transactionIdentifier: `tx-${calls.length}`,
+        transactionReceipt: 'receipt',
+        productid: opts.productid,
+      };
       open.set(tx.transactionIdentifier, tx);
       return tx;
     },
@@ -78,7 +82,9 @@ function harness(options: {
         if (options.save === 'noReply') return undefined;
         if (options.save === 'refused') return { code: 10, msg: '每个账号每周只能申请一次求谱' };
         const osId = nextOsId++;
-        return options.save === 'dataOnly' ? { code: 0, msg: '', data: { osId } } : { code: 0, msg: '', osId, data: { osId } };
+        return options.save === 'dataOnly'
+          ? { code: 0, msg: '', data: { osId } }
+          : { code: 0, msg: '', osId, data: { osId } };
       },
       async saveOrder(order) {
         calls.push({ name: 'saveOrder', body: order });
@@ -191,10 +197,18 @@ describe('app payment: what the provider says, then what the backend says', () =
   it('files a bounty request, orders its amount and pays through the chosen provider', async () => {
     const h = harness({});
     await h.pay.pay(input({ payRoute: 'aliapp' }));
-    expect(h.called('saveOnlinespect')[0].body).toEqual({ osSongName: '茉莉花', osLonghair: '宋祖英', osDynMelody: 'C调', isReward: 1 });
+    expect(h.called('saveOnlinespect')[0].body).toEqual({
+      osSongName: '茉莉花',
+      osLonghair: '宋祖英',
+      osDynMelody: 'C调',
+      isReward: 1,
+    });
     expect(h.called('saveOrder')[0].body).toEqual({ businessType: 'reward', bType: '10y', payAmount: '10', osId: 100 });
     expect(h.called('queryPayInfo')[0].body).toEqual({ orderId: 500, payRoute: 'aliapp' });
-    expect(h.called('requestPayment')[0].body).toEqual({ provider: 'alipay', orderInfo: { provider: 'demo', payToken: 't500' } });
+    expect(h.called('requestPayment')[0].body).toEqual({
+      provider: 'alipay',
+      orderInfo: { provider: 'demo', payToken: 't500' },
+    });
     expect(h.called('queryOrderStatus')[0].body).toEqual({ orderId: 500 });
   });
 
@@ -263,7 +277,11 @@ describe('store payment on iOS', () => {
     const h = harness({ ios: true });
     await h.pay.pay(input({ product: { productid, price: '1.00' } }));
     expect(h.called('saveOrder')[0].body).toEqual({ businessType: 'reward', bType, system: 'ios', osId: 100 });
-    expect(h.called('iapPurchase')[0].body).toEqual({ productid, manualFinishTransaction: true, username: '13900000001' });
+    expect(h.called('iapPurchase')[0].body).toEqual({
+      productid,
+      manualFinishTransaction: true,
+      username: '13900000001',
+    });
   });
 
   it.each<[string, 'ok' | 'refused', string, number, string[]]>([

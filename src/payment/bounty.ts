@@ -54,8 +54,13 @@ export interface BountyDeps {
   api: {
     saveOnlinespect(form: ScoreRequestForm & { isReward: number }): Promise<SaveRequestReply | undefined>;
     saveOrder(order: OrderRequest): Promise<ApiResponse<number | string> | undefined>;
-    queryPayInfo(body: { orderId: number | string; payRoute: string }): Promise<ApiResponse<Record<string, unknown>> | undefined>;
-    queryOrderStatus(body: { orderId: number | string }): Promise<ApiResponse<{ status?: string } | string> | undefined>;
+    queryPayInfo(body: {
+      orderId: number | string;
+      payRoute: string;
+    }): Promise<ApiResponse<Record<string, unknown>> | undefined>;
+    queryOrderStatus(body: {
+      orderId: number | string;
+    }): Promise<ApiResponse<{ status?: string } | string> | undefined>;
     applePay(check: ReceiptCheck): Promise<ApiResponse<UserInfo> | undefined>;
   };
   payment: PaymentApi;
@@ -78,7 +83,11 @@ const formKey = (form: ScoreRequestForm) =>
   JSON.stringify([form.osSongName.trim(), form.osLonghair.trim(), (form.osDynMelody ?? '').trim()]);
 
 const messageOf = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'object' && err && 'message' in err ? String(err.message) : String(err);
+  err instanceof Error
+    ? err.message
+    : typeof err === 'object' && err && 'message' in err
+      ? String(err.message)
+      : String(err);
 
 const statusOf = (data: unknown): string | undefined =>
   typeof data === 'string' ? data : typeof data === 'object' && data ? (data as { status?: string }).status : undefined;
@@ -115,7 +124,8 @@ export function createBountyPayment(deps: BountyDeps): BountyPayment {
   async function orderFor(order: OrderRequest): Promise<number | string | undefined> {
     const reply = await api.saveOrder(order);
     if (!reply) return void ui.toast(MSG.network);
-    if (reply.code !== 0 || reply.data === undefined || reply.data === null) return void ui.toast(reply.msg || MSG.failed);
+    if (reply.code !== 0 || reply.data === undefined || reply.data === null)
+      return void ui.toast(reply.msg || MSG.failed);
     return reply.data;
   }
 
@@ -207,7 +217,11 @@ export function createBountyPayment(deps: BountyDeps): BountyPayment {
         ui.hideLoading();
         return ui.toast(tx.errCode === 2 ? MSG.cancelled : MSG.failed);
       }
-      await deps.pending.remember({ productid: product.productid, orderId, transactionIdentifier: tx.transactionIdentifier });
+      await deps.pending.remember({
+        productid: product.productid,
+        orderId,
+        transactionIdentifier: tx.transactionIdentifier,
+      });
       verdict = await verify(tx, orderId);
     } catch (err) {
       ui.hideLoading();

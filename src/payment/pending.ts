@@ -38,8 +38,11 @@ export function createPendingOrders(store: KeyValueStore): PendingOrders {
     async remember(entry) {
       const list = (await read()).filter(
         (e) =>
-          !(e.productid === entry.productid && String(e.orderId) === String(entry.orderId) && !e.transactionIdentifier) &&
-          !(entry.transactionIdentifier && e.transactionIdentifier === entry.transactionIdentifier),
+          !(
+            e.productid === entry.productid &&
+            String(e.orderId) === String(entry.orderId) &&
+            !e.transactionIdentifier
+          ) && !(entry.transactionIdentifier && e.transactionIdentifier === entry.transactionIdentifier),
       );
       await write([...list, entry]);
     },
@@ -47,7 +50,11 @@ export function createPendingOrders(store: KeyValueStore): PendingOrders {
       await write((await read()).filter((e) => e.transactionIdentifier !== transactionIdentifier));
     },
     async drop(productid, orderId) {
-      await write((await read()).filter((e) => !(e.productid === productid && String(e.orderId) === String(orderId) && !e.transactionIdentifier)));
+      await write(
+        (await read()).filter(
+          (e) => !(e.productid === productid && String(e.orderId) === String(orderId) && !e.transactionIdentifier),
+        ),
+      );
     },
     async orderOf(tx) {
       const list = await read();

@@ -49,7 +49,13 @@ function openSheet(title: string, lines: string[], choices: Choice[]): Promise<s
         ...choices.map((c) =>
           h(
             Button,
-            { class: 'demo-pay__button', block: true, round: true, type: c.type ?? 'default', onClick: () => close(c.value) },
+            {
+              class: 'demo-pay__button',
+              block: true,
+              round: true,
+              type: c.type ?? 'default',
+              onClick: () => close(c.value),
+            },
             () => c.label,
           ),
         ),
@@ -149,21 +155,24 @@ export class PaymentWeb extends WebPlugin implements PaymentPlugin {
   async iapProducts(options: { ids: string[] }): Promise<{ products: StoreProduct[] }> {
     if (!this.ready) throw new Error('商店未就绪');
     const reply = (await requestJson({ method: 'GET', url: `${settings.apiBaseUrl}/demo-store/products` })) as
-      | Envelope<StoreProduct[]>
-      | undefined;
+      Envelope<StoreProduct[]> | undefined;
     if (!reply || reply.code !== 0 || !Array.isArray(reply.data)) throw new Error(reply?.msg || '无法获取商品信息');
     const wanted = reply.data.filter((p) => options.ids.includes(p.productid));
-    const rank = (p: StoreProduct) => (SHELF_ORDER.indexOf(p.productid) + 1 || SHELF_ORDER.length + 1);
+    const rank = (p: StoreProduct) => SHELF_ORDER.indexOf(p.productid) + 1 || SHELF_ORDER.length + 1;
     return { products: wanted.sort((a, b) => rank(a) - rank(b)) };
   }
 
   async iapPurchase(options: PurchaseOptions): Promise<StoreTransaction | StoreFailure> {
     if (!this.ready) return { errCode: 1, message: '商店未就绪' };
     const price = (await this.iapProducts({ ids: [options.productid] })).products[0]?.price;
-    const choice = await openSheet('模拟购买', [money(price)], [
-      { label: '确认购买', value: 'buy', type: 'primary' },
-      { label: '取消', value: 'cancel' },
-    ]);
+    const choice = await openSheet(
+      '模拟购买',
+      [money(price)],
+      [
+        { label: '确认购买', value: 'buy', type: 'primary' },
+        { label: '取消', value: 'cancel' },
+      ],
+    );
     if (choice !== 'buy') return { errCode: 2, message: '用户取消' };
     const reply = await post<StoreTransaction>('/demo-store/purchase', {
       productid: options.productid,
