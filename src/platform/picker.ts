@@ -60,7 +60,12 @@ async function nativeImages(max: number): Promise<PickedFile[]> {
     promptLabelCancel: '取消',
   };
   if (max <= 1) {
-    const photo = await Camera.getPhoto({ resultType: CameraResultType.Uri, source: CameraSource.Prompt, quality: 85, ...labels });
+    const photo = await Camera.getPhoto({
+      resultType: CameraResultType.Uri,
+      source: CameraSource.Prompt,
+      quality: 85,
+      ...labels,
+    });
     const one = await toPicked(photo.webPath, photo.format, 1);
     return one ? [one] : [];
   }
