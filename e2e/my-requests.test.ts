@@ -138,6 +138,36 @@ test.describe('score requests', () => {
     await expect(page).toHaveURL(new RegExp(`/${FREE}$`));
   });
 
+  test('the free page stays on a save without reply', async ({ page, backend }) => {
+    await start(page, backend, 'android');
+    await page.getByRole('button', { name: '我要求谱' }).click();
+    await page.route('**/appApi/oper/saveOnlinespect', (route) => route.abort('timedout'));
+    await fillForm(page, '草原之夜', '德德玛');
+    await topPage(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toastsSeen(page)).toContain('网络异常，请稍后再试');
+    expect(await toastsSeen(page)).not.toContain('求谱成功');
+    await expect(page).toHaveURL(new RegExp(`/${FREE}$`));
+  });
+
+  test('a refusal lifts when a later check lets the user file again', async ({ page, backend }) => {
+    // the week passing is forced by the replies of the check: refused first, then allowed
+    const answers = [{ code: 10, msg: WEEKLY }];
+    await page.route('**/appApi/oper/checkOnlinespect', (route) =>
+      route.fulfill({ json: answers.shift() ?? { code: 0, msg: '可以求谱', data: null } }),
+    );
+    await start(page, backend, 'android');
+    await page.getByRole('button', { name: '我要求谱' }).click();
+    await expect(page.locator('.van-toast__text')).toHaveText(WEEKLY);
+    await expect(page).toHaveURL(new RegExp(`/${LIST}`));
+    // the list is shown again after a visit to the bounty page; its check on show answers 0
+    await topPage(page).getByRole('button', { name: '悬赏求谱' }).click();
+    await expect(page).toHaveURL(new RegExp(`/${BOUNTY}$`));
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`/${LIST}`));
+    await topPage(page).getByRole('button', { name: '我要求谱' }).click();
+    await expect(page).toHaveURL(new RegExp(`/${FREE}$`));
+  });
+
   test('Android bounty through the demo cashier: cancel, then pay; the list shows it paid', async ({
     page,
     backend,
