@@ -1,0 +1,28 @@
+/** The signed-in user's marks: the collected posts and the followed lecturers. */
+import { post } from './request';
+import type { PageQuery, PageResult } from './types';
+
+export interface CollectionRow {
+  id?: number | string;
+  /** The collected picture or video. */
+  videoUrl: string;
+  title: string;
+  userImg: string;
+  name: string;
+  /** "img" or "video" when the backend tells it. */
+  type?: string;
+}
+
+export interface FollowRow {
+  nUserId: number | string;
+  userImg: string;
+  nickName: string;
+  name: string;
+  isAtt: number;
+}
+
+export const queryCollectList = (query: PageQuery) =>
+  post<PageResult<CollectionRow>>('/appApi/oper/queryCollectList', { ...query }, true);
+
+export const queryAttList = (query: PageQuery) =>
+  post<PageResult<FollowRow>>('/appApi/oper/queryAttList', { ...query }, true);
