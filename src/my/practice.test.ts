@@ -5,7 +5,10 @@ describe('parseStats', () => {
   it.each([
     ['{"monthDay":3,"allHour":12.5,"monthMin":95,"today":20}', { monthDay: 3, allHour: 12.5, monthMin: 95, today: 20 }],
     // shown as received, never converted
-    ['{"monthDay":"3","allHour":"1.25","monthMin":"95","today":"0"}', { monthDay: '3', allHour: '1.25', monthMin: '95', today: '0' }],
+    [
+      '{"monthDay":"3","allHour":"1.25","monthMin":"95","today":"0"}',
+      { monthDay: '3', allHour: '1.25', monthMin: '95', today: '0' },
+    ],
     [undefined, { monthDay: 0, allHour: 0, monthMin: 0, today: 0 }],
     ['not json', { monthDay: 0, allHour: 0, monthMin: 0, today: 0 }],
     ['null', { monthDay: 0, allHour: 0, monthMin: 0, today: 0 }],
