@@ -23,6 +23,15 @@ import { seedCourseCatalogue } from './seed-courses';
 import { seedInstruments } from './seed-instruments';
 import { lessonRoutes } from './routes/lessons';
 import { instrumentRoutes } from './routes/instruments';
+import { accountRoutes } from './routes/account';
+import { addressRoutes } from './routes/addresses';
+import { marksListRoutes } from './routes/marksLists';
+import { studyRoutes } from './routes/study';
+import { pointRoutes } from './routes/points';
+import { scoreRequestRoutes } from './routes/scoreRequests';
+import { orderRoutes } from './routes/orders';
+import { createDemoStore, demoReceiptKey, type ReceiptVerifier } from './receipts';
+import { seedMyArea } from './seed-my';
 
 export interface BuildOptions extends MusicOptions {
   /** SQLite file; created, migrated and seeded with demo data when new. */
@@ -45,6 +54,10 @@ export interface BuildOptions extends MusicOptions {
   publicBaseUrl?: string;
   /** Folder of the upload service's files. Default: "uploads" beside the database file. */
   uploadDir?: string;
+  /** Key that signs the demo store's receipts. Default: VELBRIN_RECEIPT_KEY, else a random key kept in the database. */
+  receiptKey?: string;
+  /** The store's receipt check. Default: the demo store's. */
+  receiptVerifier?: ReceiptVerifier;
 }
 
 export const defaultMediaDir = fileURLToPath(new URL('./media', import.meta.url));
@@ -76,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   seedMusicData(db, now());
   seedCourseCatalogue(db);
   seedInstruments(db);
+  seedMyArea(db, now());
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -153,6 +167,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   musicRoutes(app, ctx, options);
   lessonRoutes(app, ctx);
   instrumentRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  addressRoutes(app, ctx);
+  marksListRoutes(app, ctx);
+  studyRoutes(app, ctx);
+  pointRoutes(app, ctx);
+  scoreRequestRoutes(app, ctx);
+  orderRoutes(app, ctx, {
+    demoStore: createDemoStore(demoReceiptKey(db, options.receiptKey)),
+    receiptVerifier: options.receiptVerifier,
+  });
   await uploadRoutes(
     app,
     ctx,

@@ -25,6 +25,7 @@ export function bearerToken(header: string | string[] | undefined): string | und
 export class Tokens {
   private readonly insert;
   private readonly find;
+  private readonly revokeOne;
 
   constructor(
     db: Db,
@@ -37,6 +38,13 @@ export class Tokens {
     this.find = db.prepare<[string], { user_id: number; expires_at: number; revoked_at: number | null }>(
       'SELECT user_id, expires_at, revoked_at FROM tokens WHERE hash = ?',
     );
+    this.revokeOne = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL');
+  }
+
+  /** Revokes the token of an Authorization header value (a sign-out); later calls with it answer code 201. */
+  revoke(header: string | string[] | undefined): void {
+    const token = bearerToken(header);
+    if (token !== undefined) this.revokeOne.run(this.now(), hashToken(token));
   }
 
   /** Issues a new random token for the user and returns it (the only time it is seen in clear). */

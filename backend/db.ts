@@ -325,6 +325,87 @@ const migrations: readonly string[] = [
   ALTER TABLE instruments ADD COLUMN audio_interface TEXT NOT NULL DEFAULT '';
   CREATE INDEX instruments_category ON instruments(category_id, sort);
   `,
+  // The personal area: delivery addresses, points, score requests, bounty orders and their payments; bounty
+  // choices keyed by their codes; cancelled accounts.
+  `
+  ALTER TABLE users ADD COLUMN cancelled_at INTEGER;
+
+  CREATE TABLE user_addresses (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    consignee     TEXT    NOT NULL,
+    mobile        TEXT    NOT NULL,
+    address       TEXT    NOT NULL,
+    is_default    INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX user_addresses_user ON user_addresses(user_id);
+  CREATE UNIQUE INDEX user_addresses_default ON user_addresses(user_id) WHERE is_default = 1;
+
+  CREATE TABLE point_records (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    rule_id       TEXT    NOT NULL,
+    point_name    TEXT    NOT NULL DEFAULT '',
+    point         INTEGER NOT NULL,
+    day           TEXT    NOT NULL,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX point_records_user ON point_records(user_id, created_at);
+  CREATE UNIQUE INDEX point_records_sign ON point_records(user_id, day) WHERE rule_id = '001';
+
+  CREATE TABLE score_requests (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    song_name     TEXT    NOT NULL,
+    longhair      TEXT    NOT NULL,
+    dyn_melody    TEXT    NOT NULL DEFAULT '',
+    is_reward     INTEGER NOT NULL DEFAULT 0,
+    status        TEXT    NOT NULL CHECK (status IN ('unpaid', 'waiting', 'making', 'done')),
+    b_type        TEXT    NOT NULL DEFAULT '',
+    counted_at    INTEGER,
+    paid_at       INTEGER,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX score_requests_user ON score_requests(user_id, created_at);
+  CREATE INDEX score_requests_counted ON score_requests(user_id, counted_at);
+
+  CREATE TABLE orders (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    request_id    INTEGER NOT NULL REFERENCES score_requests(id),
+    business_type TEXT    NOT NULL,
+    b_type        TEXT    NOT NULL,
+    amount_cents  INTEGER NOT NULL,
+    system        TEXT    NOT NULL DEFAULT '',
+    status        TEXT    NOT NULL CHECK (status IN ('unpaid', 'paid', 'closed')),
+    pay_route     TEXT    NOT NULL DEFAULT '',
+    pay_token     TEXT    UNIQUE,
+    created_at    INTEGER NOT NULL,
+    paid_at       INTEGER
+  );
+  CREATE INDEX orders_request ON orders(request_id);
+  CREATE UNIQUE INDEX orders_open ON orders(request_id, b_type) WHERE status = 'unpaid';
+
+  CREATE TABLE payments (
+    id            INTEGER PRIMARY KEY,
+    order_id      INTEGER NOT NULL REFERENCES orders(id),
+    provider      TEXT    NOT NULL,
+    reference     TEXT    NOT NULL,
+    amount_cents  INTEGER NOT NULL,
+    created_at    INTEGER NOT NULL,
+    UNIQUE (provider, reference)
+  );
+  CREATE INDEX payments_order ON payments(order_id);
+
+  -- keys the backend makes for itself when the configuration gives none (the demo store's receipt key)
+  CREATE TABLE app_secrets (
+    name          TEXT    PRIMARY KEY,
+    value         TEXT    NOT NULL
+  );
+
+  UPDATE settings SET key = value || 'y' WHERE type = 'rewardType';
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -172,7 +172,8 @@ describe('banners, settings, dictionaries', () => {
   it('offers bounty amounts and dictionary rows', async () => {
     const reward = (await h.get('/appApi/home/querySettingByType?type=rewardType')).data;
     expect(reward.length).toBeGreaterThanOrEqual(3);
-    expect(reward[0]).toEqual({ key: '1', value: '5' });
+    expect(reward.map((r: Body) => r.key)).toEqual(['5y', '10y', '20y', '50y']);
+    expect(reward[0]).toEqual({ key: '5y', value: '5' });
     const comments = (await h.get('/appApi/home/queryDictByType?type=fastCommType')).data;
     expect(comments).toHaveLength(5);
     expect(comments.map((c: Body) => c.value)).toContain('吹得真好听！');

@@ -235,7 +235,7 @@ export function seedDemoData(db: Db, at: number): void {
     // Settings, dictionaries and releases
     const addSetting = db.prepare('INSERT INTO settings (type, key, value, sort) VALUES (?, ?, ?, ?)');
     addSetting.run('phoneVersion', '1', '6', 1);
-    ['5', '10', '20', '50'].forEach((v, i) => addSetting.run('rewardType', String(i + 1), v, i + 1));
+    ['5', '10', '20', '50'].forEach((v, i) => addSetting.run('rewardType', `${v}y`, v, i + 1));
 
     const addDict = db.prepare('INSERT INTO dicts (type, key, value, label, sort) VALUES (?, ?, ?, ?, ?)');
     content.fastComments.forEach((c, i) => addDict.run('fastCommType', String(i + 1), c, c, i + 1));

@@ -585,6 +585,59 @@ const pictures: Asset[] = [
 
 /* ------------------------------------------------------------------ backgrounds (2x) */
 
+/** Course-card backgrounds bg2 … bg15: soft two-colour gradients with a motif on the right, as bg1 and bg16. */
+function courseBackgrounds(): Asset[] {
+  const tones: Array<[string, string, string]> = [
+    ['#FFE0D2', '#FFF6F1', C.coral],
+    ['#FFE9C7', '#FFF8EC', C.orange],
+    ['#FFDDE4', '#FFF4F6', C.brand],
+    ['#FCE4D0', '#FFF8F2', C.goldDark],
+    ['#FFD9D4', '#FFF3F1', C.brandLight],
+    ['#FFEBD3', '#FFF9F1', C.coral],
+    ['#FFE2DA', '#FFF7F4', C.brand],
+    ['#FFEFCF', '#FFFAEE', C.goldDark],
+    ['#FFDCCF', '#FFF5EF', C.orange],
+    ['#FFE4E6', '#FFF7F7', C.brandLight],
+    ['#FDE7D6', '#FFF9F4', C.coral],
+    ['#FFE6C2', '#FFF9EC', C.orange],
+    ['#FFD8DC', '#FFF4F5', C.brand],
+    ['#FFEAD9', '#FFF9F5', C.goldDark],
+  ];
+  return tones.map(([top, bottom, accent], i) => {
+    const n = i + 2;
+    const x = 290 + (i % 3) * 12;
+    const y = 70 + (i % 4) * 10;
+    const motifs = [
+      // a play card, as on bg1
+      `<g transform="translate(${x} ${y})" opacity="0.5"><rect x="-34" y="-24" width="68" height="48" rx="10" fill="#FFFFFF"/>
+        <path d="M-7 -11 L12 0 L-7 11 Z" fill="${accent}" stroke="${accent}" stroke-width="3" stroke-linejoin="round"/></g>`,
+      // rings around a note, as on bg16
+      `<circle cx="${x}" cy="${y + 20}" r="56" fill="#FFFFFF" opacity="0.35"/><circle cx="${x}" cy="${y + 20}" r="38" fill="#FFFFFF" opacity="0.35"/>
+        ${note(x - 6, y + 34, 7, accent, 0.45)}`,
+      // the instrument lying across the card
+      `<g transform="translate(${x - 10} ${y + 56}) rotate(${48 + (i % 3) * 8})" opacity="0.55">${instrument(70, 21, C.white, accent, '#FFE3DF')}</g>`,
+      // a group of beamed notes
+      `${beamed(x - 40, y + 40, 6, accent, 0.4)}${note(x + 30, y + 10, 5, accent, 0.35)}`,
+    ];
+    const lower =
+      i % 2 === 0
+        ? staffWave(375, 118 + (i % 3) * 6, 14 + (i % 4) * 2, 8, '#FFFFFF', 0.7, 1.4)
+        : `<path d="M0 ${172 + (i % 3) * 4} C90 ${156 + (i % 2) * 8} 170 192 260 176 S350 166 375 172 V200 H0 Z" fill="#FFFFFF" opacity="0.4"/>`;
+    return bg(
+      `kc-beijing/bg${n}.png`,
+      375,
+      200,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="${0.2 + (i % 4) * 0.1}" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>
+    <rect width="375" height="200" fill="url(#g)"/>
+    ${blob(`b${n}a`, 330 + (i % 3) * 8, 24 + (i % 5) * 6, 130 + (i % 4) * 6, accent, 0.16)}
+    ${i % 3 === 0 ? blob(`b${n}b`, 16, 188, 96, C.brand, 0.1) : ''}
+    ${lower}
+    ${motifs[i % motifs.length]}
+    ${note(200 + (i % 5) * 8, 124 - (i % 3) * 8, 4.5, accent, 0.28)}`,
+    );
+  });
+}
+
 const bg = (file: string, w: number, h: number, body: string): Asset => ({
   file,
   w,
@@ -694,6 +747,7 @@ const backgrounds: Asset[] = [
     ${note(220, 128, 5, C.brand, 0.3)}
     ${beamed(256, 140, 4.5, C.brandLight, 0.35)}`,
   ),
+  ...courseBackgrounds(),
   bg(
     'kc-beijing/bg16.png',
     375,

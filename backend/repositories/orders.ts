@@ -1,0 +1,220 @@
+// Bounty orders and their payments. An order is paid only through a payment: the demo provider's notice or a
+// verified store receipt, each recorded once.
+import { randomBytes } from 'node:crypto';
+import type { AppContext } from '../http';
+import { BOUNTY_PRODUCTS, type VerifiedReceipt } from '../receipts';
+import { REQUEST_SPAN_MS, WEEKLY_LIMIT_MSG } from './scoreRequests';
+
+export type OrderStatus = 'unpaid' | 'paid' | 'closed';
+
+export interface OrderRequest {
+  bType: string;
+  /** The amount the client shows, in yuan; absent on a store order, whose price is the store's. */
+  payAmount?: string | number;
+  osId: number;
+  system: string;
+}
+
+export interface OrderStatusRecord {
+  orderId: number;
+  status: OrderStatus;
+  osId: number;
+  bType: string;
+  payAmount: string;
+}
+
+export interface PayInfoRecord {
+  provider: 'demo';
+  orderId: number;
+  payToken: string;
+  payRoute: string;
+  payAmount: string;
+  subject: string;
+}
+
+export type Outcome<T> = { ok: T } | { code: number; msg: string };
+
+interface OrderRow {
+  id: number;
+  user_id: number;
+  request_id: number;
+  b_type: string;
+  amount_cents: number;
+  status: OrderStatus;
+  pay_token: string | null;
+}
+
+interface RequestRow {
+  id: number;
+  is_reward: number;
+  paid_at: number | null;
+}
+
+const refuse = (msg: string, code = 1) => ({ code, msg });
+const yuan = (cents: number) => (cents / 100).toFixed(2);
+
+export const ORDER_MSG = {
+  noRequest: '求谱不存在',
+  notBounty: '该求谱不是悬赏求谱',
+  requestPaid: '该求谱已支付',
+  noTier: '悬赏档位不存在',
+  wrongAmount: '金额与悬赏档位不符',
+  noOrder: '订单不存在',
+  orderPaid: '订单已支付',
+  orderClosed: '订单已关闭',
+  noPayment: '支付单不存在',
+  wrongProduct: '商品与订单不符',
+  usedElsewhere: '该交易已用于其他订单',
+} as const;
+
+export function createOrdersRepository(ctx: AppContext) {
+  const { db } = ctx;
+
+  const requestOf = db.prepare<[number, number], RequestRow>(
+    'SELECT id, is_reward, paid_at FROM score_requests WHERE id = ? AND user_id = ?',
+  );
+  const requestById = db.prepare<[number], RequestRow>('SELECT id, is_reward, paid_at FROM score_requests WHERE id = ?');
+  const counted = db.prepare<[number, number]>(
+    'SELECT 1 FROM score_requests WHERE user_id = ? AND counted_at IS NOT NULL AND counted_at > ? LIMIT 1',
+  );
+  const tier = db.prepare<[string], { value: string }>(
+    "SELECT value FROM settings WHERE type = 'rewardType' AND key = ?",
+  );
+  const columns = 'id, user_id, request_id, b_type, amount_cents, status, pay_token';
+  const openOrder = db.prepare<[number, string], OrderRow>(
+    `SELECT ${columns} FROM orders WHERE request_id = ? AND b_type = ? AND status = 'unpaid'`,
+  );
+  const orderOf = db.prepare<[number, number], OrderRow>(`SELECT ${columns} FROM orders WHERE id = ? AND user_id = ?`);
+  const orderById = db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE id = ?`);
+  const orderByToken = db.prepare<[string], OrderRow>(`SELECT ${columns} FROM orders WHERE pay_token = ?`);
+  const closeOpen = db.prepare<[number]>("UPDATE orders SET status = 'closed' WHERE request_id = ? AND status = 'unpaid'");
+  const closeOne = db.prepare<[number]>("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'unpaid'");
+  const insertOrder = db.prepare<{
+    user: number;
+    request: number;
+    bType: string;
+    cents: number;
+    system: string;
+    at: number;
+  }>(`
+    INSERT INTO orders (user_id, request_id, business_type, b_type, amount_cents, system, status, created_at)
+    VALUES (@user, @request, 'reward', @bType, @cents, @system, 'unpaid', @at)`);
+  const setPayment = db.prepare<[string, string, number]>(
+    'UPDATE orders SET pay_token = COALESCE(pay_token, ?), pay_route = ? WHERE id = ?',
+  );
+  const paymentOf = db.prepare<[string, string], { order_id: number }>(
+    'SELECT order_id FROM payments WHERE provider = ? AND reference = ?',
+  );
+  const insertPayment = db.prepare<[number, string, string, number, number]>(
+    'INSERT INTO payments (order_id, provider, reference, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const markOrderPaid = db.prepare<[number, number]>(
+    "UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status <> 'paid'",
+  );
+  // A paid bounty counts against the weekly allowance from the moment it is paid.
+  const markRequestPaid = db.prepare<[string, number, number, number]>(`
+    UPDATE score_requests SET status = CASE WHEN status = 'unpaid' THEN 'waiting' ELSE status END,
+      b_type = ?, paid_at = ?, counted_at = COALESCE(counted_at, ?)
+    WHERE id = ? AND paid_at IS NULL`);
+
+  /** Records one payment of an order and pays the order and its request. */
+  const credit = (order: OrderRow, provider: string, reference: string, at: number) => {
+    insertPayment.run(order.id, provider, reference, order.amount_cents, at);
+    markOrderPaid.run(at, order.id);
+    if (markRequestPaid.run(order.b_type, at, at, order.request_id).changes === 1) closeOpen.run(order.request_id);
+  };
+
+  const statusRecord = (o: OrderRow): OrderStatusRecord => ({
+    orderId: o.id,
+    status: o.status,
+    osId: o.request_id,
+    bType: o.b_type,
+    payAmount: yuan(o.amount_cents),
+  });
+
+  return {
+    /**
+     * The open order of the user's bounty request for `bType`: the one already open, else a new one (closing the
+     * request's open orders of other amounts). The amount is the bounty choice's.
+     */
+    saveOrder: db.transaction((user: number, req: OrderRequest, at: number): Outcome<number> => {
+      const request = requestOf.get(req.osId, user);
+      if (!request) return refuse(ORDER_MSG.noRequest);
+      if (!request.is_reward) return refuse(ORDER_MSG.notBounty);
+      if (request.paid_at !== null) return refuse(ORDER_MSG.requestPaid);
+      const value = tier.get(req.bType)?.value;
+      const cents = value === undefined ? NaN : Math.round(Number(value) * 100);
+      if (!Number.isFinite(cents) || cents <= 0) return refuse(ORDER_MSG.noTier);
+      if (req.payAmount !== undefined && req.payAmount !== '' && Math.round(Number(req.payAmount) * 100) !== cents) {
+        return refuse(ORDER_MSG.wrongAmount);
+      }
+      if (counted.get(user, at - REQUEST_SPAN_MS)) return refuse(WEEKLY_LIMIT_MSG, 10);
+      const open = openOrder.get(request.id, req.bType);
+      if (open) return { ok: open.id };
+      closeOpen.run(request.id);
+      return {
+        ok: Number(
+          insertOrder.run({ user, request: request.id, bType: req.bType, cents, system: req.system, at })
+            .lastInsertRowid,
+        ),
+      };
+    }),
+
+    /** What the demo provider needs to take the payment of an open order of the user. */
+    payInfo: db.transaction((user: number, orderId: number, payRoute: string): Outcome<PayInfoRecord> => {
+      const order = orderOf.get(orderId, user);
+      if (!order) return refuse(ORDER_MSG.noOrder);
+      if (order.status === 'paid') return refuse(ORDER_MSG.orderPaid);
+      if (order.status === 'closed') return refuse(ORDER_MSG.orderClosed);
+      setPayment.run(randomBytes(24).toString('base64url'), payRoute, order.id);
+      return {
+        ok: {
+          provider: 'demo',
+          orderId: order.id,
+          payToken: orderById.get(order.id)?.pay_token ?? '',
+          payRoute,
+          payAmount: yuan(order.amount_cents),
+          subject: `悬赏求谱 ￥${yuan(order.amount_cents)}`,
+        },
+      };
+    }),
+
+    /** The state of one of the user's orders. */
+    status(user: number, orderId: number): OrderStatusRecord | undefined {
+      const order = orderOf.get(orderId, user);
+      return order && statusRecord(order);
+    },
+
+    /** The demo provider's notice that the payment of `payToken` went through. A repeated notice pays nothing more. */
+    confirmDemo: db.transaction((payToken: string, at: number): Outcome<OrderStatusRecord> => {
+      const order = orderByToken.get(payToken);
+      if (!order) return refuse(ORDER_MSG.noPayment);
+      if (order.status === 'paid') return { ok: statusRecord(order) };
+      if (order.status === 'closed') return refuse(ORDER_MSG.orderClosed);
+      if (requestById.get(order.request_id)?.paid_at !== null) {
+        closeOne.run(order.id);
+        return refuse(ORDER_MSG.requestPaid);
+      }
+      credit(order, 'demo', payToken, at);
+      const paid = orderById.get(order.id);
+      return paid ? { ok: statusRecord(paid) } : refuse(ORDER_MSG.noOrder);
+    }),
+
+    /**
+     * Pays one of the user's orders with a verified store purchase. The same transaction again answers as the first
+     * time and pays nothing more (`replay`); a transaction already used for another order is refused.
+     */
+    creditReceipt: db.transaction(
+      (user: number, orderId: number, receipt: VerifiedReceipt, at: number): Outcome<{ replay: boolean }> => {
+        const order = orderOf.get(orderId, user);
+        if (!order) return refuse(ORDER_MSG.noOrder);
+        const used = paymentOf.get('appstore', receipt.transactionId);
+        if (used) return used.order_id === order.id ? { ok: { replay: true } } : refuse(ORDER_MSG.usedElsewhere);
+        if (BOUNTY_PRODUCTS[receipt.productId] !== order.b_type) return refuse(ORDER_MSG.wrongProduct);
+        // The store has taken the money: the purchase is kept even for an order closed meanwhile.
+        credit(order, 'appstore', receipt.transactionId, at);
+        return { ok: { replay: false } };
+      },
+    ),
+  };
+}

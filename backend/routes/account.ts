@@ -1,0 +1,110 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import { ok, type AppContext } from '../http';
+import { dataReply, int, noData, record, requiredText, str, refuse } from '../replies';
+import { createAccountRepository } from '../repositories/account';
+import { chinaDay } from '../repositories/lessons';
+import { UPLOADS_PREFIX } from './upload';
+
+export const EARLIEST_BIRTH = '1925-01-01';
+
+export const ACCOUNT_MSG = {
+  saved: '保存成功',
+  noUser: '用户不存在',
+  badBirth: '生日不是有效的日期',
+  birthRange: `生日应在${EARLIEST_BIRTH}至今天之间`,
+  badPicture: '头像须为上传的图片',
+  loggedOut: '已退出登录',
+  cancelled: '账号已注销',
+} as const;
+
+export const userInfoSchema = record({
+  userId: int,
+  username: str,
+  mobile: str,
+  name: str,
+  picId: str,
+  isSet: int,
+  birth: str,
+  liveAddress: str,
+  mem: str,
+});
+
+const updateUserSchema = {
+  body: {
+    type: 'object',
+    required: ['name', 'sex'],
+    properties: {
+      picId: { type: 'string', maxLength: 500, default: '' },
+      name: requiredText(20),
+      sex: { type: 'string', enum: ['0', '1'] },
+      birth: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$', default: '' },
+      liveAddress: { type: 'string', maxLength: 50, default: '' },
+      mem: { type: 'string', maxLength: 40, default: '' },
+    },
+  },
+  response: dataReply(userInfoSchema),
+} as const;
+
+/** A picture the upload service stored: the name it generated, with a picture's extension. */
+const UPLOADED_PICTURE = new RegExp(
+  `^${UPLOADS_PREFIX.replace(/\//g, '\\/')}[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\\.(jpg|png|gif|webp|heic|avif)$`,
+);
+
+/** Whether "YYYY-MM-DD" names a day of the calendar. */
+function isCalendarDay(day: string): boolean {
+  const d = new Date(`${day}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === day;
+}
+
+/** The signed-in user's profile, signing out, and cancelling the account. */
+export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const repo = createAccountRepository(ctx);
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  // The server's own prefix in front of "/media/..." addresses, when one is configured.
+  const base = ctx.media('/').slice(0, -1);
+  const storedPath = (address: string) =>
+    base && address.startsWith(`${base}/`) ? address.slice(base.length) : address;
+
+  api.post('/appApi/user/updateUser', { config: { auth: 'required' }, schema: updateUserSchema }, async (req) => {
+    const user = req.userId as number;
+    const b = req.body;
+    const birth = b.birth ?? '';
+    if (birth) {
+      if (!isCalendarDay(birth)) return refuse(ACCOUNT_MSG.badBirth);
+      if (birth < EARLIEST_BIRTH || birth > chinaDay(ctx.now())) return refuse(ACCOUNT_MSG.birthRange);
+    }
+    // The avatar is "" (none), the one kept already, or a picture of the upload service.
+    const picId = storedPath((b.picId ?? '').trim());
+    if (picId && picId !== repo.storedPicture(user) && !UPLOADED_PICTURE.test(picId)) {
+      return refuse(ACCOUNT_MSG.badPicture);
+    }
+    const saved = repo.updateProfile(user, {
+      picId,
+      name: b.name.trim(),
+      isSet: b.sex === '1' ? 1 : 0,
+      birth,
+      liveAddress: (b.liveAddress ?? '').trim(),
+      mem: (b.mem ?? '').trim(),
+    });
+    return saved ? ok(saved, ACCOUNT_MSG.saved) : refuse(ACCOUNT_MSG.noUser);
+  });
+
+  api.post(
+    '/appApi/user/logout',
+    { config: { auth: 'required' }, schema: { response: dataReply(noData) } },
+    async (req) => {
+      ctx.tokens.revoke(req.headers.authorization);
+      return ok(null, ACCOUNT_MSG.loggedOut);
+    },
+  );
+
+  api.post(
+    '/appApi/user/cancelAccount',
+    { config: { auth: 'required' }, schema: { response: dataReply(noData) } },
+    async (req) => {
+      if (!repo.cancel(req.userId as number, ctx.now())) return refuse(ACCOUNT_MSG.noUser);
+      return ok(null, ACCOUNT_MSG.cancelled);
+    },
+  );
+}
