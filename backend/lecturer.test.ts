@@ -13,7 +13,8 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const lecturer = (lecId: unknown, token = me) => h.post('/appApi/home/queryLecturerDetails', { lecId }, token);
-const follow = (nUserId: unknown, token = me, type = 'jsml') => h.post('/appApi/oper/saveAttention', { nUserId, type }, token);
+const follow = (nUserId: unknown, token = me, type = 'jsml') =>
+  h.post('/appApi/oper/saveAttention', { nUserId, type }, token);
 const courses = (body: Record<string, unknown>, token = me) =>
   h.post('/appApi/sysCourse/queryEduList', { offset: 1, limit: 10, ...body }, token);
 

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { buildApp } from '../backend/app';
 
 export interface RunningBackend {
@@ -23,4 +24,19 @@ export async function startBackend(): Promise<RunningBackend> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The study records of a user, as the backend keeps them: the furthest position of each lesson and day. */
+export function studyRecordsOf(dbFile: string, userId: number): { lessonId: number; ms: number }[] {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    return db
+      .prepare<[number], { lessonId: number; ms: number }>(
+        'SELECT lesson_id AS lessonId, ms FROM study_records WHERE user_id = ? ORDER BY lesson_id',
+      )
+      .all(userId);
+  } finally {
+    db.close();
+  }
 }

@@ -1,21 +1,40 @@
 // The instruments on show: categories, the filtered list, and one instrument in full with its forward count.
+import type { FromSchema } from 'json-schema-to-ts';
 import { likePattern } from '../db';
 import type { AppContext } from '../http';
 
-export interface InstrumentCategoryRecord {
-  name: string;
-  id: number;
-}
+/** A category entry as replies carry it; `id` is what the list takes as `titlePy`. */
+export const instrumentCategoryRecord = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'id'],
+  properties: { name: { type: 'string' }, id: { type: 'integer' } },
+} as const;
+export type InstrumentCategoryRecord = FromSchema<typeof instrumentCategoryRecord>;
 
-export interface InstrumentListRecord {
-  id: number;
-  iconUrl: string;
-  title: string;
-  model: string;
-  isRec: number;
-  priceMem: string;
-  titlePy: number | '';
-}
+const text = { type: 'string' } as const;
+
+const listProperties = {
+  id: { type: 'integer' },
+  /** The list picture. */
+  iconUrl: text,
+  /** The brand. */
+  title: text,
+  model: text,
+  isRec: { type: 'integer' },
+  priceMem: text,
+  /** The category's id. */
+  titlePy: { type: 'integer' },
+} as const;
+
+/** One row of the instrument list. */
+export const instrumentListRecord = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'iconUrl', 'title', 'model', 'isRec', 'priceMem', 'titlePy'],
+  properties: listProperties,
+} as const;
+export type InstrumentListRecord = FromSchema<typeof instrumentListRecord>;
 
 /** The parameter fields of an instrument, as the record names them, with their columns. */
 const PARAMETER_COLUMNS = {
@@ -36,26 +55,74 @@ const PARAMETER_COLUMNS = {
   usbInterface: 'usb_interface',
   audioInterface: 'audio_interface',
 } as const;
-export type ParameterField = keyof typeof PARAMETER_COLUMNS;
-export const PARAMETER_FIELDS = Object.keys(PARAMETER_COLUMNS) as ParameterField[];
+type ParameterField = keyof typeof PARAMETER_COLUMNS;
+const PARAMETER_FIELDS = Object.keys(PARAMETER_COLUMNS) as ParameterField[];
 
-export type InstrumentRecord = InstrumentListRecord &
-  Record<ParameterField, string> & {
-    carouselImg: string;
-    /** Absent when the instrument has no detail pictures. */
-    infoImgUrl?: string;
+/** One instrument in full: the list fields, its pictures, video, forward count and parameters (texts, "" for none). */
+export const instrumentRecord = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    ...instrumentListRecord.required,
+    'carouselImg',
+    'isShow',
+    'videoUrl',
+    'forwardNum',
+    'timbre',
+    'vocalRange',
+    'tonality',
+    'fingering',
+    'mouthpiece',
+    'fuselage',
+    'lengt',
+    'weight',
+    'colorType',
+    'batteryCapacity',
+    'ratedPower',
+    'display',
+    'speaker',
+    'wirelessCommun',
+    'usbInterface',
+    'audioInterface',
+  ],
+  properties: {
+    ...listProperties,
+    /** Picture addresses joined with "@". */
+    carouselImg: text,
+    /** Detail picture addresses joined with "@"; absent when the instrument has none. */
+    infoImgUrl: text,
     /** 0 or "0" hides the parameter table; kept as the record holds it. */
-    isShow: number | string;
-    videoUrl: string;
-    forwardNum: number;
-  };
+    isShow: { type: ['integer', 'string'] },
+    videoUrl: text,
+    /** Forwards of type "xq". */
+    forwardNum: { type: 'integer' },
+    timbre: text,
+    vocalRange: text,
+    tonality: text,
+    fingering: text,
+    mouthpiece: text,
+    fuselage: text,
+    lengt: text,
+    weight: text,
+    colorType: text,
+    batteryCapacity: text,
+    ratedPower: text,
+    display: text,
+    speaker: text,
+    wirelessCommun: text,
+    usbInterface: text,
+    audioInterface: text,
+  },
+} as const;
+export type InstrumentRecord = FromSchema<typeof instrumentRecord>;
 
 interface InstrumentRow {
   id: number;
   title: string;
   model: string;
   cover_url: string;
-  category_id: number | null;
+  /** Never null: only instruments of a category are on show. */
+  category_id: number;
   is_rec: number;
   price_mem: string;
 }
@@ -117,7 +184,7 @@ export function createInstrumentsRepository(ctx: AppContext) {
     model: r.model,
     isRec: r.is_rec,
     priceMem: r.price_mem,
-    titlePy: r.category_id ?? '',
+    titlePy: r.category_id,
   });
 
   return {

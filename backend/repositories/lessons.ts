@@ -1,4 +1,5 @@
 // Course categories, the lessons of a course, and the study records: how far each user watched a lesson on a day.
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../http';
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
@@ -8,29 +9,49 @@ export function chinaDay(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
-export interface CategoryRecord {
-  cId: number;
-  cName: string;
-  cPid: number;
-}
+/** A category as replies carry it. */
+export const categoryRecord = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['cId', 'cName', 'cPid'],
+  properties: {
+    cId: { type: 'integer' },
+    cName: { type: 'string' },
+    /** The parent's id, 0 for a first-level category. */
+    cPid: { type: 'integer' },
+  },
+} as const;
+export type CategoryRecord = FromSchema<typeof categoryRecord>;
 
-export interface LessonRecord {
-  clId: number;
-  clName: string;
-  clVideoUrl: string;
-  duration: number;
-  status: number;
-  eduId: number;
-}
+/** A lesson as replies carry it: `clVideoUrl` is the private object of its video, `duration` whole seconds. */
+export const lessonRecord = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['clId', 'clName', 'clVideoUrl', 'duration', 'status', 'eduId'],
+  properties: {
+    clId: { type: 'integer' },
+    clName: { type: 'string' },
+    clVideoUrl: { type: 'string' },
+    duration: { type: 'integer' },
+    status: { type: 'integer' },
+    eduId: { type: 'integer' },
+  },
+} as const;
+export type LessonRecord = FromSchema<typeof lessonRecord>;
 
-export interface StudyRecord {
-  fileId: number;
-  eduId: number;
-  /** China-time day of the record. */
-  day: string;
-  /** The furthest position kept for the day, in ms. */
-  stTime: number;
-}
+/** A kept study record: the furthest position (ms) of a user in a lesson on a China-time day. */
+export const studyRecord = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['fileId', 'eduId', 'day', 'stTime'],
+  properties: {
+    fileId: { type: 'integer' },
+    eduId: { type: 'integer' },
+    day: { type: 'string' },
+    stTime: { type: 'integer' },
+  },
+} as const;
+export type StudyRecord = FromSchema<typeof studyRecord>;
 
 interface CategoryRow {
   id: number;

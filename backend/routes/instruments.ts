@@ -12,21 +12,14 @@ import {
   recFilter,
   type AppContext,
 } from '../http';
-import { createInstrumentsRepository } from '../repositories/instruments';
+import {
+  createInstrumentsRepository,
+  instrumentCategoryRecord,
+  instrumentListRecord,
+  instrumentRecord,
+} from '../repositories/instruments';
 
 const envelope = { code: { type: 'integer' }, msg: { type: 'string' } } as const;
-
-const listFields = {
-  id: { type: 'integer' },
-  iconUrl: { type: 'string' },
-  title: { type: 'string' },
-  model: { type: 'string' },
-  isRec: { type: 'integer' },
-  priceMem: { type: 'string' },
-  titlePy: { type: ['integer', 'string'] },
-} as const;
-
-const text = { type: 'string' } as const;
 
 const categoryList = {
   response: {
@@ -36,14 +29,7 @@ const categoryList = {
       required: ['code'],
       properties: {
         ...envelope,
-        data: {
-          type: 'array',
-          items: {
-            type: 'object',
-            additionalProperties: false,
-            properties: { name: { type: 'string' }, id: { type: 'integer' } },
-          },
-        },
+        data: { type: 'array', items: instrumentCategoryRecord },
       },
     },
   },
@@ -67,7 +53,7 @@ const instrumentList = {
       required: ['code'],
       properties: {
         ...envelope,
-        rows: { type: 'array', items: { type: 'object', additionalProperties: false, properties: listFields } },
+        rows: { type: 'array', items: instrumentListRecord },
         total: { type: 'integer' },
       },
     },
@@ -83,35 +69,8 @@ const instrumentDetails = {
       required: ['code'],
       properties: {
         ...envelope,
-        data: {
-          // null only in the type: a refusal carries no data
-          type: ['object', 'null'],
-          additionalProperties: false,
-          properties: {
-            ...listFields,
-            carouselImg: text,
-            infoImgUrl: text,
-            isShow: { type: ['integer', 'string'] },
-            videoUrl: text,
-            forwardNum: { type: 'integer' },
-            timbre: text,
-            vocalRange: text,
-            tonality: text,
-            fingering: text,
-            mouthpiece: text,
-            fuselage: text,
-            lengt: text,
-            weight: text,
-            colorType: text,
-            batteryCapacity: text,
-            ratedPower: text,
-            display: text,
-            speaker: text,
-            wirelessCommun: text,
-            usbInterface: text,
-            audioInterface: text,
-          },
-        },
+        // null only in the type: a refusal carries no data
+        data: { ...instrumentRecord, type: ['object', 'null'] },
       },
     },
   },

@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, page, pageWindow, pagingFields, type AppContext } from '../http';
-import { createLessonsRepository } from '../repositories/lessons';
+import { categoryRecord, createLessonsRepository, lessonRecord, studyRecord } from '../repositories/lessons';
 
 /** A number as a query parameter: its digits (a query string carries text). */
 const digits = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
@@ -12,12 +12,6 @@ const digitsOrEmpty = { type: 'string', pattern: '^[0-9]{0,12}$', default: '' } 
 const DAY_MS = 24 * 3600 * 1000;
 
 const envelope = { code: { type: 'integer' }, msg: { type: 'string' } } as const;
-
-const categoryRow = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { cId: { type: 'integer' }, cName: { type: 'string' }, cPid: { type: 'integer' } },
-} as const;
 
 const categoryQuery = {
   querystring: {
@@ -33,7 +27,7 @@ const categoryQuery = {
       type: 'object',
       additionalProperties: false,
       required: ['code'],
-      properties: { ...envelope, data: { type: ['array', 'null'], items: categoryRow } },
+      properties: { ...envelope, data: { type: ['array', 'null'], items: categoryRecord } },
     },
   },
 } as const;
@@ -53,18 +47,7 @@ const courseListQuery = {
         ...envelope,
         rows: {
           type: 'array',
-          items: {
-            type: 'object',
-            additionalProperties: false,
-            properties: {
-              clId: { type: 'integer' },
-              clName: { type: 'string' },
-              clVideoUrl: { type: 'string' },
-              duration: { type: 'integer' },
-              status: { type: 'integer' },
-              eduId: { type: 'integer' },
-            },
-          },
+          items: lessonRecord,
         },
         total: { type: 'integer' },
       },
@@ -88,17 +71,8 @@ const saveStudyBody = {
       required: ['code'],
       properties: {
         ...envelope,
-        data: {
-          // null only in the type: a refusal carries no data
-          type: ['object', 'null'],
-          additionalProperties: false,
-          properties: {
-            fileId: { type: 'integer' },
-            eduId: { type: 'integer' },
-            day: { type: 'string' },
-            stTime: { type: 'integer' },
-          },
-        },
+        // null only in the type: a refusal carries no data
+        data: { ...studyRecord, type: ['object', 'null'] },
       },
     },
   },

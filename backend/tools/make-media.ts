@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as content from '../seed-content';
 import { BANNER_TYPES, mediaPaths } from '../seed';
+import { INSTRUMENTS, INSTRUMENT_LOOKS, instrumentMedia } from '../seed-instruments';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif";
@@ -307,6 +308,84 @@ content.reviews.forEach((r, i) => {
     ),
   );
 });
+
+// Instruments on show: a photo of each, close-ups and feature sheets shared by the instruments of one look
+const bodyColours = ['#3b3946', '#f2efe9', '#8e2b2b', '#2f4858', '#5a3e36', '#2d4a3a'];
+INSTRUMENTS.forEach((ins, i) => {
+  const pal = palettes[(i + 2) % palettes.length];
+  const w = 480;
+  const h = 480;
+  put(
+    instrumentMedia.photo(i + 1),
+    svg(
+      w,
+      h,
+      pal,
+      `<ellipse cx="240" cy="424" rx="150" ry="16" fill="${pal[2]}" opacity="0.18"/>` +
+        instrument(240, 250, 1.12, 38, bodyColours[i % bodyColours.length]) +
+        text(32, 64, 36, pal[2], ins.title, 'start', 700) +
+        text(32, 106, 26, '#4d4d4d', ins.model, 'start', 600) +
+        text(w - 28, 64, 20, '#6d6d6d', ins.category, 'end', 500),
+    ),
+  );
+});
+for (let n = 1; n <= INSTRUMENT_LOOKS; n++) {
+  const pal = palettes[(n + 4) % palettes.length];
+  const colour = bodyColours[n % bodyColours.length];
+  put(
+    instrumentMedia.side(n),
+    svg(
+      480,
+      480,
+      pal,
+      instrument(150, 250, 1.05, -12, colour) +
+        instrument(330, 250, 1.05, 12, bodyColours[(n + 2) % bodyColours.length]) +
+        text(240, 450, 22, pal[2], '多色可选', 'middle', 600),
+    ),
+  );
+  const keys = [0, 1, 2, 3, 4, 5]
+    .map(
+      (k) =>
+        `<circle cx="${150 + k * 36}" cy="${k < 3 ? 260 : 280}" r="13" fill="#e6d6b3" stroke="#b9a57a" stroke-width="2"/>`,
+    )
+    .join('');
+  put(
+    instrumentMedia.keys(n),
+    svg(
+      480,
+      480,
+      pal,
+      `<rect x="60" y="200" width="360" height="130" rx="60" fill="${colour}"/>` +
+        `<rect x="110" y="216" width="70" height="30" rx="6" fill="#8fd3c7"/>` +
+        keys +
+        text(240, 130, 30, pal[2], '按键与显示屏特写', 'middle', 700) +
+        text(240, 400, 20, '#5d5d5d', '键位舒适 · 屏幕清晰', 'middle', 500),
+    ),
+  );
+  const sheets: Array<[string, string[]]> = [
+    ['音色丰富 吹奏轻松', ['多种民族与西洋音色', '气息感应灵敏', '指法可按习惯切换']],
+    ['伴奏练习 随时随地', ['蓝牙连接手机伴奏', '内置扬声器 外放清楚', '耳机练习不扰邻']],
+  ];
+  sheets.forEach(([heading, lines], k) => {
+    put(
+      instrumentMedia.info(n, k + 1),
+      svg(
+        480,
+        640,
+        pal,
+        text(240, 86, 34, pal[2], heading, 'middle', 700) +
+          instrument(240, 290, 1.5, 90, colour) +
+          lines
+            .map(
+              (line, j) =>
+                `<circle cx="80" cy="${452 + j * 56}" r="8" fill="${pal[2]}"/>` +
+                text(104, 462 + j * 56, 26, '#3d3d3d', line, 'start', 500),
+            )
+            .join(''),
+      ),
+    );
+  });
+}
 
 for (const [path, data] of files) {
   const file = join(root, path.replace(/^\//, ''));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COLLECT, LIKE, applyToggle, mergeUpdate, offeredFeeds, plainContent, FEEDS } from './home';
+import { COLLECT, LIKE, applyToggle, mergeUpdate, plainContent } from './home';
 import { isMobileNumber } from './user';
 import type { Post } from './types';
 
@@ -79,11 +79,6 @@ describe('feed rules', () => {
     ['3 < 5 and 6 > 2', '3  2'],
   ])('plain content of %j is %j', (html, text) => {
     expect(plainContent(html)).toBe(text);
-  });
-
-  it('with the gate closed the two entries show the feeds their labels name', () => {
-    expect(offeredFeeds(false).map((i) => FEEDS[i].label)).toEqual(['行业动态', '电吹管测评']);
-    expect(offeredFeeds(true).map((i) => FEEDS[i].label)).toEqual(['推荐', '行业动态', '管友风采', '电吹管测评']);
   });
 });
 

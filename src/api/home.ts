@@ -2,7 +2,6 @@
 import { get, post } from './request';
 import type { ApiResponse, Lecturer, NewsArticle, PageQuery, PageResult, Post, Review } from './types';
 import type { UpdateDataPayload } from './events';
-import { queryAssociationList } from './calls';
 
 export interface Banner {
   id?: number;
@@ -19,22 +18,6 @@ export const queryAdListByType = (aType: string) =>
   get<ApiResponse<Banner[]>>(`/appApi/home/queryAdListByType?aType=${encodeURIComponent(aType)}`);
 
 export type FeedRow = Lecturer | NewsArticle | Post | Review;
-
-/** The four feeds, by their position in the full strip. */
-export const FEEDS = [
-  { label: '推荐', bannerType: 'hyxw', fetch: queryLecturerList },
-  { label: '行业动态', bannerType: 'cp', fetch: queryNewsByList },
-  { label: '管友风采', bannerType: 'sq', fetch: queryAssociationList },
-  { label: '电吹管测评', bannerType: 'jsml', fetch: queryEvaluationByList },
-] as const;
-
-/**
- * The feeds the strip offers: all four with the version gate open; with it closed, the news and the
- * reviews, each under its own label.
- */
-export function offeredFeeds(gateIsOpen: boolean): number[] {
-  return gateIsOpen ? [0, 1, 2, 3] : [1, 3];
-}
 
 /** Content is shown as plain text: every "&nbsp;" and then every tag removed. */
 export function plainContent(text: string): string {

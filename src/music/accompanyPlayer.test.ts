@@ -16,6 +16,9 @@ function recordingMusic() {
       calls.push(arg === undefined ? name : `${name} ${JSON.stringify(arg)}`);
     };
   const music: PlayerMusic = {
+    initMusicService: op('initMusicService'),
+    release: op('release'),
+    addListener: async () => ({ remove: async () => {} }),
     initMusic: op('initMusic'),
     play: op('play'),
     pause: op('pause'),

@@ -4,25 +4,17 @@
  * The page draws this state and forwards taps; the music module is handed in.
  */
 import { computed, reactive } from 'vue';
-import type { MusicEvent, MusicServicePlugin } from '@/platform/music/definitions';
-import { log } from '@/platform/log';
+import type { MusicServicePlugin } from '@/platform/music/definitions';
 import { shareItem } from '@/api/share';
 import { queryAccompanyList, type Accompaniment } from '@/api/music';
-import {
-  NORMAL_SPEED_INDEX,
-  SPEEDS,
-  clockText,
-  keyButtons,
-  nextIndex,
-  previousIndex,
-  type KeyButton,
-} from './musicRules';
+import { NORMAL_SPEED_INDEX, SPEEDS, keyButtons, nextIndex, previousIndex, type KeyButton } from './musicRules';
+import { ACCOMPANIMENT_PAGE } from './routes';
+import { createTrackPlayer, initialTrackState, type TrackMusic } from './trackPlayer';
+
+export { DRAG_SETTLE_MS } from './trackPlayer';
 
 /** The operations of the music module the player uses. */
-export type PlayerMusic = Pick<
-  MusicServicePlugin,
-  'initMusic' | 'play' | 'pause' | 'seek' | 'setMusicPitch' | 'setMusicSpeed'
->;
+export type PlayerMusic = TrackMusic & Pick<MusicServicePlugin, 'setMusicPitch' | 'setMusicSpeed'>;
 
 export interface AccompanyPlayerOptions {
   music: PlayerMusic;
@@ -38,7 +30,6 @@ export interface AccompanyPlayerOptions {
 
 export const START_DELAY_MS = 500;
 export const RESTART_DELAY_MS = 200;
-export const DRAG_SETTLE_MS = 500;
 
 export type PlayMode = 1 | 2;
 
@@ -48,6 +39,7 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
   const list = options.list.some((a) => String(a.accId) === String(item.accId)) ? [...options.list] : [item];
 
   const state = reactive({
+    ...initialTrackState(),
     list,
     index: list.findIndex((a) => String(a.accId) === String(item.accId)),
     keys: [] as KeyButton[],
@@ -56,14 +48,30 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     playing: true,
     disc: false,
     mode: 1 as PlayMode,
-    position: 0,
-    duration: 100,
-    positionText: '00:00',
-    durationText: '00:00',
-    dragging: false,
     /** Forward count of the opened accompaniment. */
     forwardNum: Number(item.forwardNum) || 0,
   });
+
+  const track = createTrackPlayer({
+    music,
+    state,
+    onLoaded: (event) => {
+      const pitch = Number(event.pitch);
+      if (Number.isFinite(pitch)) state.shift = pitch;
+      state.disc = true;
+    },
+    onEnd: () => {
+      state.disc = false;
+      if (state.mode === 1) next();
+      else pause();
+      track.later(RESTART_DELAY_MS, () => {
+        track.play();
+        state.disc = true;
+      });
+    },
+    onFileError: () => options.onFileError(),
+  });
+  const { later, call } = track;
 
   const current = computed<Accompaniment | undefined>(() => state.list[state.index]);
   const title = computed(() => {
@@ -73,43 +81,26 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
   });
   const shareable = Number(item.accStatus) === 0;
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      fn();
-    }, ms);
-    timers.add(timer);
-  }
-  const run = (name: string, call: Promise<void>) => {
-    call.catch((err: unknown) => log(`music ${name} failed`, String(err)));
-  };
-
   function start(): void {
     later(START_DELAY_MS, () => {
       const entry = current.value;
-      if (entry) {
-        run('initMusic', music.initMusic({ accUrl: entry.fileUrl, pitch: 0 }));
-        run('play', music.play());
-      }
+      if (entry) track.load(entry.fileUrl, 0);
       state.keys = keyButtons(item.classifyName, state.keys);
     });
   }
 
   function changeKey(shift: number): void {
     state.shift = shift;
-    run('setMusicPitch', music.setMusicPitch({ pitch: shift }));
-    run('play', music.play());
-    state.playing = true;
+    call('setMusicPitch', (m) => m.setMusicPitch({ pitch: shift }));
+    track.play();
     state.disc = true;
   }
 
   function changeSpeed(index: number): void {
     state.speedIndex = index;
-    run('pause', music.pause());
-    run('setMusicSpeed', music.setMusicSpeed({ speed: SPEEDS[index] }));
-    run('play', music.play());
-    state.playing = true;
+    call('pause', (m) => m.pause());
+    call('setMusicSpeed', (m) => m.setMusicSpeed({ speed: SPEEDS[index] }));
+    track.play();
     state.disc = true;
   }
 
@@ -118,8 +109,7 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     if (!entry) return;
     state.index = index;
     state.keys = keyButtons(entry.classifyName, state.keys);
-    run('initMusic', music.initMusic({ accUrl: entry.fileUrl, pitch: state.shift }));
-    run('play', music.play());
+    track.load(entry.fileUrl, state.shift);
   }
 
   const previous = () => moveTo(previousIndex(state.index, state.list.length));
@@ -127,14 +117,12 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
 
   function play(): void {
     state.disc = true;
-    run('play', music.play());
-    state.playing = true;
+    track.play();
   }
 
   function pause(): void {
-    state.playing = false;
     state.disc = false;
-    run('pause', music.pause());
+    track.pause();
   }
 
   function toggleMode(): void {
@@ -143,67 +131,12 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     state.positionText = '00:00';
   }
 
-  function dragStart(): void {
-    state.dragging = true;
-  }
-
-  /** The slider was let go (or tapped) at `value` seconds. */
-  function release(value: number): void {
-    state.dragging = true;
-    state.position = value;
-    run('seek', music.seek({ time: value }));
-    later(DRAG_SETTLE_MS, () => (state.dragging = false));
-  }
-
-  function onEvent(event: MusicEvent): void {
-    switch (event.what) {
-      case 1: {
-        const pitch = Number(event.pitch);
-        if (Number.isFinite(pitch)) state.shift = pitch;
-        const seconds = Number(event.setduration) / 1000;
-        if (Number.isFinite(seconds)) {
-          state.duration = seconds;
-          state.durationText = clockText(seconds);
-        }
-        state.disc = true;
-        state.playing = true;
-        break;
-      }
-      case 4: {
-        if (state.dragging) break;
-        const time = Number(event.setaudiotime);
-        if (!Number.isFinite(time)) break;
-        state.position = time;
-        state.positionText = clockText(time);
-        break;
-      }
-      case 9:
-        state.disc = false;
-        state.playing = false;
-        state.positionText = '00:00';
-        state.position = 0;
-        if (state.mode === 1) next();
-        else pause();
-        later(RESTART_DELAY_MS, () => {
-          run('play', music.play());
-          state.playing = true;
-          state.disc = true;
-        });
-        break;
-      case 201:
-        options.onFileError();
-        break;
-      default:
-        break;
-    }
-  }
-
   /** Shares the opened accompaniment, then shows its forward count as the backend has it. */
   function share(): Promise<void> {
     return shareItem({
       link: {
         fileId: item.fileUrl,
-        skipUrl: '/pages/system/accompanyDetails/accompanyDetails',
+        skipUrl: ACCOMPANIMENT_PAGE,
         type: 'dqbz',
         title: item.accName,
       },
@@ -220,11 +153,6 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     });
   }
 
-  function dispose(): void {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  }
-
   return {
     state,
     current,
@@ -238,11 +166,16 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     play,
     pause,
     toggleMode,
-    dragStart,
-    release,
-    onEvent,
+    dragStart: track.dragStart,
+    /** The slider was let go (or tapped) at `value` seconds. */
+    release: track.seek,
+    onEvent: track.onEvent,
+    listen: track.listen,
     share,
-    dispose,
+    /** Cancels pending steps and stops listening; the module keeps its track. */
+    dispose: track.dispose,
+    /** The page closes: as `dispose`, and the module's track is released. */
+    close: track.close,
   };
 }
 

@@ -20,8 +20,3 @@ export async function onMusicEvent(handler: (event: MusicEvent) => void): Promis
     },
   };
 }
-
-/** Removes every listener of the music module (pages do this when they close). */
-export function removeAllMusicListeners(): Promise<void> {
-  return MusicService.removeAllListeners();
-}

@@ -1,0 +1,200 @@
+/**
+ * The core of every page that plays an accompaniment through the music module (the score page and the
+ * accompaniment player): the module's events (1 duration, 4 position, 9 end, 201 file error; the other
+ * codes change nothing), position and seeking with the drag guard, delayed steps that die with the page,
+ * one event listener per page instance, and releasing the module when the page closes.
+ * Each page adds only what differs (what the end of a track does, what a file error does, its own flags).
+ */
+import { reactive } from 'vue';
+import type { PluginListenerHandle } from '@capacitor/core';
+import {
+  MUSIC_EVENT_CHANNEL,
+  type MusicEvent,
+  type MusicLoadedEvent,
+  type MusicServicePlugin,
+} from '@/platform/music/definitions';
+import { log } from '@/platform/log';
+import { clockText } from './musicRules';
+
+/** The operations of the music module every player uses. */
+export type TrackMusic = Pick<
+  MusicServicePlugin,
+  'initMusicService' | 'initMusic' | 'play' | 'pause' | 'seek' | 'release' | 'addListener'
+>;
+
+/** After a seek, position events are not shown for this long (the module reports the old place meanwhile). */
+export const DRAG_SETTLE_MS = 500;
+
+/** What the player bar shows. */
+export interface TrackState {
+  playing: boolean;
+  /** Slider value, seconds. */
+  position: number;
+  /** Slider maximum, seconds. */
+  duration: number;
+  positionText: string;
+  durationText: string;
+  /** The user holds the slider, or has just let it go: position events do not move it. */
+  dragging: boolean;
+}
+
+export const initialTrackState = (): TrackState => ({
+  playing: false,
+  position: 0,
+  duration: 100,
+  positionText: '00:00',
+  durationText: '00:00',
+  dragging: false,
+});
+
+export interface TrackPlayerOptions<M extends TrackMusic> {
+  /** The music module; none (iOS score page) makes every module step a no-op. */
+  music: M | undefined;
+  /** The page's own state object holding the track fields (reactive); a fresh one when omitted. */
+  state?: TrackState;
+  /** Event 1, after the duration is shown and the playing flag is on. */
+  onLoaded?: (event: MusicLoadedEvent) => void;
+  /** Event 9, after the playing flag went off and the position back to the start. */
+  onEnd: () => void;
+  /** Event 201: the track cannot be played. */
+  onFileError: () => void;
+  /** A seek shows the new position text at once instead of at the next position event. */
+  seekShowsText?: boolean;
+}
+
+export function createTrackPlayer<M extends TrackMusic>(options: TrackPlayerOptions<M>) {
+  const { music } = options;
+  const state = options.state ?? reactive(initialTrackState());
+  let closed = false;
+  let listening: Promise<PluginListenerHandle> | undefined;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** Runs `fn` after `ms`, unless the page has closed by then. */
+  function later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!closed) fn();
+    }, ms);
+    timers.add(timer);
+  }
+
+  /** One module operation; a failure is logged, never thrown into the page. */
+  function call(name: string, op: (m: M) => Promise<void>): void {
+    if (!music) return;
+    try {
+      op(music).catch((err: unknown) => log(`music ${name} failed`, String(err)));
+    } catch (err) {
+      log(`music ${name} failed`, String(err));
+    }
+  }
+
+  const prepare = () => call('initMusicService', (m) => m.initMusicService());
+
+  /** Loads a track and starts it; the playing flag is the caller's. */
+  function load(accUrl: string, pitch: number): void {
+    call('initMusic', (m) => m.initMusic({ accUrl, pitch }));
+    call('play', (m) => m.play());
+  }
+
+  function play(): void {
+    call('play', (m) => m.play());
+    state.playing = true;
+  }
+
+  function pause(): void {
+    state.playing = false;
+    call('pause', (m) => m.pause());
+  }
+
+  function dragStart(): void {
+    state.dragging = true;
+  }
+
+  /** The slider was let go (or tapped) at `value` seconds. */
+  function seek(value: number): void {
+    state.dragging = true;
+    state.position = value;
+    if (options.seekShowsText) state.positionText = clockText(value);
+    call('seek', (m) => m.seek({ time: value }));
+    later(DRAG_SETTLE_MS, () => (state.dragging = false));
+  }
+
+  function onEvent(event: MusicEvent): void {
+    if (closed) return;
+    switch (event.what) {
+      case 1: {
+        const seconds = Number(event.setduration) / 1000;
+        if (Number.isFinite(seconds)) {
+          state.duration = seconds;
+          state.durationText = clockText(seconds);
+        }
+        state.playing = true;
+        options.onLoaded?.(event);
+        break;
+      }
+      case 4: {
+        const time = Number(event.setaudiotime);
+        if (state.dragging || !Number.isFinite(time)) break;
+        state.position = time;
+        state.positionText = clockText(time);
+        break;
+      }
+      case 9:
+        state.playing = false;
+        state.positionText = '00:00';
+        state.position = 0;
+        options.onEnd();
+        break;
+      case 201:
+        options.onFileError();
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Listens to the module's events; a second call adds no second listener. */
+  function listen(): void {
+    if (!music || listening || closed) return;
+    listening = music.addListener(MUSIC_EVENT_CHANNEL, onEvent);
+    listening.catch((err: unknown) => log('music events not heard', String(err)));
+  }
+
+  /** Forgets the page: pending steps are cancelled and events are no longer heard; the module keeps its track. */
+  function dispose(): void {
+    closed = true;
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    const handle = listening;
+    listening = undefined;
+    handle?.then((h) => h.remove()).catch((err: unknown) => log('music listener not removed', String(err)));
+  }
+
+  /** The page closes: as `dispose`, and the module's track is released. */
+  function close(): void {
+    const open = !closed;
+    dispose();
+    if (open) call('release', (m) => m.release());
+  }
+
+  return {
+    state,
+    get closed() {
+      return closed;
+    },
+    later,
+    call,
+    prepare,
+    load,
+    play,
+    pause,
+    dragStart,
+    seek,
+    onEvent,
+    listen,
+    dispose,
+    close,
+  };
+}
+
+export type TrackPlayer = ReturnType<typeof createTrackPlayer>;
