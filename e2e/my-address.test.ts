@@ -131,13 +131,17 @@ test('address book: refused when empty, added, made default, changed and deleted
   await expect(listPage(page).locator('.address')).toHaveCount(0);
 });
 
-test('a second default address takes the mark from the first; a refused save stays on the form', async ({
+test('a double tap saves once; a second default address takes the mark from the first; a refused save stays on the form', async ({
   page,
   backend,
 }) => {
   const session = await apiSignIn(backend, uniquePhone());
   await useSession(page, session);
   await recordToasts(page);
+  let saves = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/appApi/address/saveUserAddress')) saves += 1;
+  });
   await page.goto('/pages/my/setUp/setUp');
   for (const name of ['甲', '乙']) {
     await openList(page);
@@ -147,9 +151,11 @@ test('a second default address takes the mark from the first; a refused save sta
     await form.getByPlaceholder('填写手机号').fill('13900000000');
     await form.getByPlaceholder('省/市/及详细地址').fill(`${name}的地址`);
     await form.getByRole('switch').click();
-    await submit(page, '保存', 'saveUserAddress');
+    // a double tap saves once
+    await form.getByRole('button', { name: '保存' }).dblclick();
     await expect(setUpPage(page)).toBeVisible();
   }
+  expect(saves).toBe(2);
   await openList(page);
   // the default first, and only one of them
   await expect(listPage(page).locator('.address .address__name')).toHaveText(['乙', '甲']);

@@ -204,8 +204,13 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(info.locator('.info__hint')).toHaveText(' 简介最长不能超过40个字 ');
       await page.screenshot({ path: `test-results/shots/my-info-${platform}.png` });
 
+      let saves = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/appApi/user/updateUser')) saves += 1;
+      });
       const saved = page.waitForResponse('**/appApi/user/updateUser');
-      await info.getByRole('button', { name: '保存' }).click();
+      // a double tap saves once
+      await info.getByRole('button', { name: '保存' }).dblclick();
       const body = (await saved).request().postDataJSON();
       expect(body).toEqual({
         picId,
@@ -220,6 +225,7 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(my).toBeVisible();
       await expect(my.locator('.my__name')).toHaveText('老周吹管');
       await expect(my.locator('.my__avatar')).toHaveAttribute('src', picId);
+      expect(saves).toBe(1);
 
       // opened again: the stored values, the date alone, the region picker on its province and city
       await my.getByRole('button', { name: '查看或编辑个人资料' }).click();
