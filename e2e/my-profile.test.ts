@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, uniquePhone, apiSignIn, useSession, recordToasts, toastsSeen, type Backend } from './fixtures';
+import {
+  test,
+  expect,
+  uniquePhone,
+  apiSignIn,
+  useSession,
+  recordToasts,
+  toastsSeen,
+  topPage,
+  type Backend,
+} from './fixtures';
 
 const myPage = (page: Page) => page.locator('[data-page="pages/my/my"]');
 const infoPage = (page: Page) => page.locator('[data-page="pages/my/info/info"]');
@@ -25,7 +35,7 @@ async function call<T>(backend: Backend, token: string, path: string): Promise<T
 
 async function openMyTab(page: Page, platform = 'android'): Promise<void> {
   await page.goto(`/?_platform=${platform}`);
-  await page.locator('[data-tab="my"]').click();
+  await topPage(page).locator('[data-tab="my"]').click();
   await expect(myPage(page)).toBeVisible();
 }
 
@@ -105,6 +115,51 @@ test.describe('my page and practice figures', () => {
     await my.getByRole('button', { name: '本月练习' }).click();
     await expect(practice).toBeVisible();
     await expect.poll(() => weekCalls).toBe(2);
+  });
+
+  test('without a name the masked mobile shows while the stored record keeps the number; figures not yet in go over as zeros', async ({
+    page,
+    backend,
+  }) => {
+    await useSession(page, await apiSignIn(backend, uniquePhone()));
+    await page.route('**/appApi/user/queryUserInfo', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, msg: '', data: { userId: 7, name: '', mobile: '13912345678', picId: '' } }),
+      }),
+    );
+    // the figures never arrive
+    await page.route('**/appApi/study/queryStudyDay', () => {});
+    await openMyTab(page);
+    const my = myPage(page);
+    await expect(my.locator('.my__name')).toHaveText('139****5678');
+    await expect(my.locator('.my__practice-total')).toHaveText('共计0分钟');
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.userInfo'))) ?? '{}').mobile,
+    ).toBe('13912345678');
+    await my.getByRole('button', { name: '本月练习' }).click();
+    await expect(practicePage(page)).toBeVisible();
+    expect(JSON.parse(new URL(page.url()).searchParams.get('item') ?? '')).toEqual({
+      monthDay: 0,
+      allHour: 0,
+      monthMin: 0,
+      today: 0,
+    });
+  });
+
+  test('nobody signed in: "游客模式", zero minutes, no figures asked for', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (/queryStudyDay/.test(r.url())) asked.push(r.url());
+    });
+    await page.goto('/pages/my/my');
+    const my = myPage(page);
+    await expect(my.locator('.my__name')).toHaveText('游客模式');
+    await expect(my.locator('.my__practice-total')).toHaveText('共计0分钟');
+    await topPage(page).locator('[data-tab="home"]').click();
+    await topPage(page).locator('[data-tab="my"]').click();
+    await expect(my.locator('.my__name')).toHaveText('游客模式');
+    expect(asked).toEqual([]);
   });
 
   test('a page address without figures shows zeros instead of failing', async ({ page, backend }) => {
