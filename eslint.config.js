@@ -3,6 +3,106 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+/*
+ * The layout's import boundaries, per folder of src/: no-restricted-imports for static imports and re-exports,
+ * no-restricted-syntax for import() with a literal address. An import is checked by the folder of src/ it
+ * reaches, whether written with the '@/' alias or as a relative path: a relative path reaches a folder of src/
+ * when it climbs exactly as many levels as the importing file lies below src/ (so '../music' from
+ * src/platform/pdf/ stays in platform/music, while '../../music' reaches the music wing).
+ */
+const WINGS = ['music', 'home', 'courses', 'instruments', 'my', 'payment'];
+const SCRIPT_FILES = '*.{ts,vue,js,mjs}';
+const MAX_DEPTH = 8;
+
+const oneOf = (names) => `(${names.join('|')})(/|$)`;
+const UP = '^(\\./)?';
+
+/** Nothing in src/ imports the reference backend, by alias, relative path or any other spelling. */
+const noBackend = { regex: '(^|/)backend(/|$)', message: 'src/ never imports the reference backend (backend/).' };
+
+/** Forbids the folders `names` of src/ to a file `depth` folders below src/. */
+function reaching(names, depth, message) {
+  return [
+    { regex: `^@/${oneOf(names)}`, message },
+    { regex: `${UP}(\\.\\./){${depth}}${oneOf(names)}`, message },
+  ];
+}
+
+/** Allows, of the folders of src/, only `names` to a file `depth` folders below src/. */
+function reachingAnyBut(names, depth, message) {
+  return [
+    { regex: `^@/(?!${oneOf(names)})`, message },
+    { regex: `${UP}(\\.\\./){${depth}}(?!${oneOf(names)}|\\.\\./)`, message },
+  ];
+}
+
+/** Pages never import another page: a page imports only from its own folder and from outside src/pages/. */
+function otherPages(depth) {
+  const message = "A page never imports another page; only files of its own folder ('./...').";
+  return [
+    ...reaching(['pages'], depth, message),
+    ...(depth > 1 ? [{ regex: `${UP}(\\.\\./){1,${depth - 1}}(?!\\.\\./)`, message }] : []),
+  ];
+}
+
+const boundaries = [
+  {
+    folder: 'components',
+    patterns: (d) => reaching(['pages', 'modules'], d, 'components/ never import pages (nor the start-up modules).'),
+  },
+  {
+    folder: 'platform',
+    patterns: (d) => reachingAnyBut(['config', 'platform'], d, 'platform/ imports only config/ and platform/.'),
+  },
+  { folder: 'pages', patterns: otherPages },
+  ...WINGS.map((wing) => ({
+    folder: wing,
+    patterns: (d) =>
+      reaching(
+        ['pages', 'components', 'modules'],
+        d,
+        `${wing}/ never imports pages or components (nor the start-up modules).`,
+      ),
+  })),
+  {
+    folder: 'api',
+    patterns: (d) =>
+      reaching(
+        ['pages', 'components', 'modules', ...WINGS],
+        d,
+        'api/ never imports pages, components, area wings or the start-up modules.',
+      ),
+  },
+  {
+    folder: 'modules',
+    patterns: (d) => reaching(['pages', 'components'], d, 'modules/ never import pages or components.'),
+  },
+];
+
+/** The two rules for one list of forbidden addresses (esquery reads a regular expression up to its first '/'). */
+function restrict(patterns) {
+  return {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': [
+      'error',
+      ...patterns.map(({ regex, message }) => ({
+        selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/i]`,
+        message,
+      })),
+    ],
+  };
+}
+
+const importBoundaries = [
+  { files: ['src/**/*.{ts,vue,js,mjs}'], rules: restrict([noBackend]) },
+  ...boundaries.flatMap(({ folder, patterns }) =>
+    Array.from({ length: MAX_DEPTH }, (_, i) => i + 1).map((depth) => ({
+      files: [`src/${folder}/${'*/'.repeat(depth - 1)}${SCRIPT_FILES}`],
+      rules: restrict([noBackend, ...patterns(depth)]),
+    })),
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'src/static/'] },
   js.configs.recommended,
@@ -26,4 +126,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...importBoundaries,
 );

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TOKEN_TTL_MS, NOT_SIGNED_IN, SESSION_EXPIRED, Tokens } from './auth';
 import { openDatabase } from './db';
-import { describeValidation, type AppContext } from './http';
+import { describeValidation, fileReply, type AppContext } from './http';
 import { homeRoutes } from './routes/home';
 import { articleRoutes } from './routes/articles';
 import { communityRoutes } from './routes/community';
@@ -164,7 +164,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   communityRoutes(app, ctx);
   lecturerRoutes(app, ctx);
   courseRoutes(app, ctx);
-  musicRoutes(app, ctx, options);
+  await musicRoutes(app, ctx, options);
   lessonRoutes(app, ctx);
   instrumentRoutes(app, ctx);
   accountRoutes(app, ctx);
@@ -196,7 +196,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (clientDir) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
   } else {
-    app.get('/', { schema: { querystring: { type: 'object' } } }, async (_req, reply) =>
+    app.get('/', { schema: { querystring: { type: 'object' }, response: fileReply } }, async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .send(

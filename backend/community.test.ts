@@ -75,7 +75,10 @@ describe('comments', () => {
     const rows = await firstPage();
     const other = (await details(rows.find((r) => r.commNum > 0)!.id)).data.commentList[0].id;
     const target = rows.find((r) => r.commNum === 0)!.id;
-    expect(await comment({ content: '串门', assId: target, pid: other })).toMatchObject({ code: 1, msg: '回复的评论不存在' });
+    expect(await comment({ content: '串门', assId: target, pid: other })).toMatchObject({
+      code: 1,
+      msg: '回复的评论不存在',
+    });
     expect(await comment({ content: '你好', assId: 9999 })).toMatchObject({ code: 1, msg: '内容不存在' });
     expect(await comment({ content: '   ', assId: target })).toMatchObject({ code: 400, msg: '参数 content 不能为空' });
     expect(await comment({ assId: target })).toMatchObject({ code: 400, msg: '缺少参数 content' });
@@ -86,7 +89,12 @@ describe('comments', () => {
 describe('publishing a post', () => {
   it('puts the post at the top of the feed with its title, body, type and file, for everyone', async () => {
     h.clock.advance(60_000);
-    const res = await publish({ fileUrl: '/media/uploads/a.jpg', title: ['清晨练习'], content: '吹了一首茉莉花', type: 'img' });
+    const res = await publish({
+      fileUrl: '/media/uploads/a.jpg',
+      title: ['清晨练习'],
+      content: '吹了一首茉莉花',
+      type: 'img',
+    });
     expect(res).toMatchObject({ code: 0, data: { id: expect.any(Number) } });
     const top = (await firstPage(you))[0];
     expect(top).toMatchObject({
@@ -99,7 +107,11 @@ describe('publishing a post', () => {
       commNum: 0,
       likeNum: 0,
     });
-    const mine = await h.post('/appApi/home/queryAssociationList', { offset: 1, limit: 6, title: '', queryType: 'myPublic' }, me);
+    const mine = await h.post(
+      '/appApi/home/queryAssociationList',
+      { offset: 1, limit: 6, title: '', queryType: 'myPublic' },
+      me,
+    );
     expect(mine.rows.map((r: Body) => r.id)).toEqual([res.data.id]);
   });
 
@@ -107,7 +119,12 @@ describe('publishing a post', () => {
     const bare = await publish({ fileUrl: '', title: ['  '], content: '  ', type: 'video' });
     expect(bare.code).toBe(0);
     expect((await details(bare.data.id)).data).toMatchObject({ videoUrl: '', fileUrl: '', title: '  ', type: 'video' });
-    const two = await publish({ fileUrl: '/media/uploads/a.mp4, https://cdn.example.org/b.mp4', title: ['两段'], content: '正文', type: 'video' });
+    const two = await publish({
+      fileUrl: '/media/uploads/a.mp4, https://cdn.example.org/b.mp4',
+      title: ['两段'],
+      content: '正文',
+      type: 'video',
+    });
     expect((await details(two.data.id)).data).toMatchObject({
       videoUrl: '/media/uploads/a.mp4',
       fileUrl: '/media/uploads/a.mp4,https://cdn.example.org/b.mp4',

@@ -404,11 +404,16 @@ const migrations: readonly string[] = [
     value         TEXT    NOT NULL
   );
 
+  -- a published post gives its author 5 points, dated by the post's own time (rule "002")
+  CREATE TRIGGER posts_give_points AFTER INSERT ON posts
+  BEGIN
+    INSERT INTO point_records (user_id, rule_id, point_name, point, day, created_at)
+    VALUES (NEW.user_id, '002', '发布动态', 5, date(NEW.oper_at / 1000 + 8 * 3600, 'unixepoch'), NEW.oper_at);
+  END;
+
   UPDATE settings SET key = value || 'y' WHERE type = 'rewardType';
   `,
 ];
-
-export const schemaVersion = migrations.length;
 
 export interface OpenResult {
   db: Db;

@@ -1,6 +1,8 @@
-import type { FastifySchemaValidationError } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
 import type { Tokens } from './auth';
-import { likePattern, type Db } from './db';
+import type { Db } from './db';
 
 /** What every route module is handed by the app factory. */
 export interface AppContext {
@@ -25,30 +27,70 @@ declare module 'fastify' {
   }
 }
 
-export interface Envelope<T = unknown> {
+export type Envelope<T = unknown> = {
   code: number;
   msg: string;
   data?: T;
-}
+};
 
-export interface PageEnvelope<T> {
+export type PageEnvelope<T> = {
   code: number;
   msg: string;
   rows: T[];
   total: number;
-}
+};
+
+/** A reply that carries no data: a refusal, or a sign-in hook's answer. */
+export type Failure = {
+  code: number;
+  msg: string;
+};
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 0, msg, data };
 }
 
-export function page<T>(rows: T[], total: number): PageEnvelope<T> {
-  return { code: 0, msg: '查询成功', rows, total };
+export function page<T>(list: { rows: T[]; total: number }): PageEnvelope<T> {
+  return { code: 0, msg: '查询成功', rows: list.rows, total: list.total };
 }
 
-export function fail(msg: string, code = 1): Envelope<null> {
+export function fail(msg: string, code = 1): Failure {
   return { code, msg };
 }
+
+/** The routes of a module, typed from their JSON schemas. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<JsonSchemaToTsProvider>();
+
+// ---- reply schemas -----------------------------------------------------------------------------
+// Only `code` is sure to be there: the sign-in hook and the error handler answer every route with
+// `{ code, msg }` alone, and those replies go through the same schema.
+
+const codeField = { type: 'integer' } as const;
+const msgField = { type: 'string' } as const;
+
+/** The reply of a route: its envelope with `data` of the given schema, for HTTP 200. */
+export function replyOf<D extends JSONSchema>(data: D) {
+  return { 200: { type: 'object', required: ['code'], properties: { code: codeField, msg: msgField, data } } } as const;
+}
+
+/** The reply of a list route: its envelope with `rows` of the given schema and their `total`. */
+export function pageReplyOf<R extends JSONSchema>(row: R) {
+  return {
+    200: {
+      type: 'object',
+      required: ['code'],
+      properties: {
+        code: codeField,
+        msg: msgField,
+        rows: { type: 'array', items: row },
+        total: { type: 'integer' },
+      },
+    },
+  } as const;
+}
+
+/** The reply of a route that answers a page or a file rather than an envelope. */
+export const fileReply = { 200: { type: 'string' } } as const;
 
 // ---- request schemas ---------------------------------------------------------------------------
 
@@ -63,37 +105,35 @@ export const pagingFields = {
   limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
 } as const;
 
-export interface PageQuery {
-  offset: number;
-  limit: number;
-}
-
-/** The SQL LIMIT/OFFSET pair for a 1-based page number. */
-export function pageWindow(q: PageQuery): { limit: number; skip: number } {
-  return { limit: q.limit, skip: (q.offset - 1) * q.limit };
-}
-
 /** A row id as a request field. */
 export const idField = { type: 'integer', minimum: 1 } as const;
 
 /** A body of one required row id, named `field`. */
-export function idBody(field: string) {
-  return { type: 'object', required: [field], properties: { [field]: idField } };
+export function idBody<F extends string>(field: F) {
+  return { type: 'object', required: [field], properties: { [field]: idField } } as unknown as {
+    readonly type: 'object';
+    readonly required: readonly [F];
+    readonly properties: { readonly [K in F]: typeof idField };
+  };
 }
 
 /** A query string of one required, non-empty text, named `field`. */
-export function textQuery(field: string, maxLength = 32) {
-  return { type: 'object', required: [field], properties: { [field]: { type: 'string', minLength: 1, maxLength } } };
-}
-
-/** A filter text's two parameters: the trimmed text ("" = no filter) and its contains-pattern. */
-export function textFilter(text: string): [string, string] {
-  const t = text.trim();
-  return [t, likePattern(t)];
+export function textQuery<F extends string>(field: F, maxLength = 32) {
+  return {
+    type: 'object',
+    required: [field],
+    properties: { [field]: { type: 'string', minLength: 1, maxLength } },
+  } as unknown as {
+    readonly type: 'object';
+    readonly required: readonly [F];
+    readonly properties: {
+      readonly [K in F]: { readonly type: 'string'; readonly minLength: 1; readonly maxLength: number };
+    };
+  };
 }
 
 /** 1, 0 or null (no filter) from a request's `isRec`. */
-export function recFilter(v: number | string | undefined): number | null {
+export function recFilter(v: number | string | undefined): 0 | 1 | null {
   if (v === undefined || v === '') return null;
   return Number(v) === 1 ? 1 : 0;
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { openSync, readSync, closeSync, fstatSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultOssDir } from './routes/music';
@@ -52,6 +52,16 @@ function mp4Seconds(file: string): number {
   } finally {
     closeSync(fd);
   }
+}
+
+/** Width and height of a baseline or progressive JPEG. */
+function jpegSize(file: string): [number, number] {
+  const b = readFileSync(file);
+  for (let at = 2; at < b.length; at += 2 + b.readUInt16BE(at + 2)) {
+    const marker = b[at + 1];
+    if (marker === 0xc0 || marker === 0xc2) return [b.readUInt16BE(at + 7), b.readUInt16BE(at + 5)];
+  }
+  throw new Error(`no frame header in ${file}`);
 }
 
 describe('course categories', () => {
@@ -150,6 +160,12 @@ describe('course lessons', () => {
       expect(res.statusCode).toBe(200);
       expect((await h.app.inject({ method: 'GET', url: `/oss/${object}` })).statusCode).toBe(403);
     }
+    // beside each video its frame picture, upright for the one upright video
+    const shapes = [...videos.keys()].map((object) => {
+      const [w, h] = jpegSize(join(defaultOssDir, object.replace(/\.mp4$/, '.jpg')));
+      return h > w ? 'upright' : 'wide';
+    });
+    expect(shapes.filter((s) => s === 'upright')).toHaveLength(1);
   });
 
   it.each([

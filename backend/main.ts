@@ -8,6 +8,7 @@ import { DEMO_PHONE } from './seed';
 // Starts the reference backend (and the built client, when there is one) on one address.
 // Environment: PORT (8787; 0 picks a free port), HOST (127.0.0.1), DATA_DIR (<repo>/data),
 // CLIENT_DIR (<repo>/dist when built), PUBLIC_BASE_URL (""), LOG ("1" for request logs).
+// VELBRIN_RECEIPT_KEY signs the demo store's receipts (else a random key kept in the database).
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;

@@ -239,6 +239,42 @@ describe('signed object addresses', () => {
     expect((await get(data.url, { range: `bytes=${whole.length + 5}-` })).statusCode).toBe(416);
   });
 
+  // [Range header, status, Content-Range (with the size as N), served bytes as [start, end) or "whole"]
+  it.each([
+    ['bytes=-50', 206, 'bytes N-50-N-1/N', 'tail'],
+    ['bytes=10-', 206, 'bytes 10-N-1/N', [10, Infinity]],
+    ['bytes=100-99999999', 206, 'bytes 100-N-1/N', [100, Infinity]],
+    ['bytes=5-2', 416, 'bytes */N', 'none'],
+    ['bytes=0-3,10-20', 200, undefined, 'whole'],
+    ['bytes=abc', 200, undefined, 'whole'],
+    ['items=0-3', 200, undefined, 'whole'],
+  ] as const)(
+    'a range %j answers %i, each way with the cache and range headers',
+    async (range, status, content, bytes) => {
+      const { data } = await sign('scores/nanniwan.pdf');
+      const whole = readFileSync(join(defaultOssDir, 'scores/nanniwan.pdf'));
+      const n = whole.length;
+      const res = await get(data.url, { range });
+      expect(res.statusCode).toBe(status);
+      const named = content
+        ?.replace(/N-50/, String(n - 50))
+        .replace(/N-1/, String(n - 1))
+        .replace(/N/g, String(n));
+      expect(res.headers['content-range']).toBe(named);
+      expect(res.headers['accept-ranges']).toBe('bytes');
+      expect(res.headers['cache-control']).toBe('private, max-age=3600');
+      const want =
+        bytes === 'whole'
+          ? whole
+          : bytes === 'none'
+            ? Buffer.alloc(0)
+            : bytes === 'tail'
+              ? whole.subarray(n - 50)
+              : whole.subarray(...bytes);
+      expect(res.rawPayload.equals(want)).toBe(true);
+    },
+  );
+
   it.each([['scores/none.png'], ['../db.ts'], ['scores/../../app.ts'], ['https://x.aliyuncs.com/'], ['  ']])(
     'an object that is not stored (%j) gets no address',
     async (objectName) => {

@@ -21,7 +21,7 @@ export function seedMyArea(db: Db, at: number): void {
   if (!demo) return;
   const seeded = db
     .prepare<[number, number]>(
-      'SELECT 1 FROM point_records WHERE user_id = ? UNION ALL SELECT 1 FROM score_requests WHERE user_id = ? LIMIT 1',
+      'SELECT 1 FROM user_addresses WHERE user_id = ? UNION ALL SELECT 1 FROM score_requests WHERE user_id = ? LIMIT 1',
     )
     .get(demo.id, demo.id);
   if (seeded) return;
@@ -31,7 +31,7 @@ export function seedMyArea(db: Db, at: number): void {
     )
     .all();
   const others = db
-    .prepare<[string], { id: number }>("SELECT id FROM users WHERE mobile LIKE ? ORDER BY id LIMIT 6")
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile LIKE ? ORDER BY id LIMIT 6')
     .all('166000002%')
     .map((r) => r.id);
 
@@ -61,17 +61,13 @@ export function seedMyArea(db: Db, at: number): void {
       }
     }
 
-    // Earlier sign-ins (never today, so that the demo can sign in) and points for posts.
+    // Earlier sign-ins, never today, so that the demo can sign in. Its posts gave it points when they were stored.
     const addPoints = db.prepare(
       'INSERT INTO point_records (user_id, rule_id, point_name, point, day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     for (const k of [1, 2, 3, 5, 6, 8, 9, 10, 13, 15, 16, 20]) {
       const when = chinaTime(at, k, 8.5);
       addPoints.run(demo.id, '001', '', 2, chinaDay(when), when);
-    }
-    for (const k of [4, 11]) {
-      const when = chinaTime(at, k, 19);
-      addPoints.run(demo.id, '002', '发布动态', 5, chinaDay(when), when);
     }
 
     // Delivery addresses, the default one first.
@@ -125,7 +121,14 @@ export function seedMyArea(db: Db, at: number): void {
         }).lastInsertRowid,
       );
     };
-    request({ user: demo.id, song: '月亮代表我的心', singer: '邓丽君', key: KEY_NAMES[0], status: 'done', daysAgo: 40 });
+    request({
+      user: demo.id,
+      song: '月亮代表我的心',
+      singer: '邓丽君',
+      key: KEY_NAMES[0],
+      status: 'done',
+      daysAgo: 40,
+    });
     request({ user: demo.id, song: '草原之夜', singer: '德德玛', key: KEY_NAMES[4], status: 'done', daysAgo: 26 });
     const paid = request({
       user: demo.id,

@@ -26,7 +26,8 @@ export function sniffMedia(head: Uint8Array): SniffedType | undefined {
   if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
     return { kind: 'image', ext: 'png', mime: 'image/png' };
   }
-  if (head.length >= 6 && /^GIF8[79]a$/.test(ascii(head, 0, 6))) return { kind: 'image', ext: 'gif', mime: 'image/gif' };
+  if (head.length >= 6 && /^GIF8[79]a$/.test(ascii(head, 0, 6)))
+    return { kind: 'image', ext: 'gif', mime: 'image/gif' };
   if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF') {
     const form = ascii(head, 8, 12);
     if (form === 'WEBP') return { kind: 'image', ext: 'webp', mime: 'image/webp' };

@@ -125,7 +125,10 @@ describe('upload service', () => {
   it('refuses a file over 100 MB with a clear message and keeps nothing', async () => {
     const big = Buffer.alloc(MAX_UPLOAD_BYTES + 1024);
     MP4.copy(big);
-    expect(await upload([typeField, file(big, 'long.mp4', 'video/mp4')])).toEqual({ code: 1, msg: UPLOAD_MSG.tooLarge });
+    expect(await upload([typeField, file(big, 'long.mp4', 'video/mp4')])).toEqual({
+      code: 1,
+      msg: UPLOAD_MSG.tooLarge,
+    });
     expect(readdirSync(join(h.dir, 'uploads'))).toEqual([]);
   }, 60_000);
 

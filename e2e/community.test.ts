@@ -55,7 +55,9 @@ async function openFeedPosts(page: Page): Promise<void> {
 async function feedCard(page: Page, id: number) {
   const card = home(page).locator(`.post[data-post-id="${id}"]`);
   for (let i = 0; i < 5 && (await card.count()) === 0; i++) {
-    await home(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await home(page)
+      .locator('.page-scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
   }
   return card;
@@ -64,7 +66,10 @@ async function feedCard(page: Page, id: number) {
 const countOf = async (button: ReturnType<Page['locator']>) => Number((await button.innerText()).trim() || 0);
 
 test.describe('community post', () => {
-  test('the typical road: open a post from the feed, like it, and find the card updated under it', async ({ page, backend }) => {
+  test('the typical road: open a post from the feed, like it, and find the card updated under it', async ({
+    page,
+    backend,
+  }) => {
     const session = await apiSignIn(backend, uniquePhone());
     await useSession(page, session);
     const target = (await seededPosts(backend, session.token)).filter((p) => p.type === 'img' && p.commNum > 1)[1];
@@ -75,7 +80,9 @@ test.describe('community post', () => {
     await expect(cardLike).toHaveAttribute('aria-pressed', 'false');
     await card.locator('.post__title').click();
 
-    await expect(page).toHaveURL(new RegExp(`/pages/index/communityDetails/communityDetails\\?assId=${target.id}&type=img$`));
+    await expect(page).toHaveURL(
+      new RegExp(`/pages/index/communityDetails/communityDetails\\?assId=${target.id}&type=img$`),
+    );
     const post = postPage(page);
     await expect(post.locator('.post-page__title')).toHaveText(target.title);
     await expect(post.locator('.post-page__picture')).toBeVisible();
@@ -103,7 +110,10 @@ test.describe('community post', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isBack'))).toBe('true');
   });
 
-  test('a video post plays its video by itself, scaled to fit; the same post as "img" shows a picture', async ({ page, backend }) => {
+  test('a video post plays its video by itself, scaled to fit; the same post as "img" shows a picture', async ({
+    page,
+    backend,
+  }) => {
     const session = await apiSignIn(backend, uniquePhone());
     await useSession(page, session);
     const video = (await seededPosts(backend, session.token)).find((p) => p.type === 'video')!;
@@ -119,7 +129,10 @@ test.describe('community post', () => {
     await expect(postPage(page).locator('video')).toHaveCount(0);
   });
 
-  test('comments with a quick phrase, answers a comment and answers a reply, each with its pid', async ({ page, backend }) => {
+  test('comments with a quick phrase, answers a comment and answers a reply, each with its pid', async ({
+    page,
+    backend,
+  }) => {
     const session = await apiSignIn(backend, uniquePhone());
     const postId = await ownPost(backend, session.token, '长音打卡第一天');
     await useSession(page, session);
@@ -164,7 +177,9 @@ test.describe('community post', () => {
     await expect(post.locator('.comment')).toHaveCount(2);
     await expect(post.locator('.post-page__badge')).toHaveText('4');
 
-    const ids = await post.locator('[data-comment-id]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-comment-id'))));
+    const ids = await post
+      .locator('[data-comment-id]')
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-comment-id'))));
     const [c1, r1, r2, c2] = ids;
     // the post id goes as it came in the page address
     const assId = String(postId);
@@ -178,7 +193,10 @@ test.describe('community post', () => {
     expect(c2).toBeGreaterThan(r2);
   });
 
-  test('collect follows the reply; a forward shows its new count here but not on the feed card', async ({ page, backend }) => {
+  test('collect follows the reply; a forward shows its new count here but not on the feed card', async ({
+    page,
+    backend,
+  }) => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { value: async () => {} });
     });

@@ -19,7 +19,11 @@ export function uniquePhone(): string {
   return `139${String(n).padStart(8, '0').slice(-8)}`;
 }
 
-async function api<T>(backend: Backend, path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<T> {
+async function api<T>(
+  backend: Backend,
+  path: string,
+  init?: { method?: string; body?: unknown; token?: string },
+): Promise<T> {
   const res = await fetch(`${backend.url}${path}`, {
     method: init?.method ?? 'GET',
     headers: {
@@ -35,10 +39,14 @@ async function api<T>(backend: Backend, path: string, init?: { method?: string; 
 export async function apiSignIn(backend: Backend, phone: string): Promise<{ token: string; userId: number }> {
   await api(backend, `/appApi/user/sendSms?username=${phone}`);
   const code = latestSmsCode(backend.dbFile, phone);
-  const reply = await api<{ code: number; data: { token: string; userId: number } }>(backend, '/appApi/user/userLoginPhone', {
-    method: 'POST',
-    body: { loginType: '0', username: phone, smsCode: code, assCode: '' },
-  });
+  const reply = await api<{ code: number; data: { token: string; userId: number } }>(
+    backend,
+    '/appApi/user/userLoginPhone',
+    {
+      method: 'POST',
+      body: { loginType: '0', username: phone, smsCode: code, assCode: '' },
+    },
+  );
   expect(reply.code).toBe(0);
   return reply.data;
 }

@@ -24,16 +24,22 @@ async function feedRequests(page: Page, path: string): Promise<{ offset: number;
 async function watchFeed(page: Page, path: string): Promise<void> {
   await page.route(`**/appApi/home/${path}`, async (route) => {
     const body = route.request().postDataJSON();
-    await page.evaluate(([p, b]) => {
-      const w = window as unknown as Record<string, unknown[]>;
-      (w[p as string] ??= []).push(b);
-    }, [path, body] as const);
+    await page.evaluate(
+      ([p, b]) => {
+        const w = window as unknown as Record<string, unknown[]>;
+        (w[p as string] ??= []).push(b);
+      },
+      [path, body] as const,
+    );
     await route.continue();
   });
 }
 
 test.describe('home feed', () => {
-  test('shows banners and recommended lecturers, switches feeds, searches and pages to the end', async ({ page, backend }) => {
+  test('shows banners and recommended lecturers, switches feeds, searches and pages to the end', async ({
+    page,
+    backend,
+  }) => {
     await openHome(page, backend);
     await expect(home(page).locator('.home__banner').first()).toBeVisible();
     await expect(home(page).locator('.lecturer')).toHaveCount(6); // the recommended ones
@@ -51,7 +57,9 @@ test.describe('home feed', () => {
     }
     await expect(home(page).locator('.news')).toHaveCount(26);
     await expect(home(page).locator('.load-more')).toHaveAttribute('data-state', 'nomore');
-    const ids = await home(page).locator('.news').evaluateAll((els) => els.map((e) => e.textContent));
+    const ids = await home(page)
+      .locator('.news')
+      .evaluateAll((els) => els.map((e) => e.textContent));
     expect(new Set(ids).size).toBe(26);
 
     await home(page).getByRole('tab', { name: '管友风采' }).click();
@@ -108,7 +116,10 @@ test.describe('home feed', () => {
     // the marks are the backend's: a reload shows the same
     await page.reload();
     await home(page).getByRole('tab', { name: '管友风采' }).click();
-    await expect(home(page).locator('.post').nth(1).locator('[data-action="collect"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(home(page).locator('.post').nth(1).locator('[data-action="collect"]')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
   });
 
   test('sharing a news article or a post raises its forward count at the backend', async ({ page, backend }) => {
@@ -126,7 +137,9 @@ test.describe('home feed', () => {
     await article.getByRole('button', { name: '分享' }).click();
     expect((await (await forward).json()).code).toBe(0);
     await expect(page).toHaveURL(/\/pages\/index\/index$/);
-    const shared = await page.evaluate(() => (window as unknown as { __shared: { url: string; text: string }[] }).__shared);
+    const shared = await page.evaluate(
+      () => (window as unknown as { __shared: { url: string; text: string }[] }).__shared,
+    );
     expect(shared[0].url).toMatch(/\/vbr-H5\/index\.html\?fileId=\d+&skipUrl=%2Fpages%2Findex%2Findex&type=hydt$/);
     expect(shared[0].text).toMatch(/，赶紧跟我一起来体验！$/);
 
@@ -154,14 +167,21 @@ test.describe('home feed', () => {
         target.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(y)], bubbles: true, cancelable: true }));
         await new Promise((r) => setTimeout(r, 10));
       }
-      target.dispatchEvent(new TouchEvent('touchend', { changedTouches: [touch(300)], bubbles: true, cancelable: true }));
+      target.dispatchEvent(
+        new TouchEvent('touchend', { changedTouches: [touch(300)], bubbles: true, cancelable: true }),
+      );
     });
-    await expect.poll(() => feedRequests(page, 'queryLecturerList')).toEqual([expect.objectContaining({ offset: 1, isRec: 1 })]);
+    await expect
+      .poll(() => feedRequests(page, 'queryLecturerList'))
+      .toEqual([expect.objectContaining({ offset: 1, isRec: 1 })]);
     await expect(home(page).locator('.van-pull-refresh__head')).toHaveText('');
     await expect(home(page).locator('.lecturer')).toHaveCount(6);
   });
 
-  test('a feed page that fails keeps the rows, and the next scroll asks for the same page again', async ({ page, backend }) => {
+  test('a feed page that fails keeps the rows, and the next scroll asks for the same page again', async ({
+    page,
+    backend,
+  }) => {
     await openHome(page, backend);
     await home(page).getByRole('tab', { name: '行业动态' }).click();
     await expect(home(page).locator('.news')).toHaveCount(10);
@@ -206,7 +226,9 @@ test.describe('home feed', () => {
 });
 
 test.describe('version gate', () => {
-  test('with the published version below the app the strip offers only news and reviews, each its own feed', async ({ browser }) => {
+  test('with the published version below the app the strip offers only news and reviews, each its own feed', async ({
+    browser,
+  }) => {
     const own = await startBackend();
     try {
       setSetting(own.dbFile, 'phoneVersion', '5');

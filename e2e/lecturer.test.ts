@@ -5,7 +5,10 @@ const home = (page: Page) => page.locator('[data-page="pages/index/index"]');
 const lecturerPage = (page: Page) => page.locator('[data-page="pages/index/xinshangDeatils/xinshangDeatils"]');
 
 test.describe('lecturer page', () => {
-  test('opens from the feed; follow and unfollow; pages through the courses in their own list', async ({ page, backend }) => {
+  test('opens from the feed; follow and unfollow; pages through the courses in their own list', async ({
+    page,
+    backend,
+  }) => {
     await useSession(page, await apiSignIn(backend, uniquePhone()));
     const courseQueries: { offset: number; ecId: string }[] = [];
     page.on('request', (r) => {
@@ -73,7 +76,10 @@ test.describe('lecturer page', () => {
     expect([...url.searchParams.keys()]).toEqual(['eduId', 'courseNum', 'eduTitle']);
   });
 
-  test('a lecturer who gives no courses has no course section, though the first page is asked for', async ({ page, backend }) => {
+  test('a lecturer who gives no courses has no course section, though the first page is asked for', async ({
+    page,
+    backend,
+  }) => {
     await useSession(page, await apiSignIn(backend, uniquePhone()));
     const asked = page.waitForRequest('**/appApi/sysCourse/queryEduList');
     await page.goto('/pages/index/xinshangDeatils/xinshangDeatils?lecId=3');
@@ -84,7 +90,9 @@ test.describe('lecturer page', () => {
 
   test('a follow the backend refuses changes nothing', async ({ page, backend }) => {
     await useSession(page, await apiSignIn(backend, uniquePhone()));
-    await page.route('**/appApi/oper/saveAttention', (route) => route.fulfill({ json: { code: 1, msg: '讲师不存在' } }));
+    await page.route('**/appApi/oper/saveAttention', (route) =>
+      route.fulfill({ json: { code: 1, msg: '讲师不存在' } }),
+    );
     await page.goto('/pages/index/xinshangDeatils/xinshangDeatils?lecId=2');
     const follow = lecturerPage(page).locator('.lecturer-page__follow');
     await expect(follow).toHaveText('关注');
@@ -97,7 +105,10 @@ test.describe('lecturer page', () => {
 });
 
 test.describe('lecturer introduction page', () => {
-  test('shows the banner and the formatted introduction; its header always lands on the home tab', async ({ page, backend }) => {
+  test('shows the banner and the formatted introduction; its header always lands on the home tab', async ({
+    page,
+    backend,
+  }) => {
     await useSession(page, await apiSignIn(backend, uniquePhone()));
     // no page of the app opens it: it is reached by its address
     await page.goto('/pages/index/lecturerdirectDetails/lecturerdirectDetails?lecId=1');

@@ -31,7 +31,10 @@ async function changeArticle(page: Page, change: (data: Record<string, unknown>)
 }
 
 test.describe('news article', () => {
-  test('opens from the feed, shares, and leaving by the header arrow hands the current counts to the card', async ({ page, backend }) => {
+  test('opens from the feed, shares, and leaving by the header arrow hands the current counts to the card', async ({
+    page,
+    backend,
+  }) => {
     await signedIn(page, backend);
     await page.goto('/');
     await home(page).getByRole('tab', { name: '行业动态' }).click();
@@ -77,7 +80,10 @@ test.describe('news article', () => {
     expect(await cardCounts(card)).toEqual(before);
   });
 
-  test('shows the server HTML sanitized, pictures fitted to the width; no forwards: the share icon alone', async ({ page, backend }) => {
+  test('shows the server HTML sanitized, pictures fitted to the width; no forwards: the share icon alone', async ({
+    page,
+    backend,
+  }) => {
     await signedIn(page, backend);
     await changeArticle(page, (data) => {
       data.forwardNum = 0;
@@ -119,7 +125,10 @@ test.describe('news article', () => {
 });
 
 test.describe('instrument review', () => {
-  test('opens from the feed with its facts, stars, cover and comment; the header arrow goes to the home tab', async ({ page, backend }) => {
+  test('opens from the feed with its facts, stars, cover and comment; the header arrow goes to the home tab', async ({
+    page,
+    backend,
+  }) => {
     await signedIn(page, backend);
     await page.goto('/');
     await home(page).getByRole('tab', { name: '电吹管测评' }).click();

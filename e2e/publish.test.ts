@@ -19,11 +19,17 @@ async function openPublish(page: Page, choice: '图片作品' | '视频作品'):
   await home(page).getByRole('tab', { name: '管友风采' }).click();
   await home(page).getByRole('button', { name: '发布作品' }).click();
   await page.getByRole('button', { name: choice }).click();
-  await expect(page).toHaveURL(new RegExp(`/pages/index/upload/upload\\?type=${choice === '图片作品' ? 'img' : 'video'}$`));
+  await expect(page).toHaveURL(
+    new RegExp(`/pages/index/upload/upload\\?type=${choice === '图片作品' ? 'img' : 'video'}$`),
+  );
 }
 
 /** Taps the add tile and answers the file chooser it opens. */
-async function pick(page: Page, label: '添加图片' | '添加视频', files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0]) {
+async function pick(
+  page: Page,
+  label: '添加图片' | '添加视频',
+  files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0],
+) {
   const chooser = page.waitForEvent('filechooser');
   await publishPage(page).getByRole('button', { name: label }).click();
   await (await chooser).setFiles(files);
@@ -41,7 +47,9 @@ async function pullDown(page: Page): Promise<void> {
         target.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(y)], bubbles: true, cancelable: true }));
         await new Promise((r) => setTimeout(r, 10));
       }
-      target.dispatchEvent(new TouchEvent('touchend', { changedTouches: [touch(300)], bubbles: true, cancelable: true }));
+      target.dispatchEvent(
+        new TouchEvent('touchend', { changedTouches: [touch(300)], bubbles: true, cancelable: true }),
+      );
     });
 }
 
@@ -63,7 +71,10 @@ async function cardOnTop(page: Page, id: number) {
 const loadingShown = (page: Page) => page.locator('.van-toast--loading:visible');
 
 test.describe('publishing a post', () => {
-  test('a picture post: pick, upload, delete and pick again, publish, and find it on top after a pull-down', async ({ page, backend }) => {
+  test('a picture post: pick, upload, delete and pick again, publish, and find it on top after a pull-down', async ({
+    page,
+    backend,
+  }) => {
     await recordToasts(page);
     await useSession(page, await apiSignIn(backend, uniquePhone()));
     await openPublish(page, '图片作品');
@@ -113,10 +124,17 @@ test.describe('publishing a post', () => {
     const top = await cardOnTop(page, id);
     await expect(top.locator('.post__title')).toHaveText(title);
     await expect(top.locator('.post__picture')).toHaveAttribute('src', stored);
-    expect(await top.locator('.post__picture').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(2);
+    expect(
+      await top
+        .locator('.post__picture')
+        .evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
+    ).toBe(2);
   });
 
-  test('a video post shows the percentage on its tile while it uploads, then the video, and publishes it', async ({ page, backend }) => {
+  test('a video post shows the percentage on its tile while it uploads, then the video, and publishes it', async ({
+    page,
+    backend,
+  }) => {
     await useSession(page, await apiSignIn(backend, uniquePhone()));
     await openPublish(page, '视频作品');
     const form = publishPage(page);
@@ -161,16 +179,26 @@ test.describe('publishing a post', () => {
 
   test.describe('an upload that fails', () => {
     for (const [what, fail] of [
-      ['is refused', (p: Page) => p.route('**/acc/common/qiNiuOss/uploadFile', (r) => r.fulfill({ json: { code: 1, msg: '上传失败' } }))],
+      [
+        'is refused',
+        (p: Page) =>
+          p.route('**/acc/common/qiNiuOss/uploadFile', (r) => r.fulfill({ json: { code: 1, msg: '上传失败' } })),
+      ],
       ['gets no reply', (p: Page) => p.route('**/acc/common/qiNiuOss/uploadFile', (r) => r.abort('connectionreset'))],
       ['is not a picture', async () => {}],
     ] as const) {
-      test(`${what}: the dialog "上传失败！", no indicator left, and "发布" still publishes without a file`, async ({ page, backend }) => {
+      test(`${what}: the dialog "上传失败！", no indicator left, and "发布" still publishes without a file`, async ({
+        page,
+        backend,
+      }) => {
         await useSession(page, await apiSignIn(backend, uniquePhone()));
         await fail(page);
         await openPublish(page, '图片作品');
         const form = publishPage(page);
-        const file = what === 'is not a picture' ? { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') } : picture();
+        const file =
+          what === 'is not a picture'
+            ? { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') }
+            : picture();
         await pick(page, '添加图片', file);
 
         const dialog = page.locator('.van-dialog');

@@ -4,7 +4,10 @@ import { latestSmsCode, revokeTokensOf } from '../backend/admin';
 const NOT_SIGNED_IN = '您还未登录或者登录已失效，请重新登录';
 
 test.describe('signing in', () => {
-  test('a first start goes from the home feed to the login page, and a phone sign-in lands on the home feed', async ({ page, backend }) => {
+  test('a first start goes from the home feed to the login page, and a phone sign-in lands on the home feed', async ({
+    page,
+    backend,
+  }) => {
     await recordToasts(page);
     await page.goto('/');
     const started = Date.now();
@@ -40,7 +43,10 @@ test.describe('signing in', () => {
     expect(stored.userInfo?.mobile).toBe(phone);
   });
 
-  test('the code button checks the number and counts down only when the backend sent a code', async ({ page, backend }) => {
+  test('the code button checks the number and counts down only when the backend sent a code', async ({
+    page,
+    backend,
+  }) => {
     await recordToasts(page);
     await page.goto('/pages/login/index');
     const login = topPage(page);
@@ -108,7 +114,10 @@ test.describe('signing in', () => {
 });
 
 test.describe('session expiry', () => {
-  test('a revoked session shows the expiry message and ends on the login page with the session gone', async ({ page, backend }) => {
+  test('a revoked session shows the expiry message and ends on the login page with the session gone', async ({
+    page,
+    backend,
+  }) => {
     const phone = uniquePhone();
     await useSession(page, await apiSignIn(backend, phone));
     await recordToasts(page);

@@ -3,7 +3,8 @@
  * backend/seed-courses.ts): a title card with the lesson's name and a running clock, over a tune of
  * scripts/music-media/tunes.ts played by the synthesised band. One frame a second is drawn in headless
  * Chromium; ffmpeg repeats it at 15 fps and encodes it with the sound, cut to the exact length the seed
- * records as the lesson's duration.
+ * records as the lesson's duration. Beside each video lies its frame picture at 1 s (lesson-NN.jpg), which stands
+ * for the storage service's video snapshot.
  *
  * The output is committed; nothing else needs ffmpeg. Run: npx tsx scripts/make-lesson-media.ts.
  * Chromium from CHROMIUM_PATH or /usr/bin/chromium.
@@ -114,6 +115,8 @@ try {
         '+faststart',
         out,
       ]);
+      const frame = out.replace(/\.mp4$/, '.jpg');
+      ffmpeg(['-ss', '1', '-i', out, '-frames:v', '1', '-q:v', '5', frame]);
       const size = statSync(out).size;
       total += size;
       console.log(

@@ -4,7 +4,23 @@ import { pages, ENTRY_PAGE } from './pages';
 import { registerPages, start, enableHistory } from './platform/navigation/runtime';
 import { loadSession } from './api/session';
 import { device } from './platform/device';
+import * as attribution from './modules/attribution';
+import * as tabBar from './modules/tab-bar';
+import * as orientation from './modules/orientation';
+import * as appState from './modules/app-state';
+import * as backKey from './modules/back-key';
+import * as statusBar from './modules/status-bar';
 import './styles/base.css';
+
+/** The start-up concerns, in the order the app starts them: once the session and the pages are in place. */
+function installModules(): void {
+  attribution.install();
+  tabBar.install();
+  orientation.install();
+  appState.install(); // the first show: refreshes the user record before the first page opens
+  backKey.install();
+  statusBar.install();
+}
 
 /** The page named by the address the app was opened at (device overrides taken out), if any. */
 function initialPage(): string | undefined {
@@ -22,6 +38,7 @@ async function boot(): Promise<void> {
   registerPages(pages, ENTRY_PAGE);
   enableHistory();
   const app = createApp(App);
+  installModules();
   app.mount('#app');
   start(initialPage());
 }

@@ -46,15 +46,13 @@ export function createAddressesRepository(ctx: AppContext) {
   return {
     /** One page of the user's addresses, the default first, then the newest. */
     page(user: number, window: { limit: number; skip: number }) {
-      const rows = page.all({ user, ...window }).map(
-        (r): AddressRecord => ({
-          addressId: r.id,
-          consignee: r.consignee,
-          mobile: r.mobile,
-          address: r.address,
-          isDefault: r.is_default,
-        }),
-      );
+      const rows = page.all({ user, ...window }).map((r): AddressRecord => ({
+        addressId: r.id,
+        consignee: r.consignee,
+        mobile: r.mobile,
+        address: r.address,
+        isDefault: r.is_default,
+      }));
       return { rows, total: count.get(user)?.n ?? 0 };
     },
 

@@ -76,34 +76,30 @@ export function createMarksListsRepository(ctx: AppContext) {
     /** The posts the user collected, the latest collected first. */
     collectPage(user: number, text: string, window: Window) {
       const args = { user, ...filter(text) };
-      const rows = collects.all({ ...args, ...window }).map(
-        (r): CollectRecord => ({
-          id: r.id,
-          type: r.type,
-          title: r.title,
-          videoUrl: ctx.media(r.video_url),
-          coverUrl: ctx.media(r.cover_url),
-          userImg: ctx.media(r.pic_id),
-          name: r.name,
-          collTime: formatTime(r.created_at),
-        }),
-      );
+      const rows = collects.all({ ...args, ...window }).map((r): CollectRecord => ({
+        id: r.id,
+        type: r.type,
+        title: r.title,
+        videoUrl: ctx.media(r.video_url),
+        coverUrl: ctx.media(r.cover_url),
+        userImg: ctx.media(r.pic_id),
+        name: r.name,
+        collTime: formatTime(r.created_at),
+      }));
       return { rows, total: collectCount.get(args)?.n ?? 0 };
     },
 
     /** The lecturers the user follows, the latest followed first. */
     followPage(user: number, text: string, window: Window) {
       const args = { user, ...filter(text) };
-      const rows = follows.all({ ...args, ...window }).map(
-        (r): FollowRecord => ({
-          nUserId: r.id,
-          userImg: ctx.media(r.icon_url),
-          nickName: r.name,
-          name: r.name,
-          title: r.title,
-          isAtt: 1,
-        }),
-      );
+      const rows = follows.all({ ...args, ...window }).map((r): FollowRecord => ({
+        nUserId: r.id,
+        userImg: ctx.media(r.icon_url),
+        nickName: r.name,
+        name: r.name,
+        title: r.title,
+        isAtt: 1,
+      }));
       return { rows, total: followCount.get(args)?.n ?? 0 };
     },
   };

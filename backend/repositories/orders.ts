@@ -73,7 +73,9 @@ export function createOrdersRepository(ctx: AppContext) {
   const requestOf = db.prepare<[number, number], RequestRow>(
     'SELECT id, is_reward, paid_at FROM score_requests WHERE id = ? AND user_id = ?',
   );
-  const requestById = db.prepare<[number], RequestRow>('SELECT id, is_reward, paid_at FROM score_requests WHERE id = ?');
+  const requestById = db.prepare<[number], RequestRow>(
+    'SELECT id, is_reward, paid_at FROM score_requests WHERE id = ?',
+  );
   const counted = db.prepare<[number, number]>(
     'SELECT 1 FROM score_requests WHERE user_id = ? AND counted_at IS NOT NULL AND counted_at > ? LIMIT 1',
   );
@@ -87,7 +89,9 @@ export function createOrdersRepository(ctx: AppContext) {
   const orderOf = db.prepare<[number, number], OrderRow>(`SELECT ${columns} FROM orders WHERE id = ? AND user_id = ?`);
   const orderById = db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE id = ?`);
   const orderByToken = db.prepare<[string], OrderRow>(`SELECT ${columns} FROM orders WHERE pay_token = ?`);
-  const closeOpen = db.prepare<[number]>("UPDATE orders SET status = 'closed' WHERE request_id = ? AND status = 'unpaid'");
+  const closeOpen = db.prepare<[number]>(
+    "UPDATE orders SET status = 'closed' WHERE request_id = ? AND status = 'unpaid'",
+  );
   const closeOne = db.prepare<[number]>("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'unpaid'");
   const insertOrder = db.prepare<{
     user: number;

@@ -1,8 +1,8 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { ok, type AppContext } from '../http';
-import { dataReply, int, noData, record, requiredText, str, refuse } from '../replies';
+import { fail, ok, replyOf, typed, type AppContext } from '../http';
+import { noData, requiredText } from '../replies';
 import { createAccountRepository } from '../repositories/account';
+import { userInfoSchema } from '../repositories/users';
 import { chinaDay } from '../repositories/lessons';
 import { UPLOADS_PREFIX } from './upload';
 
@@ -18,18 +18,6 @@ export const ACCOUNT_MSG = {
   cancelled: '账号已注销',
 } as const;
 
-export const userInfoSchema = record({
-  userId: int,
-  username: str,
-  mobile: str,
-  name: str,
-  picId: str,
-  isSet: int,
-  birth: str,
-  liveAddress: str,
-  mem: str,
-});
-
 const updateUserSchema = {
   body: {
     type: 'object',
@@ -43,7 +31,7 @@ const updateUserSchema = {
       mem: { type: 'string', maxLength: 40, default: '' },
     },
   },
-  response: dataReply(userInfoSchema),
+  response: replyOf(userInfoSchema),
 } as const;
 
 /** A picture the upload service stored: the name it generated, with a picture's extension. */
@@ -60,7 +48,7 @@ function isCalendarDay(day: string): boolean {
 /** The signed-in user's profile, signing out, and cancelling the account. */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const repo = createAccountRepository(ctx);
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const api = typed(app);
   // The server's own prefix in front of "/media/..." addresses, when one is configured.
   const base = ctx.media('/').slice(0, -1);
   const storedPath = (address: string) =>
@@ -71,13 +59,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const b = req.body;
     const birth = b.birth ?? '';
     if (birth) {
-      if (!isCalendarDay(birth)) return refuse(ACCOUNT_MSG.badBirth);
-      if (birth < EARLIEST_BIRTH || birth > chinaDay(ctx.now())) return refuse(ACCOUNT_MSG.birthRange);
+      if (!isCalendarDay(birth)) return fail(ACCOUNT_MSG.badBirth);
+      if (birth < EARLIEST_BIRTH || birth > chinaDay(ctx.now())) return fail(ACCOUNT_MSG.birthRange);
     }
     // The avatar is "" (none), the one kept already, or a picture of the upload service.
     const picId = storedPath((b.picId ?? '').trim());
     if (picId && picId !== repo.storedPicture(user) && !UPLOADED_PICTURE.test(picId)) {
-      return refuse(ACCOUNT_MSG.badPicture);
+      return fail(ACCOUNT_MSG.badPicture);
     }
     const saved = repo.updateProfile(user, {
       picId,
@@ -87,12 +75,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       liveAddress: (b.liveAddress ?? '').trim(),
       mem: (b.mem ?? '').trim(),
     });
-    return saved ? ok(saved, ACCOUNT_MSG.saved) : refuse(ACCOUNT_MSG.noUser);
+    return saved ? ok(saved, ACCOUNT_MSG.saved) : fail(ACCOUNT_MSG.noUser);
   });
 
   api.post(
     '/appApi/user/logout',
-    { config: { auth: 'required' }, schema: { response: dataReply(noData) } },
+    { config: { auth: 'required' }, schema: { response: replyOf(noData) } },
     async (req) => {
       ctx.tokens.revoke(req.headers.authorization);
       return ok(null, ACCOUNT_MSG.loggedOut);
@@ -101,9 +89,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   api.post(
     '/appApi/user/cancelAccount',
-    { config: { auth: 'required' }, schema: { response: dataReply(noData) } },
+    { config: { auth: 'required' }, schema: { response: replyOf(noData) } },
     async (req) => {
-      if (!repo.cancel(req.userId as number, ctx.now())) return refuse(ACCOUNT_MSG.noUser);
+      if (!repo.cancel(req.userId as number, ctx.now())) return fail(ACCOUNT_MSG.noUser);
       return ok(null, ACCOUNT_MSG.cancelled);
     },
   );

@@ -1,7 +1,6 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { ok, pageWindow, pagingFields, type AppContext } from '../http';
-import { dataReply, idValue, int, noData, record, requiredText, rows, rowsReply, str, refuse } from '../replies';
+import { fail, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http';
+import { idValue, int, noData, record, requiredText, str, windowOf } from '../replies';
 import { createAddressesRepository, type AddressFields } from '../repositories/addresses';
 
 export const ADDRESS_MSG = {
@@ -25,7 +24,7 @@ const addressRow = record({ addressId: int, consignee: str, mobile: str, address
 
 const pageSchema = {
   body: { type: 'object', properties: pagingFields },
-  response: rowsReply(addressRow),
+  response: pageReplyOf(addressRow),
 } as const;
 
 const saveSchema = {
@@ -35,7 +34,7 @@ const saveSchema = {
     // a new address has `addressId` "": it is accepted and not used
     properties: { ...addressFields, addressId: { type: ['integer', 'string'] } },
   },
-  response: dataReply(record({ addressId: int })),
+  response: replyOf(record({ addressId: int })),
 } as const;
 
 const changeSchema = {
@@ -44,12 +43,12 @@ const changeSchema = {
     required: ['addressId', 'consignee', 'mobile', 'address'],
     properties: { ...addressFields, addressId: idValue },
   },
-  response: dataReply(noData),
+  response: replyOf(noData),
 } as const;
 
 const deleteSchema = {
   body: { type: 'object', required: ['addressId'], properties: { addressId: idValue } },
-  response: dataReply(noData),
+  response: replyOf(noData),
 } as const;
 
 const fieldsOf = (b: { consignee: string; mobile: string; address: string; isDefault?: number | string }) =>
@@ -63,16 +62,11 @@ const fieldsOf = (b: { consignee: string; mobile: string; address: string; isDef
 /** The user's delivery addresses. */
 export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
   const repo = createAddressesRepository(ctx);
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const api = typed(app);
   const auth = { auth: 'required' } as const;
 
   api.post('/appApi/address/queryUserAddressByPage', { config: auth, schema: pageSchema }, async (req) =>
-    rows(
-      repo.page(
-        req.userId as number,
-        pageWindow({ offset: req.body?.offset ?? 1, limit: req.body?.limit ?? 10 }),
-      ),
-    ),
+    page(repo.page(req.userId as number, windowOf(req.body))),
   );
 
   api.post('/appApi/address/saveUserAddress', { config: auth, schema: saveSchema }, async (req) => {
@@ -82,11 +76,11 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   api.post('/appApi/address/updUserAddress', { config: auth, schema: changeSchema }, async (req) => {
     const changed = repo.change(req.userId as number, Number(req.body.addressId), fieldsOf(req.body));
-    return changed ? ok(null, ADDRESS_MSG.changed) : refuse(ADDRESS_MSG.missing);
+    return changed ? ok(null, ADDRESS_MSG.changed) : fail(ADDRESS_MSG.missing);
   });
 
   api.post('/appApi/address/deleteUserAddress', { config: auth, schema: deleteSchema }, async (req) => {
     const removed = repo.remove(req.userId as number, Number(req.body.addressId));
-    return removed ? ok(null, ADDRESS_MSG.deleted) : refuse(ADDRESS_MSG.missing);
+    return removed ? ok(null, ADDRESS_MSG.deleted) : fail(ADDRESS_MSG.missing);
   });
 }

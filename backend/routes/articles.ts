@@ -1,45 +1,32 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, idBody, ok, type AppContext } from '../http';
-import {
-  NEWS_ITEM,
-  newsColumns,
-  newsRecord,
-  readCountingView,
-  reviewColumns,
-  reviewRecord,
-  type NewsRow,
-  type ReviewRow,
-} from '../records';
+import { fail, idBody, ok, replyOf, typed, type AppContext } from '../http';
+import { newsRepository, newsSchema } from '../repositories/news';
+import { reviewRepository, reviewSchema } from '../repositories/reviews';
+
+const MISSING = '内容不存在';
 
 /** The detail pages of a news article and of an instrument review. */
 export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const api = typed(app);
+  const news = newsRepository(ctx);
+  const reviews = reviewRepository(ctx);
 
-  const newsById = db.prepare<Record<string, unknown>, NewsRow>(`SELECT ${newsColumns} FROM news x WHERE x.id = @id`);
-  const countNewsView = db.prepare('UPDATE news SET look_num = look_num + 1 WHERE id = ?');
-  const reviewById = db.prepare<[number], ReviewRow>(`SELECT ${reviewColumns} FROM reviews r WHERE r.id = ?`);
-
-  const MISSING = '内容不存在';
-
-  app.post<{ Body: { newsId: number } }>(
+  api.post(
     '/appApi/home/queryNewsDetails',
-    { config: { auth: 'required' }, schema: { body: idBody('newsId') } },
+    { config: { auth: 'required' }, schema: { body: idBody('newsId'), response: replyOf(newsSchema) } },
     async (req) => {
-      const id = req.body.newsId;
       // Every opening of the article counts as one view.
-      const r = readCountingView(db, countNewsView, id, () =>
-        newsById.get({ id, uid: req.userId ?? 0, itemType: NEWS_ITEM }),
-      );
-      return r ? ok(newsRecord(r, ctx)) : fail(MISSING);
+      const r = news.open(req.body.newsId, req.userId);
+      return r ? ok(r) : fail(MISSING);
     },
   );
 
-  app.post<{ Body: { evaId: number } }>(
+  api.post(
     '/appApi/home/queryEvaluationDetails',
-    { config: { auth: 'required' }, schema: { body: idBody('evaId') } },
+    { config: { auth: 'required' }, schema: { body: idBody('evaId'), response: replyOf(reviewSchema) } },
     async (req) => {
-      const r = reviewById.get(req.body.evaId);
-      return r ? ok(reviewRecord(r, ctx)) : fail(MISSING);
+      const r = reviews.byId(req.body.evaId);
+      return r ? ok(r) : fail(MISSING);
     },
   );
 }

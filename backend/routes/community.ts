@@ -1,21 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { formatTime } from '../db';
-import { fail, idBody, idField, ok, type AppContext } from '../http';
-import { POST_ITEM, postColumns, postRecord, readCountingView, type PostRow } from '../records';
-
-interface PostDetailRow extends PostRow {
-  file_urls: string;
-}
-
-interface CommentDbRow {
-  id: number;
-  parent_id: number | null;
-  user_id: number;
-  content: string;
-  created_at: number;
-  name: string;
-  pic_id: string;
-}
+import { fail, idBody, idField, ok, replyOf, typed, type AppContext } from '../http';
+import { postDetailSchema, postRepository } from '../repositories/posts';
+import { integer } from '../repositories/shared';
 
 /** Most addresses one post may carry (the client attaches one). */
 export const MAX_ATTACHMENTS = 9;
@@ -34,62 +20,25 @@ export function parseFileUrls(text: string): string[] | undefined {
   return list.every((u) => safe.test(u)) ? list : undefined;
 }
 
+const MISSING = '内容不存在';
+
+/** The id of what a call stored. */
+const newIdSchema = { type: 'object', required: ['id'], properties: { id: integer } } as const;
+
 export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, now, media } = ctx;
+  const api = typed(app);
+  const posts = postRepository(ctx);
 
-  const postById = db.prepare<Record<string, unknown>, PostDetailRow>(`
-    SELECT ${postColumns}, x.file_urls
-    FROM posts x JOIN users u ON u.id = x.user_id WHERE x.id = @id`);
-  const countView = db.prepare('UPDATE posts SET look_num = look_num + 1 WHERE id = ?');
-  const commentsOf = db.prepare<[number], CommentDbRow>(`
-    SELECT m.id, m.parent_id, m.user_id, m.content, m.created_at, u.name, u.pic_id
-    FROM comments m JOIN users u ON u.id = m.user_id
-    WHERE m.post_id = ? ORDER BY m.created_at, m.id`);
-  const postExists = db.prepare<[number]>('SELECT 1 FROM posts WHERE id = ?');
-  const commentOfPost = db.prepare<[number, number]>('SELECT 1 FROM comments WHERE id = ? AND post_id = ?');
-  const addComment = db.prepare(
-    'INSERT INTO comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addPost = db.prepare(
-    `INSERT INTO posts (user_id, type, title, content, video_url, cover_url, file_urls, oper_at)
-     VALUES (@userId, @type, @title, @content, @videoUrl, @coverUrl, @fileUrls, @operAt)`,
-  );
-
-  const MISSING = '内容不存在';
-
-  app.post<{ Body: { assId: number } }>(
+  api.post(
     '/appApi/home/queryAssociationDetails',
-    { config: { auth: 'required' }, schema: { body: idBody('assId') } },
+    { config: { auth: 'required' }, schema: { body: idBody('assId'), response: replyOf(postDetailSchema) } },
     async (req) => {
-      const id = req.body.assId;
-      const r = readCountingView(db, countView, id, () =>
-        postById.get({ id, uid: req.userId ?? 0, itemType: POST_ITEM }),
-      );
-      if (!r) return fail(MISSING);
-      const commentList = commentsOf.all(id).map((c) => ({
-        id: c.id,
-        pid: c.parent_id,
-        userId: c.user_id,
-        name: c.name,
-        userImg: media(c.pic_id),
-        content: c.content,
-        operTime: formatTime(c.created_at),
-      }));
-      return ok({
-        ...postRecord(r, ctx),
-        fileUrl: r.file_urls
-          .split(',')
-          .filter(Boolean)
-          .map((u) => media(u))
-          .join(','),
-        // Players follow lecturers only; a post's author is a member, whom nobody follows.
-        isAtt: 0,
-        commentList,
-      });
+      const r = posts.open(req.body.assId, req.userId);
+      return r ? ok(r) : fail(MISSING);
     },
   );
 
-  app.post<{ Body: { content: string; assId: number; pid?: number | null } }>(
+  api.post(
     '/appApi/oper/saveComment',
     {
       config: { auth: 'required' },
@@ -103,19 +52,18 @@ export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
             pid: { type: ['integer', 'null'], minimum: 1 },
           },
         },
+        response: replyOf(newIdSchema),
       },
     },
     async (req) => {
       const { content, assId } = req.body;
-      const pid = req.body.pid ?? null;
-      if (postExists.get(assId) === undefined) return fail(MISSING);
-      if (pid !== null && commentOfPost.get(pid, assId) === undefined) return fail('回复的评论不存在');
-      const id = Number(addComment.run(assId, req.userId, pid, content, now()).lastInsertRowid);
-      return ok({ id }, '评论成功');
+      const r = posts.addComment({ postId: assId, userId: req.userId as number, pid: req.body.pid ?? null, content });
+      if ('missing' in r) return fail(r.missing === 'post' ? MISSING : '回复的评论不存在');
+      return ok({ id: r.id }, '评论成功');
     },
   );
 
-  app.post<{ Body: { fileUrl: string; title: string[]; content: string; type: 'img' | 'video' } }>(
+  api.post(
     '/appApi/home/saveAssociation',
     {
       config: { auth: 'required' },
@@ -136,25 +84,14 @@ export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
             type: { type: 'string', enum: ['img', 'video'] },
           },
         },
+        response: replyOf(newIdSchema),
       },
     },
     async (req) => {
       const { title, content, type } = req.body;
       const files = parseFileUrls(req.body.fileUrl);
       if (!files) return fail('附件地址无效');
-      const first = files[0] ?? '';
-      const id = Number(
-        addPost.run({
-          userId: req.userId,
-          type,
-          title: title[0],
-          content,
-          videoUrl: first,
-          coverUrl: type === 'img' ? first : '',
-          fileUrls: files.join(','),
-          operAt: now(),
-        }).lastInsertRowid,
-      );
+      const id = posts.add({ userId: req.userId as number, type, title: title[0], content, files });
       return ok({ id }, '发布成功');
     },
   );

@@ -1,184 +1,109 @@
 import type { FastifyInstance } from 'fastify';
-import { formatTime } from '../db';
 import {
   fail,
   filterText,
   isRecField,
   ok,
+  pageReplyOf,
   page,
-  pageWindow,
   pagingFields,
   recFilter,
-  textFilter,
+  replyOf,
   textQuery,
+  typed,
   type AppContext,
-  type PageQuery,
 } from '../http';
-import {
-  NEWS_ITEM,
-  POST_ITEM,
-  lecturerColumns,
-  lecturerRecord,
-  newsColumns,
-  newsRecord,
-  postColumns,
-  postRecord,
-  reviewColumns,
-  reviewRecord,
-  type LecturerRow,
-  type NewsRow,
-  type PostRow,
-  type ReviewRow,
-} from '../records';
+import { adSchema, dictEntrySchema, homeRepository, releaseSchema, settingSchema } from '../repositories/home';
+import { lecturerRepository, lecturerSchema } from '../repositories/lecturers';
+import { newsRepository, newsSchema } from '../repositories/news';
+import { postRepository, postSchema } from '../repositories/posts';
+import { reviewRepository, reviewSchema } from '../repositories/reviews';
 
-interface ListBody extends PageQuery {
-  title: string;
-  isRec: number | string;
-}
-
-const listBody = (extra: Record<string, unknown> = {}) => ({
-  type: 'object',
-  properties: { ...pagingFields, title: filterText, isRec: isRecField, ...extra },
-});
-
-/** Named parameters shared by the list queries. */
-function listParams(body: ListBody, userId: number | null, filter: string) {
-  const [text, pattern] = textFilter(filter);
-  return {
-    uid: userId ?? 0,
-    text,
-    pattern,
-    rec: recFilter(body.isRec),
-    ...pageWindow(body),
-  };
-}
+const listFields = { ...pagingFields, title: filterText, isRec: isRecField } as const;
+const listBody = { type: 'object', properties: listFields } as const;
 
 export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, media } = ctx;
+  const api = typed(app);
+  const home = homeRepository(ctx);
+  const lecturers = lecturerRepository(ctx);
+  const news = newsRepository(ctx);
+  const posts = postRepository(ctx);
+  const reviews = reviewRepository(ctx);
 
-  const ads = db.prepare<[string], { id: number; a_type: string; a_file_url: string; sort: number }>(
-    'SELECT id, a_type, a_file_url, sort FROM ads WHERE a_type = ? ORDER BY sort, id',
-  );
-
-  const lecturerWhere = `WHERE (@text = '' OR l.name LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR l.is_rec = @rec)`;
-  const lecturerRows = db.prepare<Record<string, unknown>, LecturerRow>(`
-    SELECT ${lecturerColumns}
-    FROM lecturers l ${lecturerWhere}
-    ORDER BY l.sort, l.id LIMIT @limit OFFSET @skip`);
-  const lecturerCount = db.prepare<Record<string, unknown>, { n: number }>(
-    `SELECT COUNT(*) AS n FROM lecturers l ${lecturerWhere}`,
-  );
-
-  const newsWhere = `WHERE (@text = '' OR x.title LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR x.is_rec = @rec)`;
-  const newsRows = db.prepare<Record<string, unknown>, NewsRow>(`
-    SELECT ${newsColumns}
-    FROM news x ${newsWhere}
-    ORDER BY x.oper_at DESC, x.id DESC LIMIT @limit OFFSET @skip`);
-  const newsCount = db.prepare<Record<string, unknown>, { n: number }>(`SELECT COUNT(*) AS n FROM news x ${newsWhere}`);
-
-  const postWhere = `WHERE (@text = '' OR x.title LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR x.is_rec = @rec)
-      AND (@owner IS NULL OR x.user_id = @owner)`;
-  const postRows = db.prepare<Record<string, unknown>, PostRow>(`
-    SELECT ${postColumns}
-    FROM posts x JOIN users u ON u.id = x.user_id ${postWhere}
-    ORDER BY x.oper_at DESC, x.id DESC LIMIT @limit OFFSET @skip`);
-  const postCount = db.prepare<Record<string, unknown>, { n: number }>(
-    `SELECT COUNT(*) AS n FROM posts x ${postWhere}`,
-  );
-
-  const reviewWhere = `WHERE (@text = '' OR r.title LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR r.is_rec = @rec)`;
-  const reviewRows = db.prepare<Record<string, unknown>, ReviewRow>(`
-    SELECT ${reviewColumns}
-    FROM reviews r ${reviewWhere}
-    ORDER BY r.oper_at DESC, r.id DESC LIMIT @limit OFFSET @skip`);
-  const reviewCount = db.prepare<Record<string, unknown>, { n: number }>(
-    `SELECT COUNT(*) AS n FROM reviews r ${reviewWhere}`,
-  );
-
-  const settingsOf = db.prepare<[string], { key: string; value: string }>(
-    'SELECT key, value FROM settings WHERE type = ? ORDER BY sort, key',
-  );
-  const dictOf = db.prepare<[string], { key: string; value: string; label: string }>(
-    'SELECT key, value, label FROM dicts WHERE type = ? ORDER BY sort, key',
-  );
-  const latestRelease = db.prepare<
-    [string],
-    { version_code: number; version_name: string; download_url: string; remark: string; created_at: number }
-  >(
-    'SELECT version_code, version_name, download_url, remark, created_at FROM app_releases WHERE type = ? ORDER BY version_code DESC, id DESC LIMIT 1',
-  );
-
-  app.get<{ Querystring: { aType: string } }>(
+  api.get(
     '/appApi/home/queryAdListByType',
-    { config: { auth: 'optional' }, schema: { querystring: textQuery('aType') } },
-    async (req) =>
-      ok(
-        ads
-          .all(req.query.aType)
-          .map((r) => ({ id: r.id, aType: r.a_type, aFileUrl: media(r.a_file_url), sort: r.sort })),
-      ),
+    {
+      config: { auth: 'optional' },
+      schema: { querystring: textQuery('aType'), response: replyOf({ type: 'array', items: adSchema } as const) },
+    },
+    async (req) => ok(home.ads(req.query.aType)),
   );
 
-  app.post<{ Body: ListBody & { name: string } }>(
+  api.post(
     '/appApi/home/queryLecturerList',
-    { config: { auth: 'required' }, schema: { body: listBody({ name: filterText }) } },
+    {
+      config: { auth: 'required' },
+      schema: {
+        body: { type: 'object', properties: { ...listFields, name: filterText } },
+        response: pageReplyOf(lecturerSchema),
+      },
+    },
     async (req) => {
-      const p = listParams(req.body, req.userId, req.body.name);
-      const rows = lecturerRows.all(p).map((r) => lecturerRecord(r, ctx));
-      return page(rows, lecturerCount.get(p)?.n ?? 0);
+      const b = req.body;
+      return page(lecturers.list({ ...b, uid: req.userId, name: b.name, rec: recFilter(b.isRec) }));
     },
   );
 
-  app.post<{ Body: ListBody }>(
+  api.post(
     '/appApi/home/queryNewsByList',
-    { config: { auth: 'required' }, schema: { body: listBody() } },
-    async (req) => {
-      const p = { ...listParams(req.body, req.userId, req.body.title), itemType: NEWS_ITEM };
-      const rows = newsRows.all(p).map((r) => newsRecord(r, ctx));
-      return page(rows, newsCount.get(p)?.n ?? 0);
-    },
+    { config: { auth: 'required' }, schema: { body: listBody, response: pageReplyOf(newsSchema) } },
+    async (req) => page(news.list({ ...req.body, uid: req.userId, rec: recFilter(req.body.isRec) })),
   );
 
-  app.post<{ Body: ListBody & { queryType: string } }>(
+  api.post(
     '/appApi/home/queryAssociationList',
     {
       config: { auth: 'required' },
-      schema: { body: listBody({ queryType: { type: 'string', enum: ['', 'myPublic'], default: '' } }) },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { ...listFields, queryType: { type: 'string', enum: ['', 'myPublic'], default: '' } },
+        },
+        response: pageReplyOf(postSchema),
+      },
     },
     async (req) => {
-      const p = {
-        ...listParams(req.body, req.userId, req.body.title),
-        itemType: POST_ITEM,
-        owner: req.body.queryType === 'myPublic' ? req.userId : null,
-      };
-      const rows = postRows.all(p).map((r) => postRecord(r, ctx));
-      return page(rows, postCount.get(p)?.n ?? 0);
+      const b = req.body;
+      const owner = b.queryType === 'myPublic' ? req.userId : null;
+      return page(posts.list({ ...b, uid: req.userId, rec: recFilter(b.isRec), owner }));
     },
   );
 
-  app.post<{ Body: ListBody }>(
+  api.post(
     '/appApi/home/queryEvaluationByList',
-    { config: { auth: 'required' }, schema: { body: listBody() } },
-    async (req) => {
-      const p = listParams(req.body, req.userId, req.body.title);
-      const rows = reviewRows.all(p).map((r) => reviewRecord(r, ctx));
-      return page(rows, reviewCount.get(p)?.n ?? 0);
-    },
+    { config: { auth: 'required' }, schema: { body: listBody, response: pageReplyOf(reviewSchema) } },
+    async (req) => page(reviews.list({ ...req.body, rec: recFilter(req.body.isRec) })),
   );
 
-  app.get<{ Querystring: { type: string } }>(
+  api.get(
     '/appApi/home/querySettingByType',
-    { config: { auth: 'optional' }, schema: { querystring: textQuery('type') } },
-    async (req) => ok(settingsOf.all(req.query.type)),
+    {
+      config: { auth: 'optional' },
+      schema: { querystring: textQuery('type'), response: replyOf({ type: 'array', items: settingSchema } as const) },
+    },
+    async (req) => ok(home.settings(req.query.type)),
   );
 
-  app.get<{ Querystring: { type: string } }>(
+  api.get(
     '/appApi/home/queryDictByType',
-    { config: { auth: 'optional' }, schema: { querystring: textQuery('type') } },
-    async (req) => ok(dictOf.all(req.query.type)),
+    {
+      config: { auth: 'optional' },
+      schema: { querystring: textQuery('type'), response: replyOf({ type: 'array', items: dictEntrySchema } as const) },
+    },
+    async (req) => ok(home.dict(req.query.type)),
   );
 
-  app.get<{ Querystring: { type: string; mobile: string } }>(
+  api.get(
     '/appApi/home/queryNewApkInfo',
     {
       config: { auth: 'optional' },
@@ -191,18 +116,12 @@ export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
             mobile: { type: 'string', maxLength: 32, default: '' },
           },
         },
+        response: replyOf(releaseSchema),
       },
     },
     async (req) => {
-      const r = latestRelease.get(req.query.type);
-      if (!r) return fail('暂无版本信息');
-      return ok({
-        versionCode: r.version_code,
-        versionName: r.version_name,
-        downloadUrl: media(r.download_url),
-        remark: r.remark,
-        releaseTime: formatTime(r.created_at),
-      });
+      const r = home.latestRelease(req.query.type);
+      return r ? ok(r) : fail('暂无版本信息');
     },
   );
 }

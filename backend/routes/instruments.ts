@@ -1,17 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import {
-  fail,
-  filterText,
-  idField,
-  isRecField,
-  ok,
-  page,
-  pageWindow,
-  pagingFields,
-  recFilter,
-  type AppContext,
-} from '../http';
+import { fail, filterText, idField, isRecField, ok, page, pagingFields, recFilter, type AppContext } from '../http';
+import { pageWindow } from '../repositories/shared';
 import {
   createInstrumentsRepository,
   instrumentCategoryRecord,
@@ -97,7 +87,7 @@ export function instrumentRoutes(app: FastifyInstance, ctx: AppContext): void {
         { text: (b.title ?? '').trim(), rec: recFilter(b.isRec), category },
         pageWindow({ offset: b.offset ?? 1, limit: b.limit ?? 10 }),
       );
-      return page(rows, total);
+      return page({ rows, total });
     },
   );
 

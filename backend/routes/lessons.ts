@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, page, pageWindow, pagingFields, type AppContext } from '../http';
+import { fail, ok, page, pagingFields, type AppContext } from '../http';
+import { pageWindow } from '../repositories/shared';
 import { categoryRecord, createLessonsRepository, lessonRecord, studyRecord } from '../repositories/lessons';
 
 /** A number as a query parameter: its digits (a query string carries text). */
@@ -106,7 +107,7 @@ export function lessonRoutes(app: FastifyInstance, ctx: AppContext): void {
         status,
         pageWindow({ offset: q.offset ?? 1, limit: q.limit ?? 10 }),
       );
-      return page(rows, total);
+      return page({ rows, total });
     },
   );
 

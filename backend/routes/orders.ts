@@ -1,11 +1,10 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { ok, type AppContext } from '../http';
+import { fail, ok, replyOf, typed, type AppContext } from '../http';
 import { createAccountRepository } from '../repositories/account';
 import { createOrdersRepository, ORDER_MSG, type Outcome } from '../repositories/orders';
 import { BOUNTY_PRODUCTS, type ReceiptVerifier } from '../receipts';
-import { dataReply, idValue, int, record, str, refuse } from '../replies';
-import { userInfoSchema } from './account';
+import { idValue, int, record, str } from '../replies';
+import { userInfoSchema } from '../repositories/users';
 
 export const PAY_MSG = {
   ordered: '下单成功',
@@ -18,12 +17,16 @@ export const PAY_MSG = {
 /** The demo store: signs a receipt for a purchase of a product. */
 export interface DemoStore {
   verifier: ReceiptVerifier;
-  purchase(productId: string, username: string, at: number): { transactionIdentifier: string; transactionReceipt: string };
+  purchase(
+    productId: string,
+    username: string,
+    at: number,
+  ): { transactionIdentifier: string; transactionReceipt: string };
 }
 
 export interface OrderOptions {
   demoStore: DemoStore;
-  /** The real store's check; the demo store's own verifier when none is given. */
+  /** The real store's check. When none is given the demo store's own verifier checks, and the demo store is served. */
   receiptVerifier?: ReceiptVerifier;
 }
 
@@ -41,7 +44,7 @@ const saveOrderSchema = {
       system: { type: 'string', enum: ['ios', 'android', ''], default: '' },
     },
   },
-  response: dataReply(int),
+  response: replyOf(int),
 } as const;
 
 const payInfoSchema = {
@@ -50,14 +53,14 @@ const payInfoSchema = {
     required: ['orderId', 'payRoute'],
     properties: { orderId: idValue, payRoute: { type: 'string', enum: ['wxapp', 'aliapp'] } },
   },
-  response: dataReply(
+  response: replyOf(
     record({ provider: str, orderId: int, payToken: str, payRoute: str, payAmount: str, subject: str }),
   ),
 } as const;
 
 const statusSchema = {
   body: { type: 'object', required: ['orderId'], properties: { orderId: idValue } },
-  response: dataReply(orderStatusSchema),
+  response: replyOf(orderStatusSchema),
 } as const;
 
 const applePaySchema = {
@@ -71,12 +74,12 @@ const applePaySchema = {
       subOrderId: idValue,
     },
   },
-  response: dataReply(userInfoSchema),
+  response: replyOf(userInfoSchema),
 } as const;
 
 const confirmSchema = {
   body: { type: 'object', required: ['payToken'], properties: { payToken: { type: 'string', maxLength: 100 } } },
-  response: dataReply(orderStatusSchema),
+  response: replyOf(orderStatusSchema),
 } as const;
 
 const productSchema = record({ productid: str, price: str, title: str, bType: str });
@@ -90,10 +93,14 @@ const purchaseSchema = {
       username: { type: 'string', maxLength: 100, default: '' },
     },
   },
-  response: dataReply(record({ transactionIdentifier: str, transactionReceipt: str })),
+  response: replyOf(record({ transactionIdentifier: str, transactionReceipt: str })),
 } as const;
 
-const answer = <T>(outcome: Outcome<T>, msg: string) => ('ok' in outcome ? ok(outcome.ok, msg) : refuse(outcome.msg, outcome.code));
+/** The order in which the demo store lists its products: like a real store's, not by price. */
+const STORE_ORDER = ['dcg.qp.rmb20', 'dcg.qp.rmb5', 'dcg.qp.rmb50', 'dcg.qp.rmb10'];
+
+const answer = <T>(outcome: Outcome<T>, msg: string) =>
+  'ok' in outcome ? ok(outcome.ok, msg) : fail(outcome.msg, outcome.code);
 
 /**
  * Bounty orders and their payment: the demo provider's cashier (`/demo-pay/confirm`), the demo store's purchases
@@ -103,7 +110,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
   const orders = createOrdersRepository(ctx);
   const account = createAccountRepository(ctx);
   const verifier = options.receiptVerifier ?? options.demoStore.verifier;
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const api = typed(app);
   const auth = { auth: 'required' } as const;
 
   api.post('/appApi/order/saveOrder', { config: auth, schema: saveOrderSchema }, async (req) => {
@@ -122,19 +129,19 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
 
   api.post('/appApi/order/queryOrderStatus', { config: auth, schema: statusSchema }, async (req) => {
     const status = orders.status(req.userId as number, Number(req.body.orderId));
-    return status ? ok(status, '查询成功') : refuse(ORDER_MSG.noOrder);
+    return status ? ok(status, '查询成功') : fail(ORDER_MSG.noOrder);
   });
 
   api.post('/appApi/order/applePay', { config: auth, schema: applePaySchema }, async (req) => {
     const user = req.userId as number;
     const b = req.body;
     const receipt = await verifier.verify(b.receipt_data);
-    if (!receipt) return refuse(PAY_MSG.badReceipt);
-    if (receipt.transactionId !== b.transaction_id) return refuse(PAY_MSG.otherTransaction);
+    if (!receipt) return fail(PAY_MSG.badReceipt);
+    if (receipt.transactionId !== b.transaction_id) return fail(PAY_MSG.otherTransaction);
     const outcome = orders.creditReceipt(user, Number(b.subOrderId), receipt, ctx.now());
-    if (!('ok' in outcome)) return refuse(outcome.msg, outcome.code);
+    if (!('ok' in outcome)) return fail(outcome.msg, outcome.code);
     const info = account.userInfo(user);
-    return info ? ok(info, PAY_MSG.paid) : refuse('用户不存在');
+    return info ? ok(info, PAY_MSG.paid) : fail('用户不存在');
   });
 
   // ---- the demo provider and the demo store ------------------------------------------------------
@@ -147,22 +154,26 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
     "SELECT value FROM settings WHERE type = 'rewardType' AND key = ?",
   );
   const products = () =>
-    Object.entries(BOUNTY_PRODUCTS).flatMap(([productid, bType]) => {
+    STORE_ORDER.flatMap((productid) => {
+      const bType = BOUNTY_PRODUCTS[productid];
       const value = priceOf.get(bType)?.value;
       if (value === undefined) return [];
       const price = Number(value).toFixed(2);
       return [{ productid, price, title: `悬赏求谱 ￥${price}`, bType }];
     });
 
+  // The demo store serves only where it is the store: with a real store's verifier its receipts would count for nothing.
+  if (options.receiptVerifier) return;
+
   api.get(
     '/demo-store/products',
-    { schema: { response: dataReply({ type: 'array', items: productSchema } as const) } },
+    { schema: { response: replyOf({ type: 'array', items: productSchema } as const) } },
     async () => ok(products(), '查询成功'),
   );
 
   api.post('/demo-store/purchase', { schema: purchaseSchema }, async (req) => {
     const b = req.body;
-    if (!products().some((p) => p.productid === b.productid)) return refuse(PAY_MSG.unknownProduct);
+    if (!products().some((p) => p.productid === b.productid)) return fail(PAY_MSG.unknownProduct);
     return ok(options.demoStore.purchase(b.productid, b.username ?? '', ctx.now()), '购买成功');
   });
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { fileReply } from '../http';
 
 /** Plain pages served beside the API: the agreements, the share landing page and their assets. */
 const pages: ReadonlyArray<{ paths: string[]; file: string; type: string }> = [
@@ -22,7 +23,7 @@ export function pageRoutes(app: FastifyInstance, webDir: string): void {
       app.get(
         path,
         // The share page's query is read by its script; the server accepts any query here.
-        { schema: { querystring: { type: 'object' } } },
+        { schema: { querystring: { type: 'object' }, response: fileReply } },
         async (_req, reply) =>
           reply
             .type(page.type)

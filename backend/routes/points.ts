@@ -1,25 +1,24 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { ok, pageWindow, pagingFields, type AppContext } from '../http';
-import { dataReply, int, noData, record, rows, rowsReply, str, refuse } from '../replies';
-import { createPointsRepository, SIGN_RULE } from '../repositories/points';
+import { fail, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http';
+import { int, noData, record, str, windowOf } from '../replies';
+import { createPointsRepository } from '../repositories/points';
 
 export const POINTS_MSG = { signed: '签到成功', already: '今日已签到' } as const;
 
-const signInfoSchema = { response: dataReply(record({ pointSum: int, isSign: int })) } as const;
+const signInfoSchema = { response: replyOf(record({ pointSum: int, isSign: int })) } as const;
 
 const recordsSchema = {
   body: {
     type: 'object',
-    properties: { ...pagingFields, ruleId: { type: 'string', enum: ['', SIGN_RULE], default: '' } },
+    properties: { ...pagingFields, ruleId: { type: 'string', pattern: '^[0-9]{0,8}$', default: '' } },
   },
-  response: rowsReply(record({ id: int, ruleId: str, pointName: str, point: str, createTime: str })),
+  response: pageReplyOf(record({ id: int, ruleId: str, pointName: str, point: str, createTime: str })),
 } as const;
 
 /** Points: the daily sign-in and the records of points. */
 export function pointRoutes(app: FastifyInstance, ctx: AppContext): void {
   const repo = createPointsRepository(ctx);
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const api = typed(app);
   const auth = { auth: 'required' } as const;
 
   api.post('/appApi/oper/querySignInfo', { config: auth, schema: signInfoSchema }, async (req) =>
@@ -28,11 +27,11 @@ export function pointRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   api.post('/appApi/oper/queryPointRecordList', { config: auth, schema: recordsSchema }, async (req) => {
     const b = req.body;
-    const window = pageWindow({ offset: b?.offset ?? 1, limit: b?.limit ?? 10 });
-    return rows(repo.recordPage(req.userId as number, b?.ruleId ?? '', window));
+    const window = windowOf(b);
+    return page(repo.recordPage(req.userId as number, b?.ruleId ?? '', window));
   });
 
-  api.post('/appApi/oper/saveSign', { config: auth, schema: { response: dataReply(noData) } }, async (req) =>
-    repo.sign(req.userId as number, ctx.now()) ? ok(null, POINTS_MSG.signed) : refuse(POINTS_MSG.already),
+  api.post('/appApi/oper/saveSign', { config: auth, schema: { response: replyOf(noData) } }, async (req) =>
+    repo.sign(req.userId as number, ctx.now()) ? ok(null, POINTS_MSG.signed) : fail(POINTS_MSG.already),
   );
 }

@@ -1,7 +1,6 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { filterText, ok, pageWindow, pagingFields, type AppContext } from '../http';
-import { dataReply, int, noData, record, requiredText, rows, rowsReply, str, refuse } from '../replies';
+import { fail, filterText, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http';
+import { int, noData, record, requiredText, str, windowOf } from '../replies';
 import { createScoreRequestsRepository, WEEKLY_LIMIT_MSG } from '../repositories/scoreRequests';
 
 /** The code of a refusal whose reason the client shows. */
@@ -16,7 +15,7 @@ const listSchema = {
       osSongNames: filterText,
     },
   },
-  response: rowsReply(
+  response: pageReplyOf(
     record({
       osId: int,
       osSongName: str,
@@ -58,11 +57,11 @@ const saveSchema = {
 /** Score requests: the weekly allowance, filing a request, and the lists. */
 export function scoreRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
   const repo = createScoreRequestsRepository(ctx);
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const api = typed(app);
   const auth = { auth: 'required' } as const;
 
-  api.post('/appApi/oper/checkOnlinespect', { config: auth, schema: { response: dataReply(noData) } }, async (req) =>
-    repo.limited(req.userId as number, ctx.now()) ? refuse(WEEKLY_LIMIT_MSG, REFUSED) : ok(null, '可以求谱'),
+  api.post('/appApi/oper/checkOnlinespect', { config: auth, schema: { response: replyOf(noData) } }, async (req) =>
+    repo.limited(req.userId as number, ctx.now()) ? fail(WEEKLY_LIMIT_MSG, REFUSED) : ok(null, '可以求谱'),
   );
 
   api.post('/appApi/oper/saveOnlinespect', { config: auth, schema: saveSchema }, async (req) => {
@@ -73,13 +72,13 @@ export function scoreRequestRoutes(app: FastifyInstance, ctx: AppContext): void 
       Number(b.isReward ?? 0) === 1,
       ctx.now(),
     );
-    if (osId === undefined) return refuse(WEEKLY_LIMIT_MSG, REFUSED);
+    if (osId === undefined) return fail(WEEKLY_LIMIT_MSG, REFUSED);
     return { code: 0, msg: '求谱成功', osId, data: { osId } };
   });
 
   api.post('/appApi/oper/queryOnlinespectList', { config: auth, schema: listSchema }, async (req) => {
     const b = req.body;
-    const window = pageWindow({ offset: b?.offset ?? 1, limit: b?.limit ?? 10 });
-    return rows(repo.page(req.userId as number, b?.type ?? 'owner', b?.osSongNames ?? '', window));
+    const window = windowOf(b);
+    return page(repo.page(req.userId as number, b?.type ?? 'owner', b?.osSongNames ?? '', window));
   });
 }

@@ -6,7 +6,8 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import type { AppContext } from '../http';
+import { typed, type AppContext } from '../http';
+import { integer, text } from '../repositories/shared';
 import { SNIFF_BYTES, sniffMedia, type SniffedType } from '../sniff';
 
 export const UPLOAD_PATH = '/acc/common/qiNiuOss/uploadFile';
@@ -23,6 +24,24 @@ export const UPLOAD_MSG = {
   badType: '参数 type 格式不正确',
   notMultipart: '请以 multipart/form-data 上传文件',
   failed: '上传失败，请稍后再试',
+} as const;
+
+/** The upload's reply: its envelope, with the stored file's address both beside `msg` and in `data`. */
+const uploadReply = {
+  200: {
+    type: 'object',
+    required: ['code'],
+    properties: {
+      code: integer,
+      msg: text,
+      url: text,
+      data: {
+        type: 'object',
+        required: ['url', 'kind', 'mime', 'size'],
+        properties: { url: text, kind: { type: 'string', enum: ['image', 'video'] }, mime: text, size: integer },
+      },
+    },
+  },
 } as const;
 
 interface Stored {
@@ -85,7 +104,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext, dir: s
       return reply.code(200).send({ code: 500, msg: UPLOAD_MSG.failed });
     });
 
-    scope.post(UPLOAD_PATH, { config: { auth: 'required' } }, async (req) => {
+    typed(scope).post(UPLOAD_PATH, { config: { auth: 'required' }, schema: { response: uploadReply } }, async (req) => {
       let stored: Stored | undefined;
       let type = '';
       try {

@@ -24,7 +24,12 @@ function cover(n: number): string {
   const w = 480;
   const h = 320;
   // a stave with a few notes on it, and the lesson mark
-  const stave = [0, 1, 2, 3, 4].map((i) => `<line x1="40" x2="440" y1="${150 + i * 14}" y2="${150 + i * 14}" stroke="${ink}" stroke-opacity="0.35" stroke-width="2"/>`).join('');
+  const stave = [0, 1, 2, 3, 4]
+    .map(
+      (i) =>
+        `<line x1="40" x2="440" y1="${150 + i * 14}" y2="${150 + i * 14}" stroke="${ink}" stroke-opacity="0.35" stroke-width="2"/>`,
+    )
+    .join('');
   const notes = [0, 1, 2, 3, 4, 5]
     .map((i) => {
       const x = 90 + i * 62;

@@ -35,7 +35,14 @@ describe('comment rows', () => {
       { id: 2, pid: 1, name: 'B', userImg: '/b.png', content: '二', operTime: 't2' },
     ]);
     expect(rows).toEqual([
-      expect.objectContaining({ id: 1, user_name: 'A', user_avatar: '', user_content: '一', user_date: 't1', pid: null }),
+      expect.objectContaining({
+        id: 1,
+        user_name: 'A',
+        user_avatar: '',
+        user_content: '一',
+        user_date: 't1',
+        pid: null,
+      }),
       {
         id: 2,
         user_name: 'B',

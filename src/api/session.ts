@@ -71,8 +71,3 @@ export function removeItem(key: SessionKey): void {
   mirror.delete(key);
   persist(async () => (await storeFor(key)).remove(key));
 }
-
-/** Resolves when every write made so far has reached storage. */
-export function flushSession(): Promise<void> {
-  return writes;
-}

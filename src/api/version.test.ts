@@ -45,9 +45,24 @@ describe('update check', () => {
   });
 
   it.each([
-    ['android, newer', false, { code: 0, data: { versionCode: 7, downloadUrl: 'https://x/app.apk', remark: '<p>A</p>' } }, [7, 'https://x/app.apk', ' A ']],
-    ['ios, newer', true, { code: 0, data: { versionCode: '8', downloadUrl: 'https://x/app.apk', remark: '' } }, [8, 'https://apps.apple.com/cn/app/velbrin/id6400000000', '']],
-    ['other code is treated like success', false, { code: 3, data: { versionCode: 9, downloadUrl: 'u', remark: '' } }, [9, 'u', '']],
+    [
+      'android, newer',
+      false,
+      { code: 0, data: { versionCode: 7, downloadUrl: 'https://x/app.apk', remark: '<p>A</p>' } },
+      [7, 'https://x/app.apk', ' A '],
+    ],
+    [
+      'ios, newer',
+      true,
+      { code: 0, data: { versionCode: '8', downloadUrl: 'https://x/app.apk', remark: '' } },
+      [8, 'https://apps.apple.com/cn/app/velbrin/id6400000000', ''],
+    ],
+    [
+      'other code is treated like success',
+      false,
+      { code: 3, data: { versionCode: 9, downloadUrl: 'u', remark: '' } },
+      [9, 'u', ''],
+    ],
   ])('%s: prompts with the version, address and cleaned notes', async (_, ios, reply, args) => {
     device.isIOS.mockReturnValue(ios);
     request.get.mockResolvedValue(reply);

@@ -43,6 +43,22 @@ describe('SearchBar', () => {
     expect(w.emitted('search') ?? []).toEqual(expected);
   });
 
+  it('without asYouType typing only updates the text; the search key and the button search it', async () => {
+    const w = mount(SearchBar, {
+      props: {
+        buttonSearches: true,
+        asYouType: false,
+        'onUpdate:modelValue': (value: string) => w.setProps({ modelValue: value }),
+      },
+    });
+    await input(w).setValue('云笙');
+    expect(w.emitted('update:modelValue')).toEqual([['云笙']]);
+    expect(w.emitted('search')).toBeUndefined();
+    await input(w).trigger('keypress', { keyCode: 13 });
+    await button(w).trigger('click');
+    expect(w.emitted('search')).toEqual([['云笙'], ['云笙']]);
+  });
+
   it('the button searches the text typed last', async () => {
     const w = mountBar(true);
     await input(w).setValue('茉');

@@ -34,7 +34,15 @@ async function play(w: ReturnType<typeof mountBar>, reports: Report[]): Promise<
 
 describe('SeekBar', () => {
   it.each<{ what: string; reports: Report[]; seeks: number[]; dragStarts: number }>([
-    { what: 'a tap seeks at once', reports: [['input', 30], ['change', 30]], seeks: [30], dragStarts: 0 },
+    {
+      what: 'a tap seeks at once',
+      reports: [
+        ['input', 30],
+        ['change', 30],
+      ],
+      seeks: [30],
+      dragStarts: 0,
+    },
     {
       what: 'a drag seeks once, where it is let go',
       reports: [['dragStart'], ['input', 10], ['input', 20], ['change', 20], ['dragEnd']],

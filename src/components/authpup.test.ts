@@ -9,7 +9,7 @@ vi.mock('@/platform/permissions', async (original) => ({
 }));
 
 import Authpup from './authpup.vue';
-import { PERMISSIONS_KEY } from '@/platform/permissions-web';
+import { PERMISSIONS_KEY } from '@/platform/permissions/web';
 
 type Exposed = { open(): Promise<void>; close(): Promise<void> };
 
@@ -94,7 +94,7 @@ describe('authpup', () => {
         content: '还没有该权限，立即去设置开启？',
         cancelText: '取消',
         confirmText: '去设置',
-        cancelColor: '#666',
+        cancelColor: 'var(--app-text-3)',
         confirmColor: '#000',
       });
       expect(mocks.goSetting).toHaveBeenCalledTimes(opened);

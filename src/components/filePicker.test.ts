@@ -13,7 +13,11 @@ const mocks = vi.hoisted(() => ({
 }));
 vi.mock('@/platform/picker', () => ({ pickImages: mocks.pickImages, pickVideo: mocks.pickVideo }));
 vi.mock('@/api/upload', () => ({ uploadToService: mocks.uploadToService }));
-vi.mock('@/platform/ui', () => ({ modal: mocks.modal, showLoading: mocks.showLoading, hideLoading: mocks.hideLoading }));
+vi.mock('@/platform/ui', () => ({
+  modal: mocks.modal,
+  showLoading: mocks.showLoading,
+  hideLoading: mocks.hideLoading,
+}));
 vi.mock('vant', async (original) => ({ ...(await original<object>()), showImagePreview: mocks.showImagePreview }));
 
 import FilePicker from './filePicker.vue';
@@ -87,7 +91,9 @@ describe('filePicker with pictures', () => {
   it('a delete removes exactly that picture address, whatever order the uploads answered in', async () => {
     const answers = { a: deferred<string>(), b: deferred<string>(), c: deferred<string>() };
     mocks.pickImages.mockResolvedValue([picked('a'), picked('b'), picked('c')]);
-    mocks.uploadToService.mockImplementation(async (file: Blob) => answers[(await file.text()) as 'a' | 'b' | 'c'].promise);
+    mocks.uploadToService.mockImplementation(
+      async (file: Blob) => answers[(await file.text()) as 'a' | 'b' | 'c'].promise,
+    );
     const w = mountPicker(3);
     await addTile(w).trigger('click');
     await flushPromises();
@@ -97,7 +103,11 @@ describe('filePicker with pictures', () => {
       answers[name].resolve(`/u/${name}.jpg`);
       await flushPromises();
     }
-    expect(w.emitted('getImgUploadIds')).toEqual([[['/u/c.jpg']], [['/u/a.jpg', '/u/c.jpg']], [['/u/a.jpg', '/u/b.jpg', '/u/c.jpg']]]);
+    expect(w.emitted('getImgUploadIds')).toEqual([
+      [['/u/c.jpg']],
+      [['/u/a.jpg', '/u/c.jpg']],
+      [['/u/a.jpg', '/u/b.jpg', '/u/c.jpg']],
+    ]);
 
     await tiles(w, 'img')[1].find('[aria-label="删除图片"]').trigger('click');
     await flushPromises();

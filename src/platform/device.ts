@@ -37,7 +37,10 @@ function readOverride(): Partial<DeviceFacts> {
   if (deviceType === 'phone' || deviceType === 'pad') result.deviceType = deviceType;
   if (platform || deviceType) {
     try {
-      sessionStorage.setItem(OVERRIDE_KEY, JSON.stringify({ platform: result.platform, deviceType: result.deviceType }));
+      sessionStorage.setItem(
+        OVERRIDE_KEY,
+        JSON.stringify({ platform: result.platform, deviceType: result.deviceType }),
+      );
     } catch {
       // storage unavailable
     }
@@ -66,7 +69,7 @@ export function device(): DeviceFacts {
 export const isIOS = (): boolean => device().platform === 'ios';
 export const isAndroid = (): boolean => device().platform === 'android';
 
-/** Forgets the detected facts (tests). */
+/** Forgets the detected facts, or sets some of them (tests). */
 export function resetDevice(override?: Partial<DeviceFacts>): void {
   facts = override ? { ...detect(), ...override } : undefined;
 }

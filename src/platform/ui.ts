@@ -35,10 +35,6 @@ export function hideLoading(): void {
   closeToast();
 }
 
-export function isLoadingShown(): boolean {
-  return loadingShown;
-}
-
 export interface ModalOptions {
   title?: string;
   content: string;
@@ -55,7 +51,7 @@ export async function modal(options: ModalOptions): Promise<boolean> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor ?? '#E5484D',
+    confirmButtonColor: options.confirmColor ?? 'var(--app-brand)',
     messageAlign: 'center' as const,
   };
   if (options.showCancel === false) {
@@ -66,7 +62,7 @@ export async function modal(options: ModalOptions): Promise<boolean> {
     await showConfirmDialog({
       ...common,
       cancelButtonText: options.cancelText ?? '取消',
-      cancelButtonColor: options.cancelColor ?? '#333333',
+      cancelButtonColor: options.cancelColor ?? 'var(--app-label)',
     });
     return true;
   } catch {

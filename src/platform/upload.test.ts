@@ -57,7 +57,11 @@ describe('uploadFile', () => {
       ['file', 'a.jpg'],
     ]);
     append.mockRestore();
-    expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', 'https://up.example/acc/common/qiNiuOss/uploadFile', 60_000]);
+    expect([xhr.method, xhr.url, xhr.timeout]).toEqual([
+      'POST',
+      'https://up.example/acc/common/qiNiuOss/uploadFile',
+      60_000,
+    ]);
     expect(xhr.headers).toEqual({ Authorization: 'Bearer t' });
     expect(xhr.body!.get('type')).toBe('association');
     expect(xhr.body!.get('file')).toBeInstanceOf(Blob);
@@ -71,7 +75,8 @@ describe('uploadFile', () => {
     const seen: number[] = [];
     const reply = request((p) => seen.push(p));
     const xhr = FakeXhr.last;
-    for (const loaded of [0, 10, 12, 333, 999, 1000]) xhr.upload.onprogress!({ lengthComputable: true, loaded, total: 1000 });
+    for (const loaded of [0, 10, 12, 333, 999, 1000])
+      xhr.upload.onprogress!({ lengthComputable: true, loaded, total: 1000 });
     xhr.upload.onprogress!({ lengthComputable: false, loaded: 5, total: 0 });
     xhr.onload!();
     await reply;

@@ -20,7 +20,13 @@ describe('threadRows', () => {
   it('nests every answer under the first-level comment its chain leads to, in order, naming the answered', () => {
     const threads = threadRows(rows);
     expect(threads.map((t) => [t.row.id, t.replies.map((r) => [r.row.id, r.targetName])])).toEqual([
-      [1, [[2, '甲'], [3, '乙']]],
+      [
+        1,
+        [
+          [2, '甲'],
+          [3, '乙'],
+        ],
+      ],
       [4, [[5, '丁']]],
       [6, []],
     ]);
@@ -150,4 +156,3 @@ describe('comment list', () => {
     expect(wrapper.emitted('share')).toEqual([[]]);
   });
 });
-

@@ -2,6 +2,7 @@
  * Full-screen player for dynamic scores (score video with a chosen key and track), shown over the app.
  * Plain DOM so it does not depend on the app's component tree; only one is open at a time.
  */
+import { el } from '../dom';
 import type { DynamicMusicOptions } from './definitions';
 
 const ROOT_ID = 'music-dynamic-player';
@@ -119,15 +120,4 @@ function ensureStyle(): void {
   if (document.getElementById(STYLE_ID)) return;
   const style = el('style', { id: STYLE_ID }, STYLE);
   document.head.append(style);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attributes: Record<string, string>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
-  if (text !== undefined) element.textContent = text;
-  return element;
 }

@@ -2,7 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import PageStack from './PageStack.vue';
-import { appHidden, appShown, back, currentPages, push, registerPages, relaunch, replace, resetRuntime, switchTab } from './runtime';
+import {
+  appHidden,
+  appShown,
+  back,
+  currentPages,
+  push,
+  registerPages,
+  relaunch,
+  replace,
+  resetRuntime,
+  switchTab,
+} from './runtime';
 import { onHide, onLoad, onReady, onShow, onUnload } from './hooks';
 import type { PageDef } from './types';
 
@@ -54,7 +65,11 @@ afterEach(() => {
   resetRuntime();
 });
 
-const visible = () => wrapper.findAll('.page-host').filter((w) => !w.classes('page-host--hidden')).map((w) => w.attributes('data-page'));
+const visible = () =>
+  wrapper
+    .findAll('.page-host')
+    .filter((w) => !w.classes('page-host--hidden'))
+    .map((w) => w.attributes('data-page'));
 const paths = () => currentPages().map((p) => p.path);
 
 describe('page runtime', () => {

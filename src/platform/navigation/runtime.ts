@@ -21,10 +21,6 @@ export function registerPages(defs: PageDef[], entry: string): void {
   entryPath = entry;
 }
 
-export function pageDef(path: string): PageDef | undefined {
-  return registry.get(path.replace(/^\/+/, ''));
-}
-
 interface RuntimeState {
   stack: PageInstance[];
   tabPages: PageInstance[];
@@ -34,10 +30,7 @@ const state = reactive<RuntimeState>({ stack: [], tabPages: [] }) as RuntimeStat
 let nextId = 1;
 
 /** Every live instance in a stable order: tab pages first, then the pushed pages. */
-export const livePages = computed<PageInstance[]>(() => [
-  ...state.tabPages,
-  ...state.stack.filter((p) => !p.def.tab),
-]);
+export const livePages = computed<PageInstance[]>(() => [...state.tabPages, ...state.stack.filter((p) => !p.def.tab)]);
 
 export const topPage = computed<PageInstance | undefined>(() => state.stack[state.stack.length - 1]);
 
@@ -65,7 +58,11 @@ function createInstance(def: PageDef, url: string, query: Query): PageInstance {
   }) as unknown as PageInstance;
 }
 
-export function fire<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<PageHooks[K][number]>): void {
+export function fire<K extends keyof PageHooks>(
+  page: PageInstance,
+  hook: K,
+  ...args: Parameters<PageHooks[K][number]>
+): void {
   for (const fn of [...page.hooks[hook]]) {
     try {
       (fn as (...a: unknown[]) => void)(...args);

@@ -13,6 +13,7 @@ import type {
   RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { canvasScale, clampZoom, minZoomFor, steppedZoom } from './zoom';
+import { el } from '../dom';
 
 type PdfLib = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
@@ -570,15 +571,4 @@ function zoomButton(label: string, glyph: string): HTMLButtonElement {
   const button = el('button', { type: 'button', 'aria-label': label });
   button.append(el('span', { 'aria-hidden': 'true' }, `${glyph} ${label}`));
   return button;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attributes: Record<string, string>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
-  if (text !== undefined) element.textContent = text;
-  return element;
 }

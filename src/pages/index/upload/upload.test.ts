@@ -14,8 +14,23 @@ let wrapper: VueWrapper;
 let page: PageInstance;
 
 function fakePage(): PageInstance {
-  const hooks: PageHooks = { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] };
-  return { id: 901, path: 'pages/index/upload/upload', url: '', query: {}, def: { path: '', bar: 'own' }, hooks } as unknown as PageInstance;
+  const hooks: PageHooks = {
+    load: [],
+    show: [],
+    ready: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+  };
+  return {
+    id: 901,
+    path: 'pages/index/upload/upload',
+    url: '',
+    query: {},
+    def: { path: '', bar: 'own' },
+    hooks,
+  } as unknown as PageInstance;
 }
 
 beforeEach(() => {
@@ -51,7 +66,10 @@ describe('publishing page', () => {
   });
 
   it('sends the title as a one-element list on every try; a refusal shows nothing and keeps the form', async () => {
-    mocks.post.mockResolvedValueOnce({ code: 1, msg: '失败' }).mockResolvedValueOnce(undefined).mockResolvedValueOnce({ code: 0, msg: '' });
+    mocks.post
+      .mockResolvedValueOnce({ code: 1, msg: '失败' })
+      .mockResolvedValueOnce(undefined)
+      .mockResolvedValueOnce({ code: 0, msg: '' });
     await fill('清晨练习', '吹了一首茉莉花');
     for (let i = 0; i < 3; i++) {
       button('发布').click();

@@ -12,8 +12,8 @@
  * the battery-optimisation request do not exist here: they are logged and do nothing else.
  */
 import { WebPlugin } from '@capacitor/core';
-import { log } from './log';
-import { PERMISSION_PREFIX, type PermissionAnswer, type PermissionsPlugin } from './permissions';
+import { log } from '../log';
+import { PERMISSION_PREFIX, type PermissionAnswer, type PermissionsPlugin } from './definitions';
 
 export const PERMISSIONS_KEY = 'velbrin.permissions';
 

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness, type Body, type Harness } from './testing';
+
+const LIST = '/appApi/address/queryUserAddressByPage';
+const SAVE = '/appApi/address/saveUserAddress';
+const UPD = '/appApi/address/updUserAddress';
+const DEL = '/appApi/address/deleteUserAddress';
+
+let h: Harness;
+/** A user who never gets an address. */
+let refused: string;
+beforeAll(async () => {
+  h = await harness();
+  refused = (await h.signIn('13600000205')).token;
+});
+afterAll(() => h.close());
+
+const form = (consignee: string, isDefault: number | string = 0) => ({
+  consignee,
+  mobile: '13800001111',
+  address: `广东省广州市${consignee}家`,
+  isDefault,
+  addressId: '',
+});
+const list = async (token: string) => (await h.post(LIST, { offset: 1, limit: 20 }, token)).rows as Body[];
+const names = async (token: string) => (await list(token)).map((r) => `${r.consignee}${r.isDefault ? '*' : ''}`);
+
+describe('address book', () => {
+  it('keeps at most one default per user: a new or changed default takes the mark, listed first', async () => {
+    const { token } = await h.signIn('13600000201');
+    const other = (await h.signIn('13600000202')).token;
+    await h.post(SAVE, form('他人', 1), other);
+
+    const steps: [string, () => Promise<Body>, string[]][] = [
+      ['first, not default', () => h.post(SAVE, form('甲'), token), ['甲']],
+      ['a default (number 1)', () => h.post(SAVE, form('乙', 1), token), ['乙*', '甲']],
+      ['another default (text "1")', () => h.post(SAVE, form('丙', '1'), token), ['丙*', '乙', '甲']],
+      ['a plain one stays behind the default', () => h.post(SAVE, form('丁', '0'), token), ['丙*', '丁', '乙', '甲']],
+    ];
+    const ids: Record<string, number> = {};
+    for (const [, step, expected] of steps) {
+      const res = await step();
+      expect(res.code).toBe(0);
+      ids[(await list(token)).find((r) => r.addressId === res.data.addressId)?.consignee] = res.data.addressId;
+      expect(await names(token)).toEqual(expected);
+    }
+    // changing an older one to default moves the mark to it
+    expect(await h.post(UPD, { ...form('甲', '1'), addressId: ids['甲'] }, token)).toMatchObject({ code: 0 });
+    expect(await names(token)).toEqual(['甲*', '丁', '丙', '乙']);
+    // changing the default to not default leaves none
+    expect((await h.post(UPD, { ...form('甲', 0), addressId: ids['甲'] }, token)).code).toBe(0);
+    expect((await list(token)).filter((r) => r.isDefault)).toHaveLength(0);
+    // the other user's default was never touched
+    expect(await names(other)).toEqual(['他人*']);
+  });
+
+  it('changes and deletes only the caller’s own addresses', async () => {
+    const { token } = await h.signIn('13600000203');
+    const intruder = (await h.signIn('13600000204')).token;
+    const id = (await h.post(SAVE, form('自己'), token)).data.addressId;
+    expect(await h.post(UPD, { ...form('别人改'), addressId: id }, intruder)).toEqual({ code: 1, msg: '地址不存在' });
+    expect(await h.post(DEL, { addressId: id }, intruder)).toEqual({ code: 1, msg: '地址不存在' });
+    expect(await names(token)).toEqual(['自己']);
+    expect(await h.post(DEL, { addressId: String(id) }, token)).toMatchObject({ code: 0, msg: '删除成功' });
+    expect(await list(token)).toEqual([]);
+    expect(await h.post(DEL, { addressId: id }, token)).toEqual({ code: 1, msg: '地址不存在' });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no consignee', { consignee: '' }, '参数 consignee 不能为空'],
+    ['a blank phone number', { mobile: '  ' }, '参数 mobile 不能为空'],
+    ['no address', { address: undefined }, '缺少参数 address'],
+    ['a default mark of 2', { isDefault: 2 }, '参数 isDefault 的取值无效，可选值：0、1'],
+  ])('refuses %s', async (_case, change, msg) => {
+    expect(await h.post(SAVE, { ...form('某'), ...change }, refused)).toEqual({ code: 400, msg });
+    expect(await list(refused)).toEqual([]);
+  });
+
+  it('takes any phone text, and lists the first page of 20 with the total', async () => {
+    const { token } = await h.signIn('13600000206');
+    for (let i = 0; i < 22; i++) await h.post(SAVE, { ...form(`人${i}`), mobile: `座机 020-${i}` }, token);
+    const res = await h.post(LIST, { offset: 1, limit: 20 }, token);
+    expect(res.rows).toHaveLength(20);
+    expect(res.total).toBe(22);
+    expect(res.rows[0]).toEqual({
+      addressId: expect.any(Number),
+      consignee: '人21',
+      mobile: '座机 020-21',
+      address: '广东省广州市人21家',
+      isDefault: 0,
+    });
+  });
+});
+
+describe('collections and follows', () => {
+  it('lists the collected posts, latest collected first, searchable by title or author', async () => {
+    const { token } = await h.signIn('13600000207');
+    const posts = (
+      await h.post('/appApi/home/queryAssociationList', { offset: 1, limit: 5, title: '', isRec: '' }, token)
+    ).rows as Body[];
+    for (const p of posts.slice(0, 3)) {
+      await h.post('/appApi/oper/saveCollect', { type: 'sqnr', typeId: p.id }, token);
+      h.clock.advance(1000);
+    }
+    const all = await h.post('/appApi/oper/queryCollectList', { offset: 1, limit: 10, title: '' }, token);
+    expect(all.total).toBe(3);
+    expect(all.rows.map((r: Body) => r.id)).toEqual(
+      posts
+        .slice(0, 3)
+        .map((p) => p.id)
+        .reverse(),
+    );
+    expect(all.rows[0]).toMatchObject({
+      type: posts[2].type,
+      title: posts[2].title,
+      videoUrl: posts[2].videoUrl,
+      name: posts[2].name,
+    });
+    const byTitle = await h.post('/appApi/oper/queryCollectList', { title: posts[1].title.slice(0, 4) }, token);
+    expect(byTitle.rows.map((r: Body) => r.id)).toContain(posts[1].id);
+    const byAuthor = await h.post('/appApi/oper/queryCollectList', { title: posts[0].name }, token);
+    expect(byAuthor.rows.every((r: Body) => r.name === posts[0].name || r.title.includes(posts[0].name))).toBe(true);
+    expect(byAuthor.rows.map((r: Body) => r.id)).toContain(posts[0].id);
+    expect((await h.post('/appApi/oper/queryCollectList', { title: '%' }, token)).total).toBe(0);
+  });
+
+  it('lists the followed lecturers, filtered by name, and forgets an unfollowed one', async () => {
+    const { token } = await h.signIn('13600000208');
+    const lecturers = (
+      await h.post('/appApi/home/queryLecturerList', { offset: 1, limit: 3, name: '', isRec: '' }, token)
+    ).rows as Body[];
+    for (const l of lecturers) {
+      await h.post('/appApi/oper/saveAttention', { nUserId: l.id, type: 'jsml' }, token);
+      h.clock.advance(1000);
+    }
+    const res = await h.post('/appApi/oper/queryAttList', { offset: 1, limit: 2, name: '' }, token);
+    expect(res.total).toBe(3);
+    expect(res.rows[0]).toEqual({
+      nUserId: lecturers[2].id,
+      userImg: lecturers[2].iconUrl,
+      nickName: lecturers[2].name,
+      name: lecturers[2].name,
+      title: lecturers[2].title,
+      isAtt: 1,
+    });
+    const named = await h.post('/appApi/oper/queryAttList', { name: lecturers[0].name }, token);
+    expect(named.rows.map((r: Body) => r.nUserId)).toEqual([lecturers[0].id]);
+    await h.post('/appApi/oper/saveAttention', { nUserId: lecturers[0].id, type: 'jsml' }, token);
+    expect((await h.post('/appApi/oper/queryAttList', {}, token)).total).toBe(2);
+  });
+});

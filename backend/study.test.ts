@@ -1,0 +1,123 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness, type Body, type Harness } from './testing';
+
+const STATS = '/appApi/study/queryStudyDay';
+const WEEK = '/appApi/study/queryStudyDayByWeek';
+const STUDY = '/appApi/study/saveStudy';
+const MIN = 60_000;
+
+let h: Harness;
+let lessons: { id: number; duration: number }[];
+beforeAll(async () => {
+  // the clock travels months: the tokens outlive it
+  h = await harness({ tokenTtlMs: 10 * 365 * 86_400_000 });
+  const db = new Database(h.dbFile, { readonly: true });
+  lessons = db
+    .prepare('SELECT id, duration FROM lessons WHERE duration >= 60 ORDER BY id LIMIT 12')
+    .all() as typeof lessons;
+  db.close();
+});
+afterAll(() => h.close());
+
+/** Records a full minute of each of `count` lessons at the moment `iso` (UTC). */
+async function studyAt(token: string, iso: string, count: number, from = 0) {
+  h.clock.now = Date.parse(iso);
+  for (const l of lessons.slice(from, from + count)) {
+    expect((await h.post(STUDY, { fileId: l.id, stTime: MIN }, token)).code).toBe(0);
+  }
+}
+const statsAt = async (token: string, iso: string) => {
+  h.clock.now = Date.parse(iso);
+  return (await h.post(STATS, {}, token)).data as Body;
+};
+const weekAt = async (token: string, iso: string) => {
+  h.clock.now = Date.parse(iso);
+  return (await h.post(WEEK, undefined, token)).data as Body[];
+};
+
+describe('practice figures by China-time day', () => {
+  // China is UTC+8: 15:59:59 UTC is 23:59:59 there, 16:00 UTC the next day's midnight.
+  let token: string;
+  beforeAll(async () => {
+    token = (await h.signIn('13600000301')).token;
+    await studyAt(token, '2025-05-31T15:59:59Z', 2); // 31 May, last second
+    await studyAt(token, '2025-05-31T16:00:00Z', 3); // 1 June, first second
+    await studyAt(token, '2025-06-01T15:59:59Z', 1, 3); // 1 June, last second
+    await studyAt(token, '2025-06-01T16:00:00Z', 5, 4); // 2 June
+  });
+
+  it.each<[string, string, Body]>([
+    ['31 May, last second', '2025-05-31T15:59:59Z', { today: 2, monthMin: 2, monthDay: 1 }],
+    ['1 June, first second', '2025-05-31T16:00:00Z', { today: 4, monthMin: 9, monthDay: 2 }],
+    ['1 June, last second', '2025-06-01T15:59:59Z', { today: 4, monthMin: 9, monthDay: 2 }],
+    ['2 June, midnight', '2025-06-01T16:00:00Z', { today: 5, monthMin: 9, monthDay: 2 }],
+    ['3 June, no practice yet', '2025-06-02T16:00:00Z', { today: 0, monthMin: 9, monthDay: 2 }],
+    ['1 July, a new month', '2025-06-30T16:00:00Z', { today: 0, monthMin: 0, monthDay: 0 }],
+  ])('on %s', async (_case, iso, expected) => {
+    // all eleven minutes, whenever asked: 11 / 60 h to one decimal
+    expect(await statsAt(token, iso)).toEqual({ ...expected, allHour: 0.2 });
+  });
+
+  it.each<[string, string, string]>([
+    ['a Sunday morning', '2025-06-01T02:00:00Z', '2025-06-01'],
+    ['the Saturday’s last second', '2025-06-07T15:59:59Z', '2025-06-01'],
+    ['the next Sunday’s midnight', '2025-06-07T16:00:00Z', '2025-06-08'],
+    ['a Saturday night in UTC that is Sunday in China', '2025-05-31T16:30:00Z', '2025-06-01'],
+    ['a week across the year’s end', '2025-12-31T04:00:00Z', '2025-12-28'],
+  ])('the week of %s starts on Sunday %s', async (_case, iso, sunday) => {
+    const week = await weekAt(token, iso);
+    expect(week).toHaveLength(7);
+    const start = Date.parse(`${sunday}T00:00:00Z`);
+    expect(week.map((d) => d.date)).toEqual(
+      Array.from({ length: 7 }, (_, k) => new Date(start + k * 86_400_000).toISOString().slice(0, 10)),
+    );
+  });
+
+  it('gives each day of the week its hours to two decimals, Sunday first', async () => {
+    const week = await weekAt(token, '2025-06-03T04:00:00Z');
+    // 1 June: 4 minutes, 2 June: 5 minutes; the 31 May minutes belong to the week before
+    expect(week.map((d) => d.watchHour)).toEqual([0.07, 0.08, 0, 0, 0, 0, 0]);
+    const before = await weekAt(token, '2025-05-31T04:00:00Z');
+    expect(before.at(-1)).toEqual({ date: '2025-05-31', watchHour: 0.03 });
+  });
+
+  it('counts whole minutes: 59 seconds are none, the furthest position of a lesson counts once a day', async () => {
+    const fresh = (await h.signIn('13600000302')).token;
+    h.clock.now = Date.parse('2025-06-10T02:00:00Z');
+    await h.post(STUDY, { fileId: lessons[0].id, stTime: 59_000 }, fresh);
+    expect((await statsAt(fresh, '2025-06-10T02:00:00Z')).today).toBe(0);
+    await h.post(STUDY, { fileId: lessons[0].id, stTime: 30_000 }, fresh);
+    await h.post(STUDY, { fileId: lessons[1].id, stTime: 61_000 }, fresh);
+    expect(await statsAt(fresh, '2025-06-10T02:00:00Z')).toEqual({ today: 2, monthMin: 2, monthDay: 1, allHour: 0 });
+  });
+
+  it('needs a valid sign-in', async () => {
+    expect((await h.post(STATS, {})).code).toBe(11);
+    expect((await h.post(WEEK, {})).code).toBe(11);
+  });
+});
+
+describe('the demo account’s practice', () => {
+  it('has a month of practice up to today, and a week of figures', async () => {
+    h.clock.now = Date.parse('2025-06-01T02:00:00Z');
+    const { token } = await h.signIn('13800000001');
+    const stats = (await h.post(STATS, {}, token)).data as Body;
+    // 1 June: the month has only today so far
+    expect(stats.monthDay).toBe(1);
+    expect(stats.today).toBeGreaterThan(0);
+    expect(stats.monthMin).toBe(stats.today);
+    expect(stats.allHour).toBeGreaterThan(1);
+    const db = new Database(h.dbFile, { readonly: true });
+    const days = db
+      .prepare('SELECT COUNT(DISTINCT day) FROM study_records WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
+      .pluck()
+      .get('13800000001');
+    db.close();
+    expect(days).toBe(30);
+    h.clock.now = Date.parse('2025-06-01T02:00:00Z');
+    const week = (await h.post(WEEK, {}, token)).data as Body[];
+    expect(week[0]).toMatchObject({ date: '2025-06-01' });
+    expect(week[0].watchHour).toBeGreaterThan(0);
+  });
+});
