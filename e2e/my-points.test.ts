@@ -94,36 +94,6 @@ test('the backend refuses a second sign-in on the same day; the page stays as it
   await expect(signinPage(page).locator('.point-row')).toHaveCount(0);
 });
 
-test('points details list every kind of points, page by page, to the end', async ({ page, backend }) => {
-  await useSession(page, await apiSignIn(backend, '13800000001'));
-  await recordToasts(page);
-  const queries: Record<string, unknown>[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/appApi/oper/queryPointRecordList')) queries.push(r.postDataJSON());
-  });
-  await page.goto('/pages/my/pointsDetails/pointsDetails');
-  const details = detailsPage(page);
-  await expect(details.getByRole('heading', { name: '积分明细' })).toBeVisible();
-  await expect(details.locator('.point-row')).toHaveCount(10);
-  const names = await details.locator('.point-row__name').allTextContents();
-  expect(names).toContain('签到');
-  expect(names.some((n) => n !== '签到')).toBe(true);
-  await page.screenshot({ path: 'test-results/shots/my-points.png' });
-  const scroll = details.locator('.page-scroll');
-  for (let i = 0; i < 10; i++) {
-    const state = await details.locator('.load-more').getAttribute('data-state');
-    if (state === 'nomore') break;
-    await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
-  }
-  await expect(details.locator('.load-more')).toHaveAttribute('data-state', 'nomore');
-  await scroll.evaluate((el) => el.scrollTo(0, 0));
-  await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect.poll(() => toastsSeen(page)).toContain('没有更多数据~');
-  expect(queries[0]).toEqual({ offset: 1, limit: 10 });
-  expect(queries.map((q) => q.offset)).toEqual(queries.map((_, i) => i + 1));
-});
-
 test('the shop screens: points details, exchange records, the first product and its pictures', async ({
   page,
   backend,

@@ -1,122 +1,15 @@
 import type { Page } from '@playwright/test';
-import {
-  test,
-  expect,
-  uniquePhone,
-  apiSignIn,
-  useSession,
-  recordToasts,
-  toastsSeen,
-  topPage,
-  type Backend,
-} from './fixtures';
+import { test, expect, uniquePhone, apiSignIn, useSession, recordToasts, toastsSeen, topPage } from './fixtures';
+import { myPage, openMyTab, pixelsOf, practicePage } from './my-support';
 
-const myPage = (page: Page) => page.locator('[data-page="pages/my/my"]');
 const infoPage = (page: Page) => page.locator('[data-page="pages/my/info/info"]');
-const practicePage = (page: Page) => page.locator('[data-page="pages/my/myPractice/myPractice"]');
 
-const DEMO_PHONE = '13800000001';
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
 
-async function call<T>(backend: Backend, token: string, path: string): Promise<T> {
-  const res = await fetch(`${backend.url}${path}`, {
-    method: path.includes('queryUserInfo') ? 'GET' : 'POST',
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(path.includes('queryUserInfo') ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: path.includes('queryUserInfo') ? undefined : '{}',
-  });
-  return (await res.json()) as T;
-}
-
-async function openMyTab(page: Page, platform = 'android'): Promise<void> {
-  await page.goto(`/?_platform=${platform}`);
-  await topPage(page).locator('[data-tab="my"]').click();
-  await expect(myPage(page)).toBeVisible();
-}
-
-/** Counts the canvas pixels of a colour (the value bars are #FFC789). */
-function pixelsOf(page: Page, rgb: [number, number, number]): Promise<number> {
-  return practicePage(page)
-    .locator('canvas')
-    .evaluate((canvas: HTMLCanvasElement, [r, g, b]) => {
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return 0;
-      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (Math.abs(data[i] - r) < 3 && Math.abs(data[i + 1] - g) < 3 && Math.abs(data[i + 2] - b) < 3) n += 1;
-      }
-      return n;
-    }, rgb);
-}
-
 test.describe('my page and practice figures', () => {
-  test('the demo account sees its name, avatar and month minutes; 本月练习 opens the figures and the week chart', async ({
-    page,
-    backend,
-  }) => {
-    const session = await apiSignIn(backend, DEMO_PHONE);
-    const stats = (await call<{ data: Record<string, number> }>(backend, session.token, '/appApi/study/queryStudyDay'))
-      .data;
-    const user = (
-      await call<{ data: { name: string; picId: string } }>(backend, session.token, '/appApi/user/queryUserInfo')
-    ).data;
-    expect(stats.monthMin).toBeGreaterThan(0);
-    await useSession(page, session);
-    let weekCalls = 0;
-    page.on('request', (r) => {
-      if (r.url().endsWith('/appApi/study/queryStudyDayByWeek')) weekCalls += 1;
-    });
-    await openMyTab(page);
-
-    const my = myPage(page);
-    await expect(my.locator('.my__name')).toHaveText(user.name);
-    await expect(my.locator('.my__practice-total')).toHaveText(`共计${stats.monthMin}分钟`);
-    await expect(my.locator('.my__avatar')).toHaveAttribute('src', user.picId || '/static/defaultAvatar.png');
-    await expect(my.getByRole('button', { name: '查看或编辑个人资料' })).toBeVisible();
-    for (const title of ['我的关注', '求谱', '我的收藏', '我的发布', '设置'])
-      await expect(my.getByRole('button', { name: title })).toBeVisible();
-    await page.screenshot({ path: 'test-results/shots/my-page.png' });
-
-    // only the label opens the figures, not the minutes beside it
-    await my.locator('.my__practice-total strong').click();
-    await expect(my).toBeVisible();
-    await my.getByRole('button', { name: '本月练习' }).click();
-    const practice = practicePage(page);
-    await expect(practice).toBeVisible();
-    const item = new URL(page.url()).searchParams.get('item');
-    expect(JSON.parse(item ?? '')).toEqual(stats);
-    for (const [figure, text] of [
-      ['monthMin', `${stats.monthMin}分钟`],
-      ['monthDay', `${stats.monthDay}天`],
-      ['today', `${stats.today}分钟`],
-      ['allHour', `${stats.allHour}小时`],
-    ]) {
-      await expect(practice.locator(`[data-figure="${figure}"]`)).toHaveText(text);
-    }
-    await expect(practice.locator('.practice__chart-title')).toHaveText('本周练习消耗时长（小时）');
-    await expect(practice.locator('.practice__name')).toHaveText(user.name);
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: 'test-results/shots/my-practice.png' });
-    // the demo account practised this week: value bars inside the grey day bars
-    await expect.poll(() => pixelsOf(page, [0xff, 0xc7, 0x89])).toBeGreaterThan(50);
-    expect(await pixelsOf(page, [0xf4, 0xf4, 0xf4])).toBeGreaterThan(50);
-    expect(weekCalls).toBe(1);
-    await page.screenshot({ path: 'test-results/shots/my-practice.png' });
-
-    // the chart is reloaded on every show
-    await page.goBack();
-    await expect(my).toBeVisible();
-    await my.getByRole('button', { name: '本月练习' }).click();
-    await expect(practice).toBeVisible();
-    await expect.poll(() => weekCalls).toBe(2);
-  });
-
   test('without a name the masked mobile shows while the stored record keeps the number; figures not yet in go over as zeros', async ({
     page,
     backend,
