@@ -22,6 +22,7 @@ test.describe('sign-in centre', () => {
   }) => {
     await useSession(page, await apiSignIn(backend, uniquePhone()));
     await recordToasts(page);
+    const history = page.waitForRequest('**/appApi/oper/queryPointRecordList');
     await page.goto('/');
     await page.locator('[data-tab="my"]').click();
     await myPage(page).getByRole('button', { name: '签到' }).click();
@@ -29,6 +30,8 @@ test.describe('sign-in centre', () => {
     await expect(centre.getByRole('heading', { name: '签到中心' })).toBeVisible();
     const button = centre.locator('.signin__button');
     await expect(button).toHaveText('今天签到');
+    // the centre's history holds the sign-ins only
+    expect((await history).postDataJSON()).toEqual({ offset: 1, limit: 10, ruleId: '001' });
     await expect(centre.locator('.signin__sum')).toHaveText('0积分');
     await expect(centre.locator('.signin__week-title')).toHaveText('本周签到0天');
     await expect(centre.locator('.point-rows__empty')).toHaveText('暂无记录');
