@@ -52,7 +52,10 @@ test('address book: refused when empty, added, made default, changed and deleted
   await useSession(page, session);
   await recordToasts(page);
   await page.goto('/pages/my/setUp/setUp');
+  const listed = page.waitForRequest('**/appApi/address/queryUserAddressByPage');
   await openList(page);
+  // only the first 20 addresses are ever asked for
+  expect((await listed).postDataJSON()).toEqual({ offset: 1, limit: 20 });
   await expect(listPage(page).locator('.address')).toHaveCount(0);
   await expect(listPage(page).getByRole('button', { name: '新增地址' })).toBeVisible();
 
