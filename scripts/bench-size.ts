@@ -67,6 +67,24 @@ async function main(): Promise<void> {
     console.log(`JavaScript: ${kb(js)} KB gzip`);
     console.log(`CSS:        ${kb(total - js)} KB gzip`);
     console.log(`total:      ${kb(total)} KB gzip (budget 150 KB)`);
+
+    // the practice page, opened from "我的": what it fetches beyond the first load, its chart included
+    sizes.length = 0;
+    pending.length = 0;
+    await page.click('[data-tab="my"]');
+    await page.click('[data-page="pages/my/my"] .my__practice-label');
+    // drawn: the day bars are on the canvas
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-page="pages/my/myPractice/myPractice"] canvas');
+      const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      return !!data && data.some((v, i) => i % 4 === 3 && v > 0);
+    });
+    await page.waitForLoadState('networkidle');
+    await Promise.all(pending);
+    sizes.sort((a, b) => b.gzip - a.gzip);
+    console.log('opening the practice page adds (gzip KB, raw KB):');
+    for (const s of sizes) console.log(`${kb(s.gzip)} ${kb(s.raw)}  ${s.kind.padEnd(10)} ${s.url}`);
+    console.log(`practice page: ${kb(sizes.reduce((sum, s) => sum + s.gzip, 0))} KB gzip`);
   } finally {
     await browser.close();
     await backend.close();

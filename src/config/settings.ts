@@ -26,6 +26,7 @@ export const settings = {
   ossBucket: pick('VITE_OSS_BUCKET', 'velbrin-media'),
   customerServicePhone: pick('VITE_CUSTOMER_SERVICE_PHONE', '400-000-0000'),
   companyNames: pick('VITE_COMPANY_NAMES', '深圳维尔布林科技有限公司'),
+  companyNameEn: pick('VITE_COMPANY_NAME_EN', 'Shenzhen Velbrin Technology Co., Ltd.'),
   filingNumber: pick('VITE_FILING_NUMBER', '粤ICP备00000000号-1A'),
 };
 

@@ -114,3 +114,27 @@ export async function pickVideo(): Promise<PickedFile | undefined> {
     return undefined;
   }
 }
+
+export type ImageSource = 'camera' | 'album';
+
+/** One picture from the given source: the camera, or the album. */
+export async function pickImage(options: { source: ImageSource }): Promise<PickedFile | undefined> {
+  try {
+    if (Capacitor.isNativePlatform()) {
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+      const photo = await Camera.getPhoto({
+        resultType: CameraResultType.Uri,
+        source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        quality: 85,
+      });
+      if (!photo.webPath) return undefined;
+      const blob = await (await fetch(photo.webPath)).blob();
+      return { file: blob, name: `picture.${photo.format || 'jpg'}`, previewUrl: photo.webPath, release: () => {} };
+    }
+    const [file] = await chooseFiles('image/*', false, options.source === 'camera' ? 'environment' : undefined);
+    return file ? fromBlob(file, file.name) : undefined;
+  } catch (err) {
+    log('no picture picked', String(err));
+    return undefined;
+  }
+}
