@@ -23,7 +23,14 @@ import { seedCourseCatalogue } from './seed-courses';
 import { seedInstruments } from './seed-instruments';
 import { lessonRoutes } from './routes/lessons';
 import { instrumentRoutes } from './routes/instruments';
-import { DEFAULT_LIMITS, installLimits, memoryStore, TOO_OFTEN, type LimitSettings, type LimitStoreClass } from './limits';
+import {
+  DEFAULT_LIMITS,
+  installLimits,
+  memoryStore,
+  TOO_OFTEN,
+  type LimitSettings,
+  type LimitStoreClass,
+} from './limits';
 import {
   ACTIVE_FILE,
   boundIntegerFields,
@@ -148,7 +155,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         else console.log(line);
       }),
   };
-
 
   app.decorateRequest('userId', null);
   app.addHook('onRequest', async (req, reply) => {

@@ -94,9 +94,9 @@ describe('signing in', () => {
     h = await start({ [c.limit]: 3 });
     const target = nextPhone();
     await askCode(target);
-    const phones = (i: number) => (c.samePhone ? target : nextPhone());
+    const phones = () => (c.samePhone ? target : nextPhone());
     const ips = (i: number) => (c.samePhone ? `10.0.2.${i}` : '10.0.0.1');
-    const attempts = await codes(3, (i) => signIn(phones(i), wrong(codeOf(target)), ips(i)));
+    const attempts = await codes(3, (i) => signIn(phones(), wrong(codeOf(target)), ips(i)));
     expect(attempts).toEqual([1, 1, 1]);
     expect(await signIn(target, codeOf(target), ips(3))).toMatchObject(TOO_OFTEN);
     h.clock.advance(MIN);
@@ -186,7 +186,12 @@ describe('writes of a member', () => {
     })),
     {
       name: 'follows',
-      call: (token) => ({ method: 'POST', url: '/appApi/oper/saveAttention', payload: { nUserId: 1, type: 'jsml' }, token }),
+      call: (token) => ({
+        method: 'POST',
+        url: '/appApi/oper/saveAttention',
+        payload: { nUserId: 1, type: 'jsml' },
+        token,
+      }),
     },
     {
       name: 'uploads',
@@ -233,7 +238,12 @@ describe('writes of a member', () => {
     h = await start({ writesPerUserMinute: 2 });
     const token = (await h.signIn(nextPhone())).token;
     await codes(5, (i) => call(writes[0].call(token, i)));
-    const post = await call({ method: 'POST', url: '/appApi/home/queryAssociationDetails', payload: { assId: 1 }, token });
+    const post = await call({
+      method: 'POST',
+      url: '/appApi/home/queryAssociationDetails',
+      payload: { assId: 1 },
+      token,
+    });
     const mine = JSON.stringify(post.data).match(/评论 \d/g) ?? [];
     expect(mine.sort()).toEqual(['评论 0', '评论 1']);
   });
@@ -262,7 +272,10 @@ describe('the settings', () => {
   });
 
   it.each([
-    [{ LIMIT_SMS_PER_ADDRESS_MINUTE: '7', LIMIT_WRITES_PER_USER_HOUR: '0' }, { smsPerAddressMinute: 7, writesPerUserHour: 0 }],
+    [
+      { LIMIT_SMS_PER_ADDRESS_MINUTE: '7', LIMIT_WRITES_PER_USER_HOUR: '0' },
+      { smsPerAddressMinute: 7, writesPerUserHour: 0 },
+    ],
     [{ LIMIT_SIGN_IN_PAUSE_MINUTES: '', OTHER: '3' }, {}],
   ])('are read from the environment: %j', (env, expected) => {
     expect(limitsFromEnv(env)).toEqual(expected);

@@ -141,7 +141,10 @@ export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHa
  * standard error. Neither ever writes a request's Authorization header.
  */
 export function loggerOptions(requestLog: boolean, errorStream?: { write(line: string): void }) {
-  const redact = { paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'], censor: '[hidden]' };
+  const redact = {
+    paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'],
+    censor: '[hidden]',
+  };
   if (requestLog) return { level: 'info', redact };
   return { level: 'error', redact, stream: errorStream ?? process.stderr };
 }

@@ -43,7 +43,8 @@ const MULTIPART_REFUSALS: Record<string, { code: number; msg: string }> = {
 };
 
 /** The form reader's own refusals of a malformed body (no boundary, a cut-off part), which carry no code. */
-const MALFORMED_FORM = /^(Multipart: Boundary not found|Unexpected end of form|Malformed part header|Unexpected end of multipart data)/i;
+const MALFORMED_FORM =
+  /^(Multipart: Boundary not found|Unexpected end of form|Malformed part header|Unexpected end of multipart data)/i;
 
 /** The upload's reply: its envelope, with the stored file's address both beside `msg` and in `data`. */
 const uploadReply = {
@@ -124,34 +125,38 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext, dir: s
       return reply.code(200).send({ code: 500, msg: UPLOAD_MSG.failed });
     });
 
-    typed(scope).post(UPLOAD_PATH, { config: { auth: 'required', limit: 'write' }, schema: { response: uploadReply } }, async (req) => {
-      let stored: Stored | undefined;
-      let type = '';
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname === 'file' && !stored) stored = await receive(part, dir);
-            else part.file.resume();
-          } else if (part.fieldname === 'type') {
-            type = String(part.value ?? '');
+    typed(scope).post(
+      UPLOAD_PATH,
+      { config: { auth: 'required', limit: 'write' }, schema: { response: uploadReply } },
+      async (req) => {
+        let stored: Stored | undefined;
+        let type = '';
+        try {
+          for await (const part of req.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname === 'file' && !stored) stored = await receive(part, dir);
+              else part.file.resume();
+            } else if (part.fieldname === 'type') {
+              type = String(part.value ?? '');
+            }
           }
+          if (!stored) return { code: 1, msg: UPLOAD_MSG.noFile };
+          if (stored.truncated) return { code: 1, msg: UPLOAD_MSG.tooLarge };
+          if (stored.size === 0) return { code: 1, msg: UPLOAD_MSG.empty };
+          if (!stored.sniffed) return { code: 1, msg: UPLOAD_MSG.notMedia };
+          if (!/^[A-Za-z0-9_-]{0,32}$/.test(type)) return { code: 1, msg: UPLOAD_MSG.badType };
+          const { kind, ext, mime } = stored.sniffed;
+          const name = `${randomUUID()}.${ext}`;
+          await rename(stored.tmp, join(dir, name));
+          const size = stored.size;
+          stored = undefined;
+          const url = ctx.media(UPLOADS_PREFIX + name);
+          return { code: 0, msg: UPLOAD_MSG.ok, url, data: { url, kind, mime, size } };
+        } finally {
+          if (stored) await unlink(stored.tmp).catch(() => {});
         }
-        if (!stored) return { code: 1, msg: UPLOAD_MSG.noFile };
-        if (stored.truncated) return { code: 1, msg: UPLOAD_MSG.tooLarge };
-        if (stored.size === 0) return { code: 1, msg: UPLOAD_MSG.empty };
-        if (!stored.sniffed) return { code: 1, msg: UPLOAD_MSG.notMedia };
-        if (!/^[A-Za-z0-9_-]{0,32}$/.test(type)) return { code: 1, msg: UPLOAD_MSG.badType };
-        const { kind, ext, mime } = stored.sniffed;
-        const name = `${randomUUID()}.${ext}`;
-        await rename(stored.tmp, join(dir, name));
-        const size = stored.size;
-        stored = undefined;
-        const url = ctx.media(UPLOADS_PREFIX + name);
-        return { code: 0, msg: UPLOAD_MSG.ok, url, data: { url, kind, mime, size } };
-      } finally {
-        if (stored) await unlink(stored.tmp).catch(() => {});
-      }
-    });
+      },
+    );
   });
 
   await app.register(fastifyStatic, {
