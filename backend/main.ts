@@ -4,10 +4,12 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { DEMO_PHONE } from './seed';
+import { limitsFromEnv } from './limits';
 
 // Starts the reference backend (and the built client, when there is one) on one address.
 // Environment: PORT (8787; 0 picks a free port), HOST (127.0.0.1), DATA_DIR (<repo>/data),
-// CLIENT_DIR (<repo>/dist when built), PUBLIC_BASE_URL (""), LOG ("1" for request logs).
+// CLIENT_DIR (<repo>/dist when built), PUBLIC_BASE_URL (""), LOG ("1" for request logs; failures are always
+// written to standard error), and the request limits as LIMIT_<NAME> (backend/limits.ts, e.g. LIMIT_SMS_TOTAL_MINUTE).
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;
@@ -27,6 +29,7 @@ const app = await buildApp({
   clientDir,
   logger: env.LOG === '1',
   publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
+  limits: limitsFromEnv(env),
 });
 
 await app.listen({ port, host });
