@@ -27,7 +27,8 @@ export function contentSecurityPolicy(mediaOrigin = ''): Record<string, string[]
     // Pictures and videos of posts and articles may be on any web address the post names.
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:', ...media],
     'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:', ...media],
-    'font-src': ["'self'", 'data:'],
+    // Vant's icon font is inlined, with its CDN copy named after it as a fallback.
+    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
     'connect-src': ["'self'", 'blob:', 'data:', ...media],
     'frame-src': ["'self'", 'blob:', ...media],
     'object-src': ["'none'"],
@@ -62,8 +63,13 @@ export async function installSecurityHeaders(app: FastifyInstance, mediaOrigin =
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
-  // The viewer is framed by the app's score page, and by nothing else.
-  const viewerPolicy = policyText({ ...directives, 'frame-ancestors': ["'self'"] });
+  // The viewer is framed by the app's score page, and by nothing else; it reads the document from the address
+  // it is given, wherever that is stored.
+  const viewerPolicy = policyText({
+    ...directives,
+    'connect-src': [...directives['connect-src'], 'https:', 'http:'],
+    'frame-ancestors': ["'self'"],
+  });
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith(VIEWER_PREFIX)) return;
     reply.header('content-security-policy', viewerPolicy).header('x-frame-options', 'SAMEORIGIN');
