@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, limitEnvName, limitsFromEnv, TOO_OFTEN, type LimitSettings } from './limits';
+import { DEFAULT_LIMITS, limitEnvName, limitsFromEnv, memoryStore, TOO_OFTEN, type LimitSettings } from './limits';
 import { ROOMY_LIMITS, harness, type Body, type Harness } from './testing';
 import { UPLOAD_PATH } from './routes/upload';
 
@@ -305,5 +305,48 @@ describe('the settings', () => {
     expect(await codes(2, () => askCode(nextPhone()))).toEqual([0, 1]);
     expect(keys).toContain('sms-address-minute:10.0.0.1');
     expect(keys).toContain('sms-total-minute:all');
+  });
+});
+
+describe('the store in memory', () => {
+  const DAY = 24 * HOUR;
+  const setUp = () => {
+    const clock = { now: 0 };
+    const Store = memoryStore(() => clock.now, 3);
+    const store = new Store({});
+    const count = (key: string, windowMs: number) => {
+      let out = 0;
+      store.incr(key, (_e, r) => (out = r.current), windowMs, 100);
+      return out;
+    };
+    const peek = (key: string, windowMs: number) => {
+      let out = -1;
+      store.read!(key, (_e, r) => (out = r.current), windowMs, 100);
+      return out;
+    };
+    return { clock, count, peek };
+  };
+
+  it('counts in fixed windows on its clock', () => {
+    const { clock, count, peek } = setUp();
+    expect([count('a', MIN), count('a', MIN), peek('a', MIN)]).toEqual([1, 2, 2]);
+    clock.now = MIN - 1;
+    expect(count('a', MIN)).toBe(3);
+    clock.now = MIN;
+    expect([peek('a', MIN), count('a', MIN)]).toEqual([0, 1]);
+  });
+
+  it('when full, drops ended windows by their own length before live ones', () => {
+    const { clock, count, peek } = setUp();
+    count('day', DAY);
+    count('minute-1', MIN);
+    count('minute-2', MIN);
+    clock.now = 2 * MIN;
+    count('new', MIN);
+    expect([peek('day', DAY), peek('new', MIN)]).toEqual([1, 1]);
+    count('newer', MIN);
+    count('newest', MIN);
+    // Full of live windows: the oldest goes.
+    expect([peek('day', DAY), peek('new', MIN), peek('newest', MIN)]).toEqual([0, 1, 1]);
   });
 });

@@ -74,12 +74,12 @@ export type LimitStoreClass = new (params: unknown) => LimitStore;
 const MEMORY_ENTRIES = 100_000;
 
 /** A store in this process's memory, counting fixed windows on the given clock. */
-export function memoryStore(now: () => number): LimitStoreClass {
-  const windows = new Map<string, { count: number; start: number }>();
-  const prune = (at: number, windowMs: number) => {
-    for (const [key, w] of windows) if (w.start + windowMs <= at) windows.delete(key);
+export function memoryStore(now: () => number, maxEntries = MEMORY_ENTRIES): LimitStoreClass {
+  const windows = new Map<string, { count: number; start: number; windowMs: number }>();
+  const prune = (at: number) => {
+    for (const [key, w] of windows) if (w.start + w.windowMs <= at) windows.delete(key);
     for (const key of windows.keys()) {
-      if (windows.size < MEMORY_ENTRIES) break;
+      if (windows.size < maxEntries) break;
       windows.delete(key);
     }
   };
@@ -92,8 +92,8 @@ export function memoryStore(now: () => number): LimitStoreClass {
       const at = now();
       let w = live(key, windowMs, at);
       if (!w) {
-        if (windows.size >= MEMORY_ENTRIES) prune(at, windowMs);
-        w = { count: 0, start: at };
+        if (windows.size >= maxEntries) prune(at);
+        w = { count: 0, start: at, windowMs };
         windows.delete(key);
         windows.set(key, w);
       }
