@@ -281,7 +281,7 @@ describe('the envelope of every refusal', () => {
       },
       { name: 'an over-size page request', path: '/', headers: { 'x-big': 'x'.repeat(20_000) }, status: 431 },
     ])('$name answers the envelope with code 431 (HTTP $status)', async (c) => {
-      const res = await raw(c.path, c.headers);
+      const res = await raw(c.path, c.headers as Record<string, string>);
       expect(res.status).toBe(c.status);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(JSON.parse(res.body)).toEqual({ code: 431, msg: '请求头或地址过长' });
