@@ -52,6 +52,11 @@ export interface BuildOptions extends MusicOptions {
   errorLog?: { write(line: string): void };
   /** Request limits; unnamed ones keep their defaults. */
   limits?: Partial<LimitSettings>;
+  /**
+   * Whether the client address is read from X-Forwarded-For (true, or the proxies' addresses), as it must be
+   * behind a reverse proxy for the limits per address to tell clients apart. Default: the connection's address.
+   */
+  trustProxy?: boolean | string;
   /** The store of the limits' counts, of @fastify/rate-limit's store form. Default: this process's memory. */
   limitStore?: LimitStoreClass;
   /** Delivers a sign-in code. Default: the line "SMS code for <phone>: <code>" in the log (or console). */
@@ -119,6 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.errorLog),
     clientErrorHandler,
+    trustProxy: options.trustProxy ?? false,
     ajv: { customOptions: { allowUnionTypes: true } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describeValidation(errors, dataVar)),
   });

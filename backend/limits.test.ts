@@ -78,6 +78,20 @@ describe('asking for codes', () => {
     expect(await codes(2, () => askCode(nextPhone(), '10.0.0.2'))).toEqual([0, 0]);
   });
 
+  it.each([
+    { trustProxy: false, separate: false },
+    { trustProxy: true, separate: true },
+  ])('behind a proxy tells clients apart by X-Forwarded-For only when told to: $trustProxy', async (c) => {
+    h = await harness({ limits: { ...ROOMY_LIMITS, smsPerAddressMinute: 1 }, trustProxy: c.trustProxy });
+    const viaProxy = (client: string) =>
+      call({
+        url: `/appApi/user/sendSms?username=${nextPhone()}`,
+        ip: '10.9.9.9',
+        headers: { 'x-forwarded-for': client },
+      });
+    expect([(await viaProxy('1.1.1.1')).code, (await viaProxy('2.2.2.2')).code]).toEqual([0, c.separate ? 0 : 1]);
+  });
+
   it('keeps the rule of one code per phone each 60 seconds under the address limits', async () => {
     h = await start({ smsPerAddressMinute: 5 });
     const phone = nextPhone();
