@@ -32,13 +32,42 @@ import { scoreRequestRoutes } from './routes/scoreRequests';
 import { orderRoutes } from './routes/orders';
 import { createDemoStore, demoReceiptKey, type ReceiptVerifier } from './receipts';
 import { seedMyArea } from './seed-my';
+import {
+  DEFAULT_LIMITS,
+  installLimits,
+  memoryStore,
+  TOO_OFTEN,
+  type LimitSettings,
+  type LimitStoreClass,
+} from './limits';
+import {
+  ACTIVE_FILE,
+  boundIntegerFields,
+  clientErrorHandler,
+  installSecurityHeaders,
+  loggerOptions,
+  SANDBOXED_FILE_CSP,
+  speaksEnvelope,
+} from './security';
 
 export interface BuildOptions extends MusicOptions {
   /** SQLite file; created, migrated and seeded with demo data when new. */
   dbFile: string;
   /** The built client; when set its files are served and `/` answers its index.html. */
   clientDir?: string;
+  /** Every request in the log (level info). Without it only failures are written, to `errorLog`. */
   logger?: boolean;
+  /** Where failures are written when the request log is off. Default: standard error. */
+  errorLog?: { write(line: string): void };
+  /** Request limits; unnamed ones keep their defaults. */
+  limits?: Partial<LimitSettings>;
+  /**
+   * Whether the client address is read from X-Forwarded-For (true, or the proxies' addresses), as it must be
+   * behind a reverse proxy for the limits per address to tell clients apart. Default: the connection's address.
+   */
+  trustProxy?: boolean | string;
+  /** The store of the limits' counts, of @fastify/rate-limit's store form. Default: this process's memory. */
+  limitStore?: LimitStoreClass;
   /** Delivers a sign-in code. Default: the line "SMS code for <phone>: <code>" in the log (or console). */
   onSmsCode?: (phone: string, code: string) => void;
   /** Folder served under /media/. Default: the demo media shipped in backend/media. */
@@ -63,8 +92,7 @@ export interface BuildOptions extends MusicOptions {
 export const defaultMediaDir = fileURLToPath(new URL('./media', import.meta.url));
 const webDir = fileURLToPath(new URL('./web', import.meta.url));
 
-/** Where the HTTP status stays 200 and the outcome travels in the envelope's `code`. */
-const isApi = (url: string) => url.startsWith('/appApi/') || url === '/appApi';
+const isApi = speaksEnvelope;
 
 function friendlyMessage(err: FastifyError): string {
   switch (err.code) {
@@ -77,10 +105,26 @@ function friendlyMessage(err: FastifyError): string {
       return '不支持的请求类型，请以 application/json 发送';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return '请求体过大';
+    case 'FST_ERR_BAD_URL':
+      return '请求地址不正确';
     default:
-      return err.message;
+      return statusMessage[err.statusCode ?? 400] ?? '请求无法处理';
   }
 }
+
+/** The msg of a refusal no route words itself: never a library's own (English) text. */
+const statusMessage: Record<number, string> = {
+  400: '请求不正确',
+  404: '接口不存在',
+  405: '不支持的请求方法',
+  406: '无法按所要求的格式回复',
+  411: '请求缺少内容长度',
+  413: '请求体过大',
+  414: '请求地址过长',
+  415: '不支持的请求类型',
+  429: TOO_OFTEN.msg,
+  431: '请求头或地址过长',
+};
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -92,7 +136,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   seedMyArea(db, now());
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger ?? false, options.errorLog),
+    clientErrorHandler,
+    trustProxy: options.trustProxy ?? false,
     ajv: { customOptions: { allowUnionTypes: true } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describeValidation(errors, dataVar)),
   });
@@ -105,6 +151,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const mediaInHtml = (html: string) =>
     base ? html.replace(/\b(src|href|poster)="\//g, (_m, attr: string) => `${attr}="${base}/`) : html;
 
+  await installSecurityHeaders(app, URL.canParse(base) ? new URL(base).origin : '');
+  boundIntegerFields(app);
+  const limits = await installLimits(
+    app,
+    { ...DEFAULT_LIMITS, ...options.limits },
+    options.limitStore ?? memoryStore(now),
+  );
+
   const logger = options.logger ?? false;
   const ctx: AppContext = {
     db,
@@ -112,6 +166,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     tokens: new Tokens(db, now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
     media,
     mediaInHtml,
+    limits,
     onSmsCode:
       options.onSmsCode ??
       ((phone, code) => {
@@ -137,6 +192,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const api = isApi(req.url);
     if (err.validation) return reply.code(api ? 200 : 400).send({ code: 400, msg: err.message });
     const status = err.statusCode ?? 500;
+    if (status === 429) return reply.code(api ? 200 : 429).send(TOO_OFTEN);
     if (status < 500) return reply.code(api ? 200 : status).send({ code: status, msg: friendlyMessage(err) });
     req.log.error({ err }, 'request failed');
     return reply.code(api ? 200 : 500).send({ code: 500, msg: '服务器内部错误，请稍后再试' });
@@ -192,6 +248,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     prefix: '/media/',
     decorateReply: false,
     maxAge: '1h',
+    setHeaders: (res, path) => {
+      if (ACTIVE_FILE.test(path)) res.setHeader('Content-Security-Policy', SANDBOXED_FILE_CSP);
+    },
   });
   if (clientDir) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { JSONSchema } from 'json-schema-to-ts';
 import type { Tokens } from './auth';
 import type { Db } from './db';
+import type { Limits } from './limits';
 
 /** What every route module is handed by the app factory. */
 export interface AppContext {
@@ -14,6 +15,8 @@ export interface AppContext {
   /** The same for every `src`/`href`/`poster` attribute inside stored HTML. */
   mediaInHtml: (html: string) => string;
   onSmsCode: (phone: string, code: string) => void;
+  /** The sign-in pause after too many wrong codes; the other limits are set in a route's config. */
+  limits: Limits;
 }
 
 declare module 'fastify' {

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type BuildOptions } from './app';
+import type { LimitSettings } from './limits';
 
 export interface Harness {
   app: FastifyInstance;
@@ -26,6 +27,19 @@ export type Body = Record<string, any>;
 
 export const START = Date.UTC(2025, 5, 1, 2, 0, 0);
 
+/** Limits no test meets by accident; the tests of the limits set their own. */
+export const ROOMY_LIMITS: LimitSettings = {
+  smsPerAddressMinute: 100_000,
+  smsPerAddressHour: 100_000,
+  smsTotalMinute: 100_000,
+  signInPerAddressMinute: 100_000,
+  signInPerPhoneMinute: 100_000,
+  wrongCodesPerPhoneDay: 100_000,
+  signInPauseMinutes: 60,
+  writesPerUserMinute: 100_000,
+  writesPerUserHour: 100_000,
+};
+
 export async function harness(options: Partial<BuildOptions> & { dir?: string } = {}): Promise<Harness> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'velbrin-'));
   const dbFile = join(dir, 'test.sqlite');
@@ -41,6 +55,7 @@ export async function harness(options: Partial<BuildOptions> & { dir?: string } 
     now: () => clock.now,
     onSmsCode: (phone, code) => sms.set(phone, [...(sms.get(phone) ?? []), code]),
     ...options,
+    limits: { ...ROOMY_LIMITS, ...options.limits },
   });
   const call = async (opts: InjectOptions, token?: string): Promise<Body> => {
     const res = await app.inject({

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from '../backend/app';
+import type { LimitSettings } from '../backend/limits';
+import { ROOMY_LIMITS } from '../backend/testing';
 
 export interface RunningBackend {
   url: string;
@@ -11,10 +13,20 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-export async function startBackend(): Promise<RunningBackend> {
+/**
+ * The journeys all come from one address and sign in far more often than a person: they run with roomy
+ * limits unless a journey sets its own.
+ */
+export async function startBackend(limits: Partial<LimitSettings> = ROOMY_LIMITS): Promise<RunningBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'velbrin-e2e-'));
   const dbFile = join(dir, 'velbrin.db');
-  const app = await buildApp({ dbFile, clientDir: join(process.cwd(), 'dist'), logger: false, onSmsCode: () => {} });
+  const app = await buildApp({
+    dbFile,
+    clientDir: join(process.cwd(), 'dist'),
+    logger: false,
+    onSmsCode: () => {},
+    limits,
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address,

@@ -54,29 +54,33 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const storedPath = (address: string) =>
     base && address.startsWith(`${base}/`) ? address.slice(base.length) : address;
 
-  api.post('/appApi/user/updateUser', { config: { auth: 'required' }, schema: updateUserSchema }, async (req) => {
-    const user = req.userId as number;
-    const b = req.body;
-    const birth = b.birth ?? '';
-    if (birth) {
-      if (!isCalendarDay(birth)) return fail(ACCOUNT_MSG.badBirth);
-      if (birth < EARLIEST_BIRTH || birth > chinaDay(ctx.now())) return fail(ACCOUNT_MSG.birthRange);
-    }
-    // The avatar is "" (none), the one kept already, or a picture of the upload service.
-    const picId = storedPath((b.picId ?? '').trim());
-    if (picId && picId !== repo.storedPicture(user) && !UPLOADED_PICTURE.test(picId)) {
-      return fail(ACCOUNT_MSG.badPicture);
-    }
-    const saved = repo.updateProfile(user, {
-      picId,
-      name: b.name.trim(),
-      isSet: b.sex === '1' ? 1 : 0,
-      birth,
-      liveAddress: (b.liveAddress ?? '').trim(),
-      mem: (b.mem ?? '').trim(),
-    });
-    return saved ? ok(saved, ACCOUNT_MSG.saved) : fail(ACCOUNT_MSG.noUser);
-  });
+  api.post(
+    '/appApi/user/updateUser',
+    { config: { auth: 'required', limit: 'write' }, schema: updateUserSchema },
+    async (req) => {
+      const user = req.userId as number;
+      const b = req.body;
+      const birth = b.birth ?? '';
+      if (birth) {
+        if (!isCalendarDay(birth)) return fail(ACCOUNT_MSG.badBirth);
+        if (birth < EARLIEST_BIRTH || birth > chinaDay(ctx.now())) return fail(ACCOUNT_MSG.birthRange);
+      }
+      // The avatar is "" (none), the one kept already, or a picture of the upload service.
+      const picId = storedPath((b.picId ?? '').trim());
+      if (picId && picId !== repo.storedPicture(user) && !UPLOADED_PICTURE.test(picId)) {
+        return fail(ACCOUNT_MSG.badPicture);
+      }
+      const saved = repo.updateProfile(user, {
+        picId,
+        name: b.name.trim(),
+        isSet: b.sex === '1' ? 1 : 0,
+        birth,
+        liveAddress: (b.liveAddress ?? '').trim(),
+        mem: (b.mem ?? '').trim(),
+      });
+      return saved ? ok(saved, ACCOUNT_MSG.saved) : fail(ACCOUNT_MSG.noUser);
+    },
+  );
 
   api.post(
     '/appApi/user/logout',

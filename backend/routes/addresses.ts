@@ -69,18 +69,30 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
     page(repo.page(req.userId as number, windowOf(req.body))),
   );
 
-  api.post('/appApi/address/saveUserAddress', { config: auth, schema: saveSchema }, async (req) => {
-    const addressId = repo.add(req.userId as number, fieldsOf(req.body), ctx.now());
-    return ok({ addressId }, ADDRESS_MSG.added);
-  });
+  api.post(
+    '/appApi/address/saveUserAddress',
+    { config: { ...auth, limit: 'write' }, schema: saveSchema },
+    async (req) => {
+      const addressId = repo.add(req.userId as number, fieldsOf(req.body), ctx.now());
+      return ok({ addressId }, ADDRESS_MSG.added);
+    },
+  );
 
-  api.post('/appApi/address/updUserAddress', { config: auth, schema: changeSchema }, async (req) => {
-    const changed = repo.change(req.userId as number, Number(req.body.addressId), fieldsOf(req.body));
-    return changed ? ok(null, ADDRESS_MSG.changed) : fail(ADDRESS_MSG.missing);
-  });
+  api.post(
+    '/appApi/address/updUserAddress',
+    { config: { ...auth, limit: 'write' }, schema: changeSchema },
+    async (req) => {
+      const changed = repo.change(req.userId as number, Number(req.body.addressId), fieldsOf(req.body));
+      return changed ? ok(null, ADDRESS_MSG.changed) : fail(ADDRESS_MSG.missing);
+    },
+  );
 
-  api.post('/appApi/address/deleteUserAddress', { config: auth, schema: deleteSchema }, async (req) => {
-    const removed = repo.remove(req.userId as number, Number(req.body.addressId));
-    return removed ? ok(null, ADDRESS_MSG.deleted) : fail(ADDRESS_MSG.missing);
-  });
+  api.post(
+    '/appApi/address/deleteUserAddress',
+    { config: { ...auth, limit: 'write' }, schema: deleteSchema },
+    async (req) => {
+      const removed = repo.remove(req.userId as number, Number(req.body.addressId));
+      return removed ? ok(null, ADDRESS_MSG.deleted) : fail(ADDRESS_MSG.missing);
+    },
+  );
 }

@@ -41,7 +41,7 @@ export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/oper/saveComment',
     {
-      config: { auth: 'required' },
+      config: { auth: 'required', limit: 'write' },
       schema: {
         body: {
           type: 'object',
@@ -66,7 +66,7 @@ export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/home/saveAssociation',
     {
-      config: { auth: 'required' },
+      config: { auth: 'required', limit: 'write' },
       schema: {
         body: {
           type: 'object',

@@ -21,7 +21,7 @@ export function lecturerRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/oper/saveAttention',
     {
-      config: { auth: 'required' },
+      config: { auth: 'required', limit: 'write' },
       schema: {
         body: {
           type: 'object',

@@ -23,7 +23,7 @@ export function operRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/oper/saveLike',
     {
-      config: { auth: 'required' },
+      config: { auth: 'required', limit: 'write' },
       schema: {
         body: itemBody,
         response: replyOf({
@@ -43,7 +43,7 @@ export function operRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/oper/saveCollect',
     {
-      config: { auth: 'required' },
+      config: { auth: 'required', limit: 'write' },
       schema: {
         body: itemBody,
         response: replyOf({
@@ -63,7 +63,7 @@ export function operRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/oper/saveForward',
     {
-      config: { auth: 'required' },
+      config: { auth: 'required', limit: 'write' },
       schema: {
         body: itemBody,
         response: replyOf({ type: 'object', required: ['forwardNum'], properties: { forwardNum: integer } } as const),

@@ -113,7 +113,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
   const api = typed(app);
   const auth = { auth: 'required' } as const;
 
-  api.post('/appApi/order/saveOrder', { config: auth, schema: saveOrderSchema }, async (req) => {
+  api.post('/appApi/order/saveOrder', { config: { ...auth, limit: 'write' }, schema: saveOrderSchema }, async (req) => {
     const b = req.body;
     const outcome = orders.saveOrder(
       req.userId as number,

@@ -64,7 +64,7 @@ export function scoreRequestRoutes(app: FastifyInstance, ctx: AppContext): void 
     repo.limited(req.userId as number, ctx.now()) ? fail(WEEKLY_LIMIT_MSG, REFUSED) : ok(null, '可以求谱'),
   );
 
-  api.post('/appApi/oper/saveOnlinespect', { config: auth, schema: saveSchema }, async (req) => {
+  api.post('/appApi/oper/saveOnlinespect', { config: { ...auth, limit: 'write' }, schema: saveSchema }, async (req) => {
     const b = req.body;
     const osId = repo.save(
       req.userId as number,

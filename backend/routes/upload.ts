@@ -23,8 +23,28 @@ export const UPLOAD_MSG = {
   tooLarge: '文件超过 100 MB，无法上传',
   badType: '参数 type 格式不正确',
   notMultipart: '请以 multipart/form-data 上传文件',
+  oneFile: '一次只能上传一个文件',
+  tooManyFields: '表单字段过多',
+  tooManyParts: '表单内容过多',
+  badFieldName: '表单字段名不允许使用',
+  badForm: '上传的表单格式不正确',
   failed: '上传失败，请稍后再试',
 } as const;
+
+/** The envelope of each way the multipart reader refuses a request. */
+const MULTIPART_REFUSALS: Record<string, { code: number; msg: string }> = {
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { code: 415, msg: UPLOAD_MSG.notMultipart },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 415, msg: UPLOAD_MSG.notMultipart },
+  FST_REQ_FILE_TOO_LARGE: { code: 1, msg: UPLOAD_MSG.tooLarge },
+  FST_FILES_LIMIT: { code: 413, msg: UPLOAD_MSG.oneFile },
+  FST_FIELDS_LIMIT: { code: 413, msg: UPLOAD_MSG.tooManyFields },
+  FST_PARTS_LIMIT: { code: 413, msg: UPLOAD_MSG.tooManyParts },
+  FST_PROTO_VIOLATION: { code: 400, msg: UPLOAD_MSG.badFieldName },
+};
+
+/** The form reader's own refusals of a malformed body (no boundary, a cut-off part), which carry no code. */
+const MALFORMED_FORM =
+  /^(Multipart: Boundary not found|Unexpected end of form|Malformed part header|Unexpected end of multipart data)/i;
 
 /** The upload's reply: its envelope, with the stored file's address both beside `msg` and in `data`. */
 const uploadReply = {
@@ -95,43 +115,48 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext, dir: s
     });
 
     scope.setErrorHandler((err: FastifyError, req, reply) => {
-      if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-        return reply.code(200).send({ code: 415, msg: UPLOAD_MSG.notMultipart });
-      }
-      if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send({ code: 1, msg: UPLOAD_MSG.tooLarge });
-      if ((err.statusCode ?? 500) < 500) return reply.code(200).send({ code: err.statusCode, msg: err.message });
+      const refusal = MULTIPART_REFUSALS[err.code];
+      if (refusal) return reply.code(200).send(refusal);
+      if (/boundary/i.test(err.message)) return reply.code(200).send({ code: 415, msg: UPLOAD_MSG.notMultipart });
+      if (MALFORMED_FORM.test(err.message)) return reply.code(200).send({ code: 400, msg: UPLOAD_MSG.badForm });
+      // Refusals the app's own handler words (the limits, a too-large body) keep its envelope.
+      if ((err.statusCode ?? 500) < 500) throw err;
       req.log.error({ err }, 'upload failed');
       return reply.code(200).send({ code: 500, msg: UPLOAD_MSG.failed });
     });
 
-    typed(scope).post(UPLOAD_PATH, { config: { auth: 'required' }, schema: { response: uploadReply } }, async (req) => {
-      let stored: Stored | undefined;
-      let type = '';
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname === 'file' && !stored) stored = await receive(part, dir);
-            else part.file.resume();
-          } else if (part.fieldname === 'type') {
-            type = String(part.value ?? '');
+    typed(scope).post(
+      UPLOAD_PATH,
+      { config: { auth: 'required', limit: 'write' }, schema: { response: uploadReply } },
+      async (req) => {
+        let stored: Stored | undefined;
+        let type = '';
+        try {
+          for await (const part of req.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname === 'file' && !stored) stored = await receive(part, dir);
+              else part.file.resume();
+            } else if (part.fieldname === 'type') {
+              type = String(part.value ?? '');
+            }
           }
+          if (!stored) return { code: 1, msg: UPLOAD_MSG.noFile };
+          if (stored.truncated) return { code: 1, msg: UPLOAD_MSG.tooLarge };
+          if (stored.size === 0) return { code: 1, msg: UPLOAD_MSG.empty };
+          if (!stored.sniffed) return { code: 1, msg: UPLOAD_MSG.notMedia };
+          if (!/^[A-Za-z0-9_-]{0,32}$/.test(type)) return { code: 1, msg: UPLOAD_MSG.badType };
+          const { kind, ext, mime } = stored.sniffed;
+          const name = `${randomUUID()}.${ext}`;
+          await rename(stored.tmp, join(dir, name));
+          const size = stored.size;
+          stored = undefined;
+          const url = ctx.media(UPLOADS_PREFIX + name);
+          return { code: 0, msg: UPLOAD_MSG.ok, url, data: { url, kind, mime, size } };
+        } finally {
+          if (stored) await unlink(stored.tmp).catch(() => {});
         }
-        if (!stored) return { code: 1, msg: UPLOAD_MSG.noFile };
-        if (stored.truncated) return { code: 1, msg: UPLOAD_MSG.tooLarge };
-        if (stored.size === 0) return { code: 1, msg: UPLOAD_MSG.empty };
-        if (!stored.sniffed) return { code: 1, msg: UPLOAD_MSG.notMedia };
-        if (!/^[A-Za-z0-9_-]{0,32}$/.test(type)) return { code: 1, msg: UPLOAD_MSG.badType };
-        const { kind, ext, mime } = stored.sniffed;
-        const name = `${randomUUID()}.${ext}`;
-        await rename(stored.tmp, join(dir, name));
-        const size = stored.size;
-        stored = undefined;
-        const url = ctx.media(UPLOADS_PREFIX + name);
-        return { code: 0, msg: UPLOAD_MSG.ok, url, data: { url, kind, mime, size } };
-      } finally {
-        if (stored) await unlink(stored.tmp).catch(() => {});
-      }
-    });
+      },
+    );
   });
 
   await app.register(fastifyStatic, {

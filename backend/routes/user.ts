@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, replyOf, typed, type AppContext } from '../http';
+import { TOO_OFTEN } from '../limits';
 import { integer, text } from '../repositories/shared';
 import { userInfoSchema, userRepository } from '../repositories/users';
 
@@ -26,6 +27,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.get(
     '/appApi/user/sendSms',
     {
+      config: { limit: 'sms' },
       schema: {
         querystring: {
           type: 'object',
@@ -52,6 +54,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/user/userLoginPhone',
     {
+      config: { limit: 'signIn' },
       schema: {
         body: {
           type: 'object',
@@ -69,8 +72,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req) => {
       const phone = req.body.username.trim();
       if (!PHONE_PATTERN.test(phone)) return fail(MSG_BAD_PHONE);
+      // After too many wrong codes in a day the phone's sign-in pauses, whatever code is sent.
+      if (await ctx.limits.signInPaused(req)) return TOO_OFTEN;
       const outcome = users.redeemCode(phone, req.body.smsCode.trim(), now());
-      if ('refused' in outcome) return fail(outcome.refused === 'wrong' ? MSG_WRONG_CODE : MSG_CODE_EXPIRED);
+      if ('refused' in outcome) {
+        if (outcome.refused === 'wrong') await ctx.limits.wrongCode(req);
+        return fail(outcome.refused === 'wrong' ? MSG_WRONG_CODE : MSG_CODE_EXPIRED);
+      }
       const token = tokens.issue(outcome.userId, req.body.assCode.trim());
       return ok({ token, userId: outcome.userId }, '登录成功');
     },
@@ -79,6 +87,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/user/touristLogin',
     {
+      config: { limit: 'signIn' },
       schema: {
         body: {
           type: 'object',
