@@ -27,6 +27,22 @@ export function latestSmsCode(target: Target, phone: string): string | undefined
   });
 }
 
+/**
+ * Lets the phone ask for a new code at once, as if the minute between two codes had passed: moves the
+ * phone's codes back in time by that minute. Their expiry moves with them.
+ */
+export function letPhoneAskAgain(target: Target, phone: string, byMs = 60_000): number {
+  return withDb(
+    target,
+    (db) =>
+      db
+        .prepare(
+          'UPDATE sms_codes SET created_at = created_at - @byMs, expires_at = expires_at - @byMs WHERE phone = @phone',
+        )
+        .run({ byMs, phone }).changes,
+  );
+}
+
 /** Revokes every live token of the phone's user; their next call answers code 201. Returns how many. */
 export function revokeTokensOf(target: Target, phone: string, at = Date.now()): number {
   return withDb(

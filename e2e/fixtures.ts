@@ -2,7 +2,7 @@
  * Shared pieces of the browser journeys: the backend under test, signing in, and reading what the user sees.
  */
 import { test as base, expect, type Page } from '@playwright/test';
-import { latestSmsCode } from '../backend/admin';
+import { latestSmsCode, letPhoneAskAgain } from '../backend/admin';
 
 export interface Backend {
   url: string;
@@ -35,20 +35,28 @@ async function api<T>(
   return (await res.json()) as T;
 }
 
-/** Signs a phone in through the backend's API and returns the token. */
+/**
+ * Signs a phone in through the backend's API and returns the token. Journeys running side by side may sign the
+ * same phone in (the demo account): each lets the phone ask again and, when another took its code first, tries anew.
+ */
 export async function apiSignIn(backend: Backend, phone: string): Promise<{ token: string; userId: number }> {
-  await api(backend, `/appApi/user/sendSms?username=${phone}`);
-  const code = latestSmsCode(backend.dbFile, phone);
-  const reply = await api<{ code: number; data: { token: string; userId: number } }>(
-    backend,
-    '/appApi/user/userLoginPhone',
-    {
-      method: 'POST',
-      body: { loginType: '0', username: phone, smsCode: code, assCode: '' },
-    },
-  );
-  expect(reply.code).toBe(0);
-  return reply.data;
+  let reply: { code: number; msg?: string; data: { token: string; userId: number } } | undefined;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    letPhoneAskAgain(backend.dbFile, phone);
+    await api(backend, `/appApi/user/sendSms?username=${phone}`);
+    const code = latestSmsCode(backend.dbFile, phone);
+    reply = await api<{ code: number; msg?: string; data: { token: string; userId: number } }>(
+      backend,
+      '/appApi/user/userLoginPhone',
+      {
+        method: 'POST',
+        body: { loginType: '0', username: phone, smsCode: code, assCode: '' },
+      },
+    );
+    if (reply.code === 0) break;
+  }
+  expect(reply?.code, reply?.msg).toBe(0);
+  return reply!.data;
 }
 
 /** Puts a signed-in session into the app's storage before the app starts. */
