@@ -354,7 +354,7 @@ test.describe('the content security policy on the courses and the personal area'
     const catalogue = pageOf(page, 'pages/library/library');
     await expect(catalogue.locator('.card').first()).toBeVisible();
     await catalogue.getByRole('tab', { name: '入门基础' }).click();
-    await catalogue.locator('.row', { hasText: '零基础电吹管入门' }).click();
+    await catalogue.locator('.row', { hasText: '零基础电吹管入门' }).first().click();
 
     const lesson = pageOf(page, LESSON);
     await expect(lesson.locator('.lesson-page__row').first()).toBeVisible();
@@ -536,7 +536,7 @@ test.describe('the content security policy on the courses and the personal area'
     await expect
       .poll(() =>
         product
-          .locator('.product__picture img')
+          .locator('.product__picture')
           .first()
           .evaluate((i: HTMLImageElement) => i.naturalWidth),
       )
