@@ -1,7 +1,9 @@
 /**
  * Every built page under the Content-Security-Policy the backend sends: each page is opened with its data (a
  * score, a PDF score in the document viewer, an accompaniment playing, a dynamic score, a post with its video,
- * sign-in, publishing) and any report of a violation, from the page, its frames or its workers, fails the journey.
+ * sign-in, publishing, a lesson video playing, the practice chart drawn, the personal area's lists and forms,
+ * the shop, a bounty paid through the demo cashier and the demo store) and any report of a violation, from the
+ * page, its frames or its workers, fails the journey.
  */
 import type { Locator, Page } from '@playwright/test';
 import { pages } from '../src/pages';
@@ -97,6 +99,52 @@ async function firstVideoPost(backend: Backend, token: string): Promise<number> 
 
 /** Whether a video element plays: not paused, its time moving. */
 const playing = (video: Locator) => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2);
+
+/**
+ * A new member with data on every personal page: practice today (every lesson of a course played to its end),
+ * a collected video post and picture post, a lecturer followed, two posts of the member's own, an address.
+ */
+async function memberWithData(backend: Backend) {
+  const session = await apiSignIn(backend, uniquePhone());
+  const { token } = session;
+  const lessons = await fetch(`${backend.url}/appApi/spectrumLib/queryCourseList?eduId=1&offset=1&limit=50&status=`, {
+    headers: { Authorization: `Bearer ${token}` },
+  }).then((r) => r.json() as Promise<{ rows: { clId: number }[] }>);
+  const feed = await feedPosts(backend, token);
+  const [video, picture] = [feed.find((r) => r.type === 'video')!, feed.find((r) => r.type === 'img')!];
+  const { rows: lecturers } = await post<{ rows: { id: number }[] }>(backend, token, '/appApi/home/queryLecturerList', {
+    offset: 1,
+    limit: 1,
+    name: '',
+    isRec: '',
+  });
+  const writes: [string, unknown][] = [
+    ...lessons.rows.map(({ clId }): [string, unknown] => [
+      '/appApi/study/saveStudy',
+      { fileId: clId, stTime: 600_000 },
+    ]),
+    ...[video, picture].map((row): [string, unknown] => ['/appApi/oper/saveCollect', { type: 'sqnr', typeId: row.id }]),
+    ['/appApi/oper/saveAttention', { nUserId: lecturers[0].id, type: 'jsml' }],
+    ...[video, picture].map((row): [string, unknown] => [
+      '/appApi/home/saveAssociation',
+      { title: ['晨练'], content: '公园里吹了一曲。', type: row.type, fileUrl: row.videoUrl },
+    ]),
+    [
+      '/appApi/address/saveUserAddress',
+      {
+        consignee: '王秀英',
+        mobile: '13900000000',
+        address: '广东省深圳市南山区科技园1号',
+        isDefault: 0,
+        addressId: '',
+      },
+    ],
+  ];
+  for (const [path, body] of writes) {
+    expect((await post<{ code: number }>(backend, token, path, body)).code, path).toBe(0);
+  }
+  return { session, picture };
+}
 
 const LESSON = 'pages/system/teachingDetails/teachingDetails';
 const FAMOUS = 'pages/library/famousDetail/famousDetail';
@@ -381,66 +429,7 @@ test.describe('the content security policy on the courses and the personal area'
     backend,
   }) => {
     const violations = await watchPolicy(page);
-    const session = await apiSignIn(backend, uniquePhone());
-    const { token } = session;
-    // practice today: every lesson of a course played to its end
-    const lessons = await fetch(`${backend.url}/appApi/spectrumLib/queryCourseList?eduId=1&offset=1&limit=50&status=`, {
-      headers: { Authorization: `Bearer ${token}` },
-    }).then((r) => r.json() as Promise<{ rows: { clId: number }[] }>);
-    for (const { clId } of lessons.rows) {
-      expect(
-        (await post<{ code: number }>(backend, token, '/appApi/study/saveStudy', { fileId: clId, stTime: 600_000 }))
-          .code,
-      ).toBe(0);
-    }
-    // two collected posts, a lecturer followed, two posts of the user's own, an address
-    const feed = await feedPosts(backend, token);
-    const [video, picture] = [feed.find((r) => r.type === 'video')!, feed.find((r) => r.type === 'img')!];
-    for (const row of [video, picture]) {
-      expect(
-        (await post<{ code: number }>(backend, token, '/appApi/oper/saveCollect', { type: 'sqnr', typeId: row.id }))
-          .code,
-      ).toBe(0);
-    }
-    const { rows: lecturers } = await post<{ rows: { id: number }[] }>(
-      backend,
-      token,
-      '/appApi/home/queryLecturerList',
-      {
-        offset: 1,
-        limit: 1,
-        name: '',
-        isRec: '',
-      },
-    );
-    expect(
-      (
-        await post<{ code: number }>(backend, token, '/appApi/oper/saveAttention', {
-          nUserId: lecturers[0].id,
-          type: 'jsml',
-        })
-      ).code,
-    ).toBe(0);
-    for (const row of [video, picture]) {
-      const saved = await post<{ code: number }>(backend, token, '/appApi/home/saveAssociation', {
-        title: ['晨练'],
-        content: '公园里吹了一曲。',
-        type: row.type,
-        fileUrl: row.videoUrl,
-      });
-      expect(saved.code).toBe(0);
-    }
-    expect(
-      (
-        await post<{ code: number }>(backend, token, '/appApi/address/saveUserAddress', {
-          consignee: '王秀英',
-          mobile: '13900000000',
-          address: '广东省深圳市南山区科技园1号',
-          isDefault: 0,
-          addressId: '',
-        })
-      ).code,
-    ).toBe(0);
+    const { session, picture } = await memberWithData(backend);
     await useSession(page, session);
     await openMyTab(page);
     const my = myPage(page);
