@@ -4,7 +4,7 @@
  * The page draws this state and forwards taps; the music module is handed in.
  */
 import { computed, reactive } from 'vue';
-import type { MusicServicePlugin } from '@/platform/music/definitions';
+import type { MusicEvent, MusicServicePlugin } from '@/platform/music/definitions';
 import { shareItem } from '@/api/share';
 import { queryAccompanyList, type Accompaniment } from '@/api/music';
 import { NORMAL_SPEED_INDEX, SPEEDS, keyButtons, nextIndex, previousIndex, type KeyButton } from './musicRules';
@@ -52,9 +52,12 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     forwardNum: Number(item.forwardNum) || 0,
   });
 
+  const hooks = new Set<(event: MusicEvent) => void>();
+
   const track = createTrackPlayer({
     music,
     state,
+    onEvent: (event) => hooks.forEach((hook) => hook(event)),
     onLoaded: (event) => {
       const pitch = Number(event.pitch);
       if (Number.isFinite(pitch)) state.shift = pitch;
@@ -172,6 +175,10 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     onEvent: track.onEvent,
     listen: track.listen,
     share,
+    /** Hears every module event after the player has handled it (the practice tools, media controls). */
+    onModuleEvent(hook: (event: MusicEvent) => void): void {
+      hooks.add(hook);
+    },
     /** Cancels pending steps and stops listening; the module keeps its track. */
     dispose: track.dispose,
     /** The page closes: as `dispose`, and the module's track is released. */
