@@ -112,26 +112,31 @@ export function createPractice(options: PracticeOptions) {
 
   // ---- persistence ----
 
+  /** Keeps the settings, under the accompaniment they belong to, a moment after the last change. */
   function save(): void {
-    const entry = currentEntry();
-    if (!entry) return;
-    const key = settingsKey(entry.accId);
+    const owner = loadedFor ?? (currentEntry() ? String(currentEntry()?.accId) : undefined);
+    if (owner === undefined) return;
     const text = JSON.stringify(state.settings);
     clearTimeout(saveTimer);
     saveTimer = setTimeout(() => {
-      store.set(key, text).catch((err: unknown) => log('practice settings not kept', String(err)));
+      saveTimer = undefined;
+      write(owner, text);
     }, SAVE_DELAY_MS);
+    pending = { owner, text };
   }
 
-  /** Writes pending changes at once (the page closes). */
+  let pending: { owner: string; text: string } | undefined;
+
+  function write(owner: string, text: string): void {
+    pending = undefined;
+    store.set(settingsKey(owner), text).catch((err: unknown) => log('practice settings not kept', String(err)));
+  }
+
+  /** Writes a pending change at once (the page closes, or another entry starts). */
   function flush(): void {
-    if (saveTimer === undefined) return;
     clearTimeout(saveTimer);
     saveTimer = undefined;
-    const entry = currentEntry();
-    if (entry) {
-      store.set(settingsKey(entry.accId), JSON.stringify(state.settings)).catch(() => undefined);
-    }
+    if (pending) write(pending.owner, pending.text);
   }
 
   /**
@@ -143,6 +148,7 @@ export function createPractice(options: PracticeOptions) {
     if (!entry) return;
     const key = String(entry.accId);
     const first = loadedFor === undefined;
+    const before = state.settings;
     loadedFor = key;
     let saved: PracticeSettings;
     try {
@@ -152,17 +158,15 @@ export function createPractice(options: PracticeOptions) {
       saved = defaultSettings();
     }
     if (closed || loadedFor !== key) return;
-    const before = state.settings;
     state.settings =
       first || changesPlayback(saved)
         ? saved
         : { ...saved, speed: before.speed, cents: before.cents, countIn: before.countIn };
     const set = state.settings;
     resetPasses();
-    if (set.speed !== before.speed || (first && set.speed !== 100)) applySpeed(set.speed);
-    if (set.cents !== before.cents || (first && set.cents !== 0)) {
-      call('setMusicCents', () => music.setMusicCents({ cents: set.cents }));
-    }
+    ps.speedIndex = presetIndex(set.speed);
+    if (set.speed !== before.speed) call('setMusicSpeed', () => music.setMusicSpeed({ speed: set.speed / 100 }));
+    if (set.cents !== before.cents) call('setMusicCents', () => music.setMusicCents({ cents: set.cents }));
     if (set.countIn > 0 || set.countIn !== before.countIn) sendCountIn();
   }
 

@@ -88,7 +88,11 @@ function webMediaControls(handlers: MediaHandlers): MediaControls {
       session.playbackState = playing ? 'playing' : 'paused';
       if (duration > 0 && typeof session.setPositionState === 'function') {
         try {
-          session.setPositionState({ duration, position: Math.min(duration, Math.max(0, position)), playbackRate: speed });
+          session.setPositionState({
+            duration,
+            position: Math.min(duration, Math.max(0, position)),
+            playbackRate: speed,
+          });
         } catch (err) {
           log('media position not shown', String(err));
         }
