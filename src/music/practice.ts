@@ -167,7 +167,7 @@ export function createPractice(options: PracticeOptions) {
     ps.speedIndex = presetIndex(set.speed);
     if (set.speed !== before.speed) call('setMusicSpeed', () => music.setMusicSpeed({ speed: set.speed / 100 }));
     if (set.cents !== before.cents) call('setMusicCents', () => music.setMusicCents({ cents: set.cents }));
-    if (set.countIn > 0 || set.countIn !== before.countIn) sendCountIn();
+    sendCountIn();
   }
 
   // ---- speed ----
@@ -308,15 +308,18 @@ export function createPractice(options: PracticeOptions) {
 
   // ---- count-in and tempo ----
 
+  /** What the module was last told about the count-in; nothing is sent again unless it changes. */
+  let sentCountIn = JSON.stringify({ beats: 0, bpm: 0 });
+
   function sendCountIn(): void {
     const { countIn, bpm } = s();
-    if (countIn === 0 && bpm === 0) {
-      call('setCountIn', () => music.setCountIn({ beats: 0, bpm: 0 }));
-      return;
-    }
     // the clicks follow the tempo as it is played now
-    const played = (bpm * playingSpeed()) / 100;
-    call('setCountIn', () => music.setCountIn({ beats: countIn, bpm: Math.round(played * 100) / 100 }));
+    const played = countIn > 0 ? Math.round(((bpm * playingSpeed()) / 100) * 100) / 100 : 0;
+    const options = { beats: countIn, bpm: played };
+    const text = JSON.stringify(options);
+    if (text === sentCountIn) return;
+    sentCountIn = text;
+    call('setCountIn', () => music.setCountIn(options));
   }
 
   function setCountIn(beats: CountInBeats): void {
