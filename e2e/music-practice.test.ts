@@ -386,6 +386,23 @@ test.describe('accompaniment player: practice panel', () => {
     await context.setOffline(false);
   });
 
+  test('"下载" on an accompaniment row of the library keeps it; the row and the player show it downloaded', async ({
+    page,
+    backend,
+  }) => {
+    await recordToasts(page);
+    await openLibrary(page, backend, '?_platform=android');
+    await openTab(page, '伴奏');
+    const names = await library(page).locator('.music-card__title').allTextContents();
+    const download = library(page).getByRole('button', { name: `下载 ${names[3]}`, exact: true });
+    await download.click();
+    await expect(library(page).getByRole('button', { name: `已下载 ${names[3]}` })).toBeDisabled();
+    await expect.poll(() => toastsSeen(page)).toContain('已下载');
+    // the row still opens the player, which knows the track is kept
+    await openPlayer(page, 3);
+    await expect(player(page).getByRole('button', { name: '已下载' })).toBeDisabled();
+  });
+
   test('a full store says so and keeps what was downloaded', async ({ page, backend }) => {
     await recordToasts(page);
     await page.addInitScript(() => {

@@ -64,6 +64,22 @@ export const DOWNLOAD_TEXTS = {
   failed: '下载失败，请检查网络后再试',
 } as const;
 
+/** Downloads an accompaniment's track and says how it went; resolves to whether it is kept now. */
+export async function keepTrack(
+  tracks: TrackStore,
+  entry: Accompaniment,
+  notify: (text: string) => void,
+): Promise<boolean> {
+  try {
+    await tracks.download(entry.fileUrl, entry.accName);
+    notify(DOWNLOAD_TEXTS.done);
+    return true;
+  } catch (err) {
+    notify((err as { reason?: string } | null)?.reason === 'full' ? DOWNLOAD_TEXTS.full : DOWNLOAD_TEXTS.failed);
+    return false;
+  }
+}
+
 export function createPractice(options: PracticeOptions) {
   const { player, music, store, tracks } = options;
   const now = options.now ?? (() => Date.now());
@@ -375,10 +391,7 @@ export function createPractice(options: PracticeOptions) {
     if (!tracks || !entry || state.downloading) return;
     state.downloading = true;
     try {
-      await tracks.download(entry.fileUrl, entry.accName);
-      notify(DOWNLOAD_TEXTS.done);
-    } catch (err) {
-      notify((err as { reason?: string } | null)?.reason === 'full' ? DOWNLOAD_TEXTS.full : DOWNLOAD_TEXTS.failed);
+      await keepTrack(tracks, entry, notify);
     } finally {
       state.downloading = false;
       await refreshDownloads();
