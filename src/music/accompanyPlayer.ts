@@ -26,6 +26,11 @@ export interface AccompanyPlayerOptions {
   otherPage?: string;
   /** Event 201: the track cannot be played. */
   onFileError: () => void;
+  /**
+   * Where the module loads a track from, when that is not its address (a copy kept on the device of a
+   * native app). Without it the address goes to the module unchanged, at once.
+   */
+  localAddress?: (url: string) => Promise<string>;
 }
 
 export const START_DELAY_MS = 500;
@@ -87,9 +92,24 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
   function start(): void {
     later(START_DELAY_MS, () => {
       const entry = current.value;
-      if (entry) track.load(entry.fileUrl, 0);
+      if (entry) loadEntry(entry, 0);
       state.keys = keyButtons(item.classifyName, state.keys);
     });
+  }
+
+  function loadEntry(entry: Accompaniment, pitch: number): void {
+    const local = options.localAddress;
+    if (!local) {
+      track.load(entry.fileUrl, pitch);
+      return;
+    }
+    const index = state.index;
+    local(entry.fileUrl)
+      .catch(() => entry.fileUrl)
+      .then((url) => {
+        // the page moved on meanwhile: that entry loads itself
+        if (!track.closed && state.index === index) track.load(url, pitch);
+      });
   }
 
   function changeKey(shift: number): void {
@@ -112,7 +132,7 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     if (!entry) return;
     state.index = index;
     state.keys = keyButtons(entry.classifyName, state.keys);
-    track.load(entry.fileUrl, state.shift);
+    loadEntry(entry, state.shift);
   }
 
   const previous = () => moveTo(previousIndex(state.index, state.list.length));

@@ -263,3 +263,51 @@ describe('downloads', () => {
     expect(practice.downloaded.value).toBe(false);
   });
 });
+
+describe('a native device plays a kept track from its file', () => {
+  it.each([
+    {
+      name: 'kept: the file address',
+      local: (url: string) => `file:///data/${url.split('?')[0].slice(1)}`,
+      loads: 'file:///data/media/music/1.mp3',
+    },
+    {
+      name: 'not found: the address itself',
+      local: () => Promise.reject(new Error('no file')),
+      loads: LIST[0].fileUrl,
+    },
+  ])('$name', async ({ local, loads }) => {
+    const fake = fakeModule();
+    const player = createAccompanyPlayer({
+      music: fake.music,
+      item: LIST[0],
+      list: LIST,
+      onFileError: () => {},
+      localAddress: async (url) => local(url),
+    });
+    player.start();
+    vi.advanceTimersByTime(500);
+    await flush();
+    expect(fake.calls).toEqual([`initMusic ${JSON.stringify({ accUrl: loads, pitch: 0 })}`, 'play']);
+  });
+
+  it('an entry left before its file was found is not loaded', async () => {
+    const fake = fakeModule();
+    let resolveFirst: (url: string) => void = () => {};
+    const player = createAccompanyPlayer({
+      music: fake.music,
+      item: LIST[0],
+      list: LIST,
+      onFileError: () => {},
+      localAddress: (url) =>
+        url === LIST[0].fileUrl ? new Promise((resolve) => (resolveFirst = resolve)) : Promise.resolve('file:///2'),
+    });
+    player.start();
+    vi.advanceTimersByTime(500);
+    player.next();
+    await flush();
+    resolveFirst('file:///1');
+    await flush();
+    expect(fake.calls).toEqual(['initMusic {"accUrl":"file:///2","pitch":0}', 'play']);
+  });
+});

@@ -44,6 +44,9 @@ export function objectName(url: string): string {
 
 const native = () => Capacitor.isNativePlatform();
 
+/** Whether kept tracks are files the native player loads by address (native), not read by the module. */
+export const keptAsFiles = native;
+
 function cacheKey(name: string): string {
   return `${CACHE_PREFIX}${encodeURIComponent(name)}`;
 }
