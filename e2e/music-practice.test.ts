@@ -306,13 +306,27 @@ test.describe('accompaniment player: practice panel', () => {
       .slice(seen)
       .filter((c) => c.name === 'setLoop')
       .pop();
-    const loop = loopCall!.args[0] as { start: number; end: number };
+    let loop = loopCall!.args[0] as { start: number; end: number };
     expect(loop.end).toBeGreaterThan(loop.start);
     await panel(page).getByRole('button', { name: '每遍加速' }).click();
     await expect(panel(page).locator('[data-test="pass"]')).toContainText('第');
     await expect(panel(page).locator('[data-test="pass"]')).toContainText('本遍 60%');
     // the loop lasts a few seconds at 60 %: the next pass comes 5 % faster
     await expect(panel(page).locator('[data-test="pass"]')).toContainText('本遍 65%', { timeout: 15000 });
+
+    // dragging the B mark to the middle of the bar moves the loop's end there (a 63 s track)
+    const markB = player(page).locator('.seek-bar__mark--b');
+    await markB.scrollIntoViewIfNeeded();
+    const from = (await markB.boundingBox())!;
+    const bar = (await player(page).locator('.seek-bar__track').boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width / 2, from.y + from.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await expect(markB).toHaveAccessibleName('B点 00:32');
+    loop = (await moduleCalls(page)).filter((c) => c.name === 'setLoop').pop()!.args[0] as typeof loop;
+    expect(loop.end).toBe(32);
+    await expect(panel(page).locator('[data-test="pass"]')).toContainText('第 1 遍 · 本遍 60%');
 
     // count-in 2 beats
     await panel(page).getByRole('radio', { name: '2拍' }).click();
