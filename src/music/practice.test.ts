@@ -215,6 +215,31 @@ describe('loop passes speed up', () => {
 });
 
 describe('count-in tempo', () => {
+  it('the clicks before each pass of a speeding-up loop follow the speed of that pass', async () => {
+    const { practice, player, send, calls } = await setup({ saved: { [settingsKey(1)]: { bpm: 100, countIn: 2 } } });
+    player.state.duration = 60;
+    player.state.position = 10;
+    practice.setA();
+    player.state.position = 20;
+    practice.setB();
+    practice.setSpeed(60);
+    practice.setSpeedUp(true);
+    const lastCountIn = () => calls.filter((c) => c.startsWith('setCountIn')).pop();
+    expect(lastCountIn()).toBe('setCountIn {"beats":2,"bpm":60}');
+    const steps: { event: Parameters<typeof send>[0]; bpm: number }[] = [
+      // playing pass 1 (its clicks were given at the start): the next clicks lead into pass 2
+      { event: { what: 2 }, bpm: 65 },
+      { event: { what: 11, pass: 2 }, bpm: 70 },
+      { event: { what: 11, pass: 3 }, bpm: 75 },
+      // paused in pass 3: play counts in at the speed of pass 3
+      { event: { what: 3 }, bpm: 70 },
+    ];
+    for (const step of steps) {
+      send(step.event);
+      expect(lastCountIn()).toBe(`setCountIn {"beats":2,"bpm":${step.bpm}}`);
+    }
+  });
+
   it('four even taps against the music at 50 % keep the track tempo at full speed', async () => {
     const { practice, calls } = await setup();
     practice.setSpeed(50);

@@ -105,6 +105,8 @@ export function createPractice(options: PracticeOptions) {
   let loadedFor: string | undefined;
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
+  /** The module plays (between its play and pause or end reports). */
+  let sounding = false;
 
   function call(name: string, op: () => Promise<unknown>): void {
     try {
@@ -189,6 +191,15 @@ export function createPractice(options: PracticeOptions) {
   // ---- speed ----
 
   /** The speed that plays now: the pass speed while a speeding-up loop runs. */
+  /**
+   * The speed of the music the next count-in leads into: while a speeding-up loop plays, the next
+   * pass (its clicks are set when the pass before begins); otherwise the speed playing now.
+   */
+  function countInSpeed(): number {
+    if (!(sounding && loopSet.value && s().speedUp)) return playingSpeed();
+    return passSpeed(base.speed, s().step, s().target, state.pass - base.pass + 2);
+  }
+
   function playingSpeed(): number {
     return loopSet.value && s().speedUp ? state.passSpeed : s().speed;
   }
@@ -318,8 +329,8 @@ export function createPractice(options: PracticeOptions) {
     if (speed !== state.passSpeed) {
       state.passSpeed = speed;
       call('setMusicSpeed', () => music.setMusicSpeed({ speed: speed / 100 }));
-      sendCountIn();
     }
+    sendCountIn();
   }
 
   // ---- count-in and tempo ----
@@ -329,8 +340,8 @@ export function createPractice(options: PracticeOptions) {
 
   function sendCountIn(): void {
     const { countIn, bpm } = s();
-    // the clicks follow the tempo as it is played now
-    const played = countIn > 0 ? Math.round(((bpm * playingSpeed()) / 100) * 100) / 100 : 0;
+    // the clicks follow the tempo of the music they lead into
+    const played = countIn > 0 ? Math.round(((bpm * countInSpeed()) / 100) * 100) / 100 : 0;
     const options = { beats: countIn, bpm: played };
     const text = JSON.stringify(options);
     if (text === sentCountIn) return;
@@ -426,6 +437,10 @@ export function createPractice(options: PracticeOptions) {
       if (s().countIn > 0 || state.open) void detectTempo();
     } else if (event.what === 11) {
       onPass(Number(event.pass) || 1);
+    } else if (event.what === 2 || event.what === 3 || event.what === 9) {
+      // playing: the next count-in leads into the next pass; stopped: into the pass playing now
+      sounding = event.what === 2;
+      sendCountIn();
     }
   });
 
