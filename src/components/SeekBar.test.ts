@@ -34,7 +34,15 @@ async function play(w: ReturnType<typeof mountBar>, reports: Report[]): Promise<
 
 describe('SeekBar', () => {
   it.each<{ what: string; reports: Report[]; seeks: number[]; dragStarts: number }>([
-    { what: 'a tap seeks at once', reports: [['input', 30], ['change', 30]], seeks: [30], dragStarts: 0 },
+    {
+      what: 'a tap seeks at once',
+      reports: [
+        ['input', 30],
+        ['change', 30],
+      ],
+      seeks: [30],
+      dragStarts: 0,
+    },
     {
       what: 'a drag seeks once, where it is let go',
       reports: [['dragStart'], ['input', 10], ['input', 20], ['change', 20], ['dragEnd']],
@@ -73,5 +81,76 @@ describe('SeekBar', () => {
     expect(w.find('[data-test="position"]').text()).toBe('00:00');
     expect(w.find('[data-test="duration"]').text()).toBe('01:40');
     expect(w.findComponent(Slider).props('modelValue')).toBe(42);
+  });
+});
+
+describe('SeekBar loop marks', () => {
+  function mountMarks(loopA: number | null, loopB: number | null) {
+    const w = mount(SeekBar, {
+      props: { modelValue: 0, max: 200, positionText: '00:00', durationText: '03:20', loopA, loopB },
+      attachTo: document.body,
+    });
+    // the bar is 400 px wide from x = 100
+    const track = w.find('.seek-bar__track').element as HTMLElement;
+    track.getBoundingClientRect = () => ({
+      left: 100,
+      width: 400,
+      top: 0,
+      height: 44,
+      right: 500,
+      bottom: 44,
+      x: 100,
+      y: 0,
+      toJSON: () => ({}),
+    });
+    return w;
+  }
+
+  it.each([
+    { loopA: null, loopB: null, marks: [] },
+    { loopA: 50, loopB: null, marks: [['A点 00:50', '25%']] },
+    {
+      loopA: 50,
+      loopB: 150,
+      marks: [
+        ['A点 00:50', '25%'],
+        ['B点 02:30', '75%'],
+      ],
+    },
+  ])('A $loopA and B $loopB show their marks', ({ loopA, loopB, marks }) => {
+    const w = mountMarks(loopA, loopB);
+    const shown = w
+      .findAll('.seek-bar__mark')
+      .map((m) => [m.attributes('aria-label'), (m.element as HTMLElement).style.left]);
+    expect(shown).toEqual(marks);
+    expect(w.find('[data-test="loop-band"]').exists()).toBe(marks.length === 2);
+    w.unmount();
+  });
+
+  it.each([
+    { mark: 'b', toX: 300, moved: ['b', 100] },
+    { mark: 'a', toX: 40, moved: ['a', 0] },
+    { mark: 'b', toX: 900, moved: ['b', 200] },
+  ])('dragging mark $mark to x $toX moves it to $moved', async ({ mark, toX, moved }) => {
+    const w = mountMarks(50, 150);
+    const el = w.find(`[data-mark="${mark}"]`);
+    await el.trigger('pointerdown', { clientX: 150, pointerId: 1 });
+    await el.trigger('pointermove', { clientX: toX, pointerId: 1 });
+    expect(w.emitted('moveMark')).toBeUndefined();
+    await el.trigger('pointerup', { clientX: toX, pointerId: 1 });
+    expect(w.emitted('moveMark')).toEqual([moved]);
+    expect(w.emitted('seek')).toBeUndefined();
+    w.unmount();
+  });
+
+  it('the arrow keys move a mark by a second', async () => {
+    const w = mountMarks(50, 150);
+    await w.find('[data-mark="a"]').trigger('keydown', { key: 'ArrowRight' });
+    await w.find('[data-mark="b"]').trigger('keydown', { key: 'ArrowLeft' });
+    expect(w.emitted('moveMark')).toEqual([
+      ['a', 51],
+      ['b', 149],
+    ]);
+    w.unmount();
   });
 });
