@@ -16,6 +16,7 @@ import {
   callTexts,
   library,
   moduleCalls,
+  moduleEvents,
   openLibrary,
   openTab,
   pageOf,
@@ -442,6 +443,41 @@ test.describe('accompaniment player: practice panel', () => {
     await expect(player(page).getByRole('button', { name: '下载' })).toBeEnabled();
     await player(page).getByRole('button', { name: '练习工具' }).click();
     await expect(panel(page).getByRole('listitem')).toHaveCount(1);
+  });
+
+  test('one hard passage at 60 % with a count-in, 5 % faster each pass, with the network off', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await watchMusicModule(page);
+    await openLibrary(page, backend, '?_platform=android');
+    await openTab(page, '伴奏');
+    await openPlayer(page, 0);
+    await player(page).getByRole('button', { name: '下载' }).click();
+    await expect(player(page).getByRole('button', { name: '已下载' })).toBeVisible();
+    await context.setOffline(true);
+
+    await player(page).getByRole('button', { name: '练习工具' }).click();
+    await panel(page).getByRole('slider', { name: '速度' }).fill('60');
+    await panel(page).getByRole('radio', { name: '2拍' }).click();
+    await expect(panel(page).locator('[data-test="tempo"]')).toHaveText(/♩= \d+/, { timeout: 15000 });
+    await panel(page).getByRole('button', { name: '设A点' }).click();
+    await page.waitForTimeout(1500);
+    await panel(page).getByRole('button', { name: '设B点' }).click();
+    await panel(page).getByRole('button', { name: '每遍加速' }).click();
+    await expect(panel(page).locator('[data-test="pass"]')).toContainText('第 1 遍 · 本遍 60%');
+    const passesBefore = (await moduleEvents(page)).filter((e) => e.what === 11).length;
+
+    await expect
+      .poll(async () => (await moduleEvents(page)).filter((e) => e.what === 11).length - passesBefore, {
+        timeout: 30000,
+      })
+      .toBeGreaterThanOrEqual(2);
+    const speeds = (await callTexts(page)).filter((c) => c.startsWith('setMusicSpeed'));
+    expect(speeds).toEqual(expect.arrayContaining(['setMusicSpeed {"speed":0.65}', 'setMusicSpeed {"speed":0.7}']));
+    await expect(panel(page).locator('[data-test="pass"]')).toContainText(/第 [3-9] 遍 · 本遍 (70|75|80)%/);
+    await context.setOffline(false);
   });
 
   test('lock-screen controls show the accompaniment and drive the player', async ({ page, backend }) => {

@@ -70,6 +70,8 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
   private removeGestureListener: (() => void) | null = null;
 
   async initMusicService(): Promise<void> {
+    // fetched now, so that finding the tempo works later without network too
+    loadDetector().catch(() => undefined);
     await this.enqueue(async () => {
       await this.ensureChain();
     });
@@ -465,10 +467,21 @@ function clickSound(context: BaseAudioContext): AudioBuffer {
   return buffer;
 }
 
+let detector: Promise<typeof import('web-audio-beat-detector')> | undefined;
+
+/** The beat detection library, loaded once; a failed load is tried again next time. */
+function loadDetector(): Promise<typeof import('web-audio-beat-detector')> {
+  detector ??= import('web-audio-beat-detector').catch((error: unknown) => {
+    detector = undefined;
+    throw error;
+  });
+  return detector;
+}
+
 /** Tempo of a track in beats per minute, or 0 when no steady beat is found. */
 async function findTempo(buffer: AudioBuffer): Promise<number> {
   try {
-    const { guess } = await import('web-audio-beat-detector');
+    const { guess } = await loadDetector();
     const { bpm } = await guess(buffer, TEMPO_RANGE);
     return Number.isFinite(bpm) && bpm > 0 ? bpm : 0;
   } catch (error) {
