@@ -152,11 +152,9 @@ test.describe('music module: practice changes', () => {
       }
       const hz = readings.sort((a, b) => a - b)[2];
       const expected = TONE_HZ * 2 ** ((t.pitch + t.cents / 100) / 12);
-      // within 5 cents; the smallest tuning tried is 12 cents away from none
+      // within 5 cents (the chain alone measures 1.5 to 3.5 cents sharp here); the smallest tuning tried
+      // is 12 cents away from none
       const off = 1200 * Math.log2(hz / expected);
-      console.log(
-        `fine tuning ${t.pitch} semitones ${t.cents} cents: ${hz.toFixed(2)} Hz, ${off.toFixed(2)} cents off`,
-      );
       expect(Math.abs(off)).toBeLessThan(5);
     });
   }
