@@ -127,14 +127,16 @@ describe('SeekBar loop marks', () => {
     w.unmount();
   });
 
+  // A at 50 s sits at x 200, B at 150 s at x 400; the mark keeps the distance to where it was taken hold of
   it.each([
-    { mark: 'b', toX: 300, moved: ['b', 100] },
-    { mark: 'a', toX: 40, moved: ['a', 0] },
-    { mark: 'b', toX: 900, moved: ['b', 200] },
-  ])('dragging mark $mark to x $toX moves it to $moved', async ({ mark, toX, moved }) => {
+    { mark: 'b', fromX: 400, toX: 300, moved: ['b', 100] },
+    { mark: 'b', fromX: 420, toX: 320, moved: ['b', 100] },
+    { mark: 'a', fromX: 180, toX: 20, moved: ['a', 0] },
+    { mark: 'b', fromX: 400, toX: 900, moved: ['b', 200] },
+  ])('dragging mark $mark from x $fromX to x $toX moves it to $moved', async ({ mark, fromX, toX, moved }) => {
     const w = mountMarks(50, 150);
     const el = w.find(`[data-mark="${mark}"]`);
-    await el.trigger('pointerdown', { clientX: 150, pointerId: 1 });
+    await el.trigger('pointerdown', { clientX: fromX, pointerId: 1 });
     await el.trigger('pointermove', { clientX: toX, pointerId: 1 });
     expect(w.emitted('moveMark')).toBeUndefined();
     await el.trigger('pointerup', { clientX: toX, pointerId: 1 });
