@@ -320,7 +320,8 @@ test.describe('accompaniment player: practice panel', () => {
     const bar = (await player(page).locator('.seek-bar__track').boundingBox())!;
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await page.mouse.down();
-    await page.mouse.move(bar.x + bar.width / 2, from.y + from.height / 2, { steps: 6 });
+    // B stands right of its place: held at its middle, its place is half its width to the left
+    await page.mouse.move(bar.x + bar.width / 2 + from.width / 2, from.y + from.height / 2, { steps: 6 });
     await page.mouse.up();
     await expect(markB).toHaveAccessibleName('B点 00:32');
     loop = (await moduleCalls(page)).filter((c) => c.name === 'setLoop').pop()!.args[0] as typeof loop;
