@@ -28,6 +28,10 @@ export async function watchMusicModule(page: Page): Promise<void> {
       'seek',
       'setMusicPitch',
       'setMusicSpeed',
+      'setMusicCents',
+      'setLoop',
+      'setCountIn',
+      'detectTempo',
       'release',
       'playDynamicMusic',
     ]);

@@ -1,17 +1,30 @@
 /**
- * Audio chain benchmark: renders 60 s of a synthesized stereo accompaniment through the music
- * module's processing chain (key +3 semitones, speed 0.8) in an OfflineAudioContext in headless
- * Chromium, and prints the realtime factor and the latency the processor reports.
+ * Audio benchmark, in headless Chromium:
+ * - the processing chain: renders 60 s of a synthesized stereo accompaniment (key +3 semitones, speed
+ *   0.8, and again at speed 0.5) in an OfflineAudioContext; prints the realtime factor and the latency
+ *   the processor reports;
+ * - the web music module as the player drives it: the longest run of output below −60 dBFS around a
+ *   speed change (pause, set speed, play), a key change and a seek (goal: under 20 ms);
+ * - the tempo the module finds in each demo accompaniment against the tempo it was made with (goal:
+ *   within 2 %).
  *
  *   npx tsx scripts/bench-audio.ts        (CHROMIUM_PATH overrides /usr/bin/chromium)
  */
 import { chromium } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { buildPage, servePage } from '../e2e/music-harness/serve';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { buildPage, servePage, type ExtraRoute } from '../e2e/music-harness/serve';
+import { sineWav } from '../e2e/music-harness/wav';
+import { AUDIO, audioPath } from '../backend/seed-music';
+import { TUNES } from './music-media/tunes';
 import type { BenchOptions } from './bench-audio/page';
 
 const options: BenchOptions = { seconds: 60, semitones: 3, rate: 0.8, sampleRate: 44100 };
+const slow: BenchOptions = { ...options, rate: 0.5 };
 const RUNS = 3;
+/** −60 dBFS */
+const SILENT = 0.001;
 
 const site = await servePage(await buildPage(fileURLToPath(new URL('./bench-audio', import.meta.url))));
 const browser = await chromium.launch({
@@ -46,7 +59,122 @@ try {
     `realtime factor (output seconds per processing second): median ${(median.outputSeconds / median.renderSeconds).toFixed(1)}x, best ${(best.outputSeconds / best.renderSeconds).toFixed(1)}x`,
   );
   console.log(`processor latency (input + output): ${(best.latencySeconds * 1000).toFixed(1)} ms`);
+
+  const slowRuns = [];
+  for (let run = 1; run <= RUNS; run++) slowRuns.push(await page.evaluate((o) => window.runBench(o), slow));
+  const slowMedian = slowRuns.sort((a, b) => a.renderSeconds - b.renderSeconds)[Math.floor(RUNS / 2)];
+  const slowFactor = slowMedian.outputSeconds / slowMedian.renderSeconds;
+  console.log(
+    `processing speed at 0.5x: median ${slowFactor.toFixed(1)}x realtime output ` +
+      `(${(slowMedian.inputSeconds / slowMedian.renderSeconds).toFixed(1)}x realtime input); goal >= 20x: ` +
+      (slowFactor >= 20 ? 'met' : 'NOT met'),
+  );
+
+  await moduleBench();
 } finally {
   await browser.close();
   await site.close();
+}
+
+/** The web music module itself, through the test harness page, on real-time audio. */
+async function moduleBench(): Promise<void> {
+  const routes: Record<string, ExtraRoute> = {
+    '/long.wav': { type: 'audio/wav', body: sineWav({ hz: 440, seconds: 30 }) },
+  };
+  for (const a of Object.values(AUDIO)) {
+    routes[audioPath(a)] = {
+      type: 'audio/mpeg',
+      body: readFileSync(fileURLToPath(new URL(`../backend/media/music/${a.file}`, import.meta.url))),
+    };
+  }
+  const harness = await servePage(
+    await buildPage(fileURLToPath(new URL('../e2e/music-harness', import.meta.url))),
+    routes,
+  );
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(`${harness.origin}/`);
+    await page.waitForFunction(() => Boolean(window.musicHarness));
+    await page.evaluate(() => window.musicHarness.attachMeters());
+
+    console.log('silence at a change (longest run below -60 dBFS in 0.9 s around it; goal <= 20 ms):');
+    for (const change of ['speed', 'key', 'seek', 'stop'] as const) {
+      const runs: number[] = [];
+      for (let run = 0; run < RUNS; run++) runs.push(await silenceAround(page, change, run));
+      const worst = Math.max(...runs);
+      if (change === 'stop') {
+        // a check of the measurement itself: a real pause of 100 ms must show as a gap
+        console.log(`  (reference: pause, 100 ms, play: ${runs.map((ms) => ms.toFixed(1)).join(', ')} ms)`);
+        continue;
+      }
+      console.log(
+        `  ${change.padEnd(5)} change: ${runs.map((ms) => ms.toFixed(1)).join(', ')} ms; ` +
+          `worst ${worst.toFixed(1)} ms: ${worst <= 20 ? 'met' : 'NOT met'}`,
+      );
+    }
+
+    console.log('tempo found in the demo accompaniments (goal within 2 % of the tempo they were made with):');
+    for (const a of Object.values(AUDIO)) {
+      const made = TUNES[a.tune].bpm;
+      const found = await page.evaluate(async (url) => {
+        const { service } = window.musicHarness;
+        await service.initMusic({ accUrl: url, pitch: 0 });
+        const { bpm } = await service.detectTempo();
+        await service.release();
+        return bpm;
+      }, audioPath(a));
+      const off = ((found - made) / made) * 100;
+      console.log(
+        `  ${a.file.padEnd(18)} made with ${made} bpm, found ${found.toFixed(1)} bpm ` +
+          `(${off >= 0 ? '+' : ''}${off.toFixed(1)} %): ${Math.abs(off) <= 2 ? 'met' : 'NOT met'}`,
+      );
+    }
+    await page.close();
+  } finally {
+    await harness.close();
+  }
+}
+
+/** Plays the long tone, makes one change as the player makes it, and measures the gap it leaves. */
+async function silenceAround(page: Page, change: 'speed' | 'key' | 'seek' | 'stop', run: number): Promise<number> {
+  const levels = await page.evaluate(
+    async ({ change, run }) => {
+      const h = window.musicHarness;
+      const { service } = h;
+      await service.setMusicSpeed({ speed: 1 });
+      void service.initMusic({ accUrl: '/long.wav', pitch: 0 });
+      void service.play();
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      h.startRecording();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (change === 'speed') {
+        // the player's speed buttons: pause, set the speed, play, one after another
+        void service.pause();
+        void service.setMusicSpeed({ speed: [0.8, 1.2, 0.5][run % 3] });
+        await service.play();
+      } else if (change === 'key') {
+        void service.setMusicPitch({ pitch: [3, -5, 6][run % 3] });
+        await service.play();
+      } else if (change === 'seek') {
+        await service.seek({ time: [12.3, 3, 25][run % 3] });
+      } else {
+        await service.pause();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await service.play();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      const result = h.stopRecordingLevels();
+      await service.release();
+      return result;
+    },
+    { change, run },
+  );
+  let longest = 0;
+  let current = 0;
+  for (const peak of levels.peaks) {
+    current = peak < SILENT ? current + 1 : 0;
+    longest = Math.max(longest, current);
+  }
+  return (longest * levels.window * 1000) / levels.sampleRate;
 }

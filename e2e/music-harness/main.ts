@@ -125,6 +125,29 @@ const harness = {
     }
     return { samples, maxStep, peak, steps };
   },
+
+  /**
+   * Stops recording; returns the peak level of each run of `window` samples, to find silences and
+   * clicks in what was played.
+   */
+  stopRecordingLevels(window = 32): { sampleRate: number; window: number; peaks: number[] } {
+    const blocks = recording ?? [];
+    recording = null;
+    const peaks: number[] = [];
+    let peak = 0;
+    let n = 0;
+    for (const block of blocks) {
+      for (const v of block) {
+        peak = Math.max(peak, Math.abs(v));
+        if (++n === window) {
+          peaks.push(peak);
+          peak = 0;
+          n = 0;
+        }
+      }
+    }
+    return { sampleRate: analyser?.context.sampleRate ?? 44100, window, peaks };
+  },
 };
 
 export type MusicHarness = typeof harness;

@@ -83,3 +83,76 @@ describe('SeekBar', () => {
     expect(w.findComponent(Slider).props('modelValue')).toBe(42);
   });
 });
+
+describe('SeekBar loop marks', () => {
+  function mountMarks(loopA: number | null, loopB: number | null) {
+    const w = mount(SeekBar, {
+      props: { modelValue: 0, max: 200, positionText: '00:00', durationText: '03:20', loopA, loopB },
+      attachTo: document.body,
+    });
+    // the bar is 400 px wide from x = 100
+    const track = w.find('.seek-bar__track').element as HTMLElement;
+    track.getBoundingClientRect = () => ({
+      left: 100,
+      width: 400,
+      top: 0,
+      height: 44,
+      right: 500,
+      bottom: 44,
+      x: 100,
+      y: 0,
+      toJSON: () => ({}),
+    });
+    return w;
+  }
+
+  it.each([
+    { loopA: null, loopB: null, marks: [] },
+    { loopA: 50, loopB: null, marks: [['A点 00:50', '25%']] },
+    {
+      loopA: 50,
+      loopB: 150,
+      marks: [
+        ['A点 00:50', '25%'],
+        ['B点 02:30', '75%'],
+      ],
+    },
+  ])('A $loopA and B $loopB show their marks', ({ loopA, loopB, marks }) => {
+    const w = mountMarks(loopA, loopB);
+    const shown = w
+      .findAll('.seek-bar__mark')
+      .map((m) => [m.attributes('aria-label'), (m.element as HTMLElement).style.left]);
+    expect(shown).toEqual(marks);
+    expect(w.find('[data-test="loop-band"]').exists()).toBe(marks.length === 2);
+    w.unmount();
+  });
+
+  // A at 50 s sits at x 200, B at 150 s at x 400; the mark keeps the distance to where it was taken hold of
+  it.each([
+    { mark: 'b', fromX: 400, toX: 300, moved: ['b', 100] },
+    { mark: 'b', fromX: 420, toX: 320, moved: ['b', 100] },
+    { mark: 'a', fromX: 180, toX: 20, moved: ['a', 0] },
+    { mark: 'b', fromX: 400, toX: 900, moved: ['b', 200] },
+  ])('dragging mark $mark from x $fromX to x $toX moves it to $moved', async ({ mark, fromX, toX, moved }) => {
+    const w = mountMarks(50, 150);
+    const el = w.find(`[data-mark="${mark}"]`);
+    await el.trigger('pointerdown', { clientX: fromX, pointerId: 1 });
+    await el.trigger('pointermove', { clientX: toX, pointerId: 1 });
+    expect(w.emitted('moveMark')).toBeUndefined();
+    await el.trigger('pointerup', { clientX: toX, pointerId: 1 });
+    expect(w.emitted('moveMark')).toEqual([moved]);
+    expect(w.emitted('seek')).toBeUndefined();
+    w.unmount();
+  });
+
+  it('the arrow keys move a mark by a second', async () => {
+    const w = mountMarks(50, 150);
+    await w.find('[data-mark="a"]').trigger('keydown', { key: 'ArrowRight' });
+    await w.find('[data-mark="b"]').trigger('keydown', { key: 'ArrowLeft' });
+    expect(w.emitted('moveMark')).toEqual([
+      ['a', 51],
+      ['b', 149],
+    ]);
+    w.unmount();
+  });
+});

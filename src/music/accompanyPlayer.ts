@@ -4,7 +4,7 @@
  * The page draws this state and forwards taps; the music module is handed in.
  */
 import { computed, reactive } from 'vue';
-import type { MusicServicePlugin } from '@/platform/music/definitions';
+import type { MusicEvent, MusicServicePlugin } from '@/platform/music/definitions';
 import { shareItem } from '@/api/share';
 import { queryAccompanyList, type Accompaniment } from '@/api/music';
 import { NORMAL_SPEED_INDEX, SPEEDS, keyButtons, nextIndex, previousIndex, type KeyButton } from './musicRules';
@@ -26,6 +26,11 @@ export interface AccompanyPlayerOptions {
   otherPage?: string;
   /** Event 201: the track cannot be played. */
   onFileError: () => void;
+  /**
+   * Where the module loads a track from, when that is not its address (a copy kept on the device of a
+   * native app). Without it the address goes to the module unchanged, at once.
+   */
+  localAddress?: (url: string) => Promise<string>;
 }
 
 export const START_DELAY_MS = 500;
@@ -52,9 +57,12 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     forwardNum: Number(item.forwardNum) || 0,
   });
 
+  const hooks = new Set<(event: MusicEvent) => void>();
+
   const track = createTrackPlayer({
     music,
     state,
+    onEvent: (event) => hooks.forEach((hook) => hook(event)),
     onLoaded: (event) => {
       const pitch = Number(event.pitch);
       if (Number.isFinite(pitch)) state.shift = pitch;
@@ -84,9 +92,24 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
   function start(): void {
     later(START_DELAY_MS, () => {
       const entry = current.value;
-      if (entry) track.load(entry.fileUrl, 0);
+      if (entry) loadEntry(entry, 0);
       state.keys = keyButtons(item.classifyName, state.keys);
     });
+  }
+
+  function loadEntry(entry: Accompaniment, pitch: number): void {
+    const local = options.localAddress;
+    if (!local) {
+      track.load(entry.fileUrl, pitch);
+      return;
+    }
+    const index = state.index;
+    local(entry.fileUrl)
+      .catch(() => entry.fileUrl)
+      .then((url) => {
+        // the page moved on meanwhile: that entry loads itself
+        if (!track.closed && state.index === index) track.load(url, pitch);
+      });
   }
 
   function changeKey(shift: number): void {
@@ -109,7 +132,7 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     if (!entry) return;
     state.index = index;
     state.keys = keyButtons(entry.classifyName, state.keys);
-    track.load(entry.fileUrl, state.shift);
+    loadEntry(entry, state.shift);
   }
 
   const previous = () => moveTo(previousIndex(state.index, state.list.length));
@@ -172,6 +195,10 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     onEvent: track.onEvent,
     listen: track.listen,
     share,
+    /** Hears every module event after the player has handled it (the practice tools, media controls). */
+    onModuleEvent(hook: (event: MusicEvent) => void): void {
+      hooks.add(hook);
+    },
     /** Cancels pending steps and stops listening; the module keeps its track. */
     dispose: track.dispose,
     /** The page closes: as `dispose`, and the module's track is released. */

@@ -5,6 +5,8 @@ import type { MusicEvent, MusicServicePlugin } from '@/platform/music/definition
 export function fakeModule() {
   const calls: string[] = [];
   const listeners: ((event: MusicEvent) => void)[] = [];
+  /** What `detectTempo` answers. */
+  const tempo = { bpm: 0 };
   const op =
     (name: string) =>
     async (arg?: unknown): Promise<void> => {
@@ -18,6 +20,13 @@ export function fakeModule() {
     seek: op('seek'),
     setMusicPitch: op('setMusicPitch'),
     setMusicSpeed: op('setMusicSpeed'),
+    setMusicCents: op('setMusicCents'),
+    setLoop: op('setLoop'),
+    setCountIn: op('setCountIn'),
+    detectTempo: async () => {
+      calls.push('detectTempo');
+      return { bpm: tempo.bpm };
+    },
     release: op('release'),
     playDynamicMusic: op('playDynamicMusic'),
     addListener: async (_name, listener) => {
@@ -33,5 +42,5 @@ export function fakeModule() {
     },
   };
   const send = (event: MusicEvent) => [...listeners].forEach((l) => l(event));
-  return { music, calls, listeners, send };
+  return { music, calls, listeners, send, tempo };
 }

@@ -60,6 +60,8 @@ export interface TrackPlayerOptions<M extends TrackMusic> {
   onFileError: () => void;
   /** A seek shows the new position text at once instead of at the next position event. */
   seekShowsText?: boolean;
+  /** Every event the page hears, after the player has handled it. */
+  onEvent?: (event: MusicEvent) => void;
 }
 
 export function createTrackPlayer<M extends TrackMusic>(options: TrackPlayerOptions<M>) {
@@ -151,6 +153,7 @@ export function createTrackPlayer<M extends TrackMusic>(options: TrackPlayerOpti
       default:
         break;
     }
+    options.onEvent?.(event);
   }
 
   /** Listens to the module's events; a second call adds no second listener. */

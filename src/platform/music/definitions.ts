@@ -14,6 +14,8 @@ export const MusicEventCode = {
   /** End of track reached, once per time the end is reached. */
   End: 9,
   Release: 10,
+  /** Playback went from the end of the loop region back to its start: carries `pass`. */
+  LoopPass: 11,
   /** The audio file cannot be fetched or decoded. */
   FileError: 201,
 } as const;
@@ -39,7 +41,26 @@ export interface MusicSignalEvent {
   what: 2 | 3 | 5 | 6 | 7 | 9 | 10 | 101 | 201;
 }
 
-export type MusicEvent = MusicLoadedEvent | MusicPositionEvent | MusicSignalEvent;
+export interface MusicLoopPassEvent {
+  what: typeof MusicEventCode.LoopPass;
+  /** Number of the pass now starting: 2 for the first repeat. */
+  pass: number;
+}
+
+export type MusicEvent = MusicLoadedEvent | MusicPositionEvent | MusicSignalEvent | MusicLoopPassEvent;
+
+export interface LoopOptions {
+  /** Start and end of the region in the source track, seconds; `end` not after `start` ends the loop. */
+  start: number;
+  end: number;
+}
+
+export interface CountInOptions {
+  /** Clicks before playback starts and before each loop pass; 0 for none. */
+  beats: number;
+  /** Tempo of the clicks, beats per minute. */
+  bpm: number;
+}
 
 export interface InitMusicOptions {
   /** Address of the audio file. */
@@ -75,6 +96,14 @@ export interface MusicServicePlugin {
   setMusicPitch(options: { pitch: number }): Promise<void>;
   /** Speed factor (1 = original); the key is unchanged. Kept across `initMusic`. */
   setMusicSpeed(options: { speed: number }): Promise<void>;
+  /** Fine tuning in cents (−50 to 50 used), added to the key shift; the speed is unchanged. Kept across `initMusic`. */
+  setMusicCents(options: { cents: number }): Promise<void>;
+  /** Repeats a region of the loaded track; reports event 11 at each new pass. Cleared by `initMusic`. */
+  setLoop(options: LoopOptions): Promise<void>;
+  /** Clicks before each start and each loop pass, at a tempo. Kept across `initMusic`. */
+  setCountIn(options: CountInOptions): Promise<void>;
+  /** Tempo of the loaded track in beats per minute, found from its audio; 0 when none is found. */
+  detectTempo(): Promise<{ bpm: number }>;
   /** Stops and frees the loaded track. */
   release(): Promise<void>;
   /** Opens the module's own player for a dynamic score. */

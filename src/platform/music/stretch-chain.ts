@@ -88,15 +88,16 @@ export class StretchChain {
   }
 
   /**
-   * Plays from `settings.input` at context time `at`: whatever sounds now fades out, the gain stays
-   * closed until `at` and then fades in. Used for starting, resuming and jumping.
+   * Plays from `settings.input` at context time `at`. Whatever sounds goes on until just before then
+   * (until `stopAt` when given) and fades out, so a jump is a short dip rather than a silence; the
+   * gain then fades in at `at`. Used for starting, resuming and jumping.
    */
-  start(now: number, at: number, settings: ChainSettings): void {
+  start(now: number, at: number, settings: ChainSettings, stopAt = at): void {
     const node = this.live();
     now = this.renderTime(now);
-    const silentAt = now + FADE_SECONDS;
+    const silentAt = Math.max(now + FADE_SECONDS, Math.min(stopAt, at));
     const resumeAt = Math.max(at, silentAt);
-    this.holdGain(now);
+    this.holdGain(silentAt - FADE_SECONDS);
     this.rampGain(silentAt, 0);
     void node.schedule({ active: true, output: resumeAt, ...settings });
     this.setGain(resumeAt, 0);

@@ -154,3 +154,96 @@ describe('PlaybackTimeline input checks', () => {
     expect(t.positionAt(2.1)).toBeCloseTo(2, 9);
   });
 });
+
+describe('PlaybackTimeline practice: loop, count-in, fine tuning, carrying on after a pause', () => {
+  it.each([
+    // a 10 s track looping 2..5 at speed 1 from its start at 0.1: passes begin every 3 s of output
+    { name: 'first repeat', ahead: 0, now: 3.1, pass: 2, at: 3.1 },
+    { name: 'scheduled ahead of the end', ahead: 0.2, now: 2.95, pass: 2, at: 3.1 },
+    { name: 'too early to schedule', ahead: 0.2, now: 2.5, pass: undefined, at: undefined },
+  ])('loop pass: $name', ({ ahead, now, pass, at }) => {
+    const t = playing();
+    t.seek(2, 0.1, 0);
+    t.setLoop({ start: 2, end: 5 }, 0.1, LEAD);
+    const step = t.tick(now, LEAD, ahead);
+    const loopEvent = step.events.find((e) => e.what === 11);
+    expect(loopEvent).toEqual(pass ? { what: 11, pass } : undefined);
+    const start = step.actions.find((a) => a.kind === 'start');
+    if (at === undefined) expect(start).toBeUndefined();
+    else expect(start).toEqual({ kind: 'start', at, settings: { input: 2, rate: 1, semitones: 0 } });
+  });
+
+  it('counts passes, never reports the end while looping, and ends normally once the loop is cleared', () => {
+    const t = playing(10, 2);
+    t.setLoop({ start: 0, end: 4 }, 0.1, LEAD);
+    // speed 2: a 4 s loop lasts 2 s of output
+    const passes = [2.1, 4.1, 6.1].map((now) => t.tick(now, LEAD, 0).events.find((e) => e.what === 11));
+    expect(passes).toEqual([
+      { what: 11, pass: 2 },
+      { what: 11, pass: 3 },
+      { what: 11, pass: 4 },
+    ]);
+    expect(t.endsAt()).toBe(Infinity);
+    t.setLoop(null, 6.1, LEAD);
+    expect(t.endsAt()).toBeCloseTo(6.1 + 10 / 2, 9);
+  });
+
+  it.each([
+    { beats: 0, bpm: 120, clicks: undefined, startAt: 0.1 },
+    { beats: 2, bpm: 120, clicks: [0.1, 0.6], startAt: 1.1 },
+    { beats: 4, bpm: 60, clicks: [0.1, 1.1, 2.1, 3.1], startAt: 4.1 },
+  ])('count-in of $beats beats at $bpm: clicks, then the music', ({ beats, bpm, clicks, startAt }) => {
+    const t = new PlaybackTimeline(10, 1, 0);
+    t.setCountIn({ beats, bpm });
+    const step = t.play(0, LEAD);
+    expect(step.actions.find((a) => a.kind === 'clicks')).toEqual(
+      clicks ? { kind: 'clicks', times: clicks } : undefined,
+    );
+    expect(step.actions.find((a) => a.kind === 'start')).toMatchObject({ at: startAt });
+    expect(t.positionAt(startAt)).toBe(0);
+    expect(t.positionAt(startAt + 1)).toBeCloseTo(1, 9);
+  });
+
+  it('counts in before each loop pass: the music stops at the loop end and starts after the clicks', () => {
+    const t = playing();
+    t.setCountIn({ beats: 2, bpm: 120 });
+    t.setLoop({ start: 0, end: 3 }, 0.1, LEAD);
+    const step = t.tick(3.1, LEAD, 0);
+    expect(step.actions).toEqual([
+      { kind: 'clicks', times: [3.1, 3.6] },
+      { kind: 'start', at: 4.1, stopAt: 3.1, settings: { input: 0, rate: 1, semitones: 0 } },
+    ]);
+  });
+
+  it.each([
+    { semitones: 0, cents: 12, sounds: 0.12 },
+    { semitones: 2, cents: -50, sounds: 1.5 },
+    { semitones: -5, cents: 50, sounds: -4.5 },
+  ])('fine tuning $cents cents on $semitones semitones sounds $sounds semitones', ({ semitones, cents, sounds }) => {
+    const t = playing(10, 1, semitones);
+    const step = t.setCents(cents, 1);
+    expect(step.actions).toEqual([{ kind: 'retune', at: 1, settings: { input: 0.9, rate: 1, semitones: sounds } }]);
+    expect(t.pitch).toBe(semitones);
+  });
+
+  it('play straight after a pause carries on from the sounding position at the new speed', () => {
+    const t = playing();
+    t.pause(2.1);
+    t.setSpeed(0.5, 2.101);
+    expect(t.resumable).toBe(true);
+    const step = t.resume(2.102);
+    expect(step.events.map((e) => e.what)).toEqual([2, 4]);
+    expect(step.actions).toEqual([{ kind: 'retune', at: 2.102, settings: { input: 2.002, rate: 0.5, semitones: 0 } }]);
+    expect(t.positionAt(4.102)).toBeCloseTo(3.002, 9);
+  });
+
+  it('a seek between pause and play starts normally from the new place', () => {
+    const t = playing();
+    t.pause(2.1);
+    t.seek(6, 2.2, LEAD);
+    expect(t.resumable).toBe(false);
+    expect(t.play(2.3, LEAD).actions).toEqual([
+      { kind: 'start', at: 2.4, settings: { input: 6, rate: 1, semitones: 0 } },
+    ]);
+  });
+});

@@ -7,20 +7,37 @@ import { log } from '../log';
 import {
   MUSIC_EVENT_CHANNEL,
   MusicEventCode,
+  type CountInOptions,
   type DynamicMusicOptions,
   type InitMusicOptions,
+  type LoopOptions,
   type MusicEvent,
   type MusicServicePlugin,
 } from './definitions';
 import { openDynamicPlayer } from './dynamic-player';
 import { StretchChain } from './stretch-chain';
-import { PlaybackTimeline, type Step } from './timeline';
+import { PlaybackTimeline, type CountIn, type Step } from './timeline';
+import { readOfflineTrack } from './offline';
 
 /** How often the position is reported while playing. */
 const POSITION_INTERVAL_MS = 250;
 
+/**
+ * A pause is carried out this much later: when play follows within this time (a page's pause, set
+ * speed, play), playback carries on seamlessly with the new settings instead of stopping and starting.
+ */
+export const COALESCE_MS = 30;
+
+/** A loop pass is scheduled this long (on top of the chain's lead) before it is due. */
+const LOOP_AHEAD_SECONDS = 0.08;
+
+/** Tempo range the beat detection looks in, beats per minute. */
+const TEMPO_RANGE = { minTempo: 60, maxTempo: 120 };
+
 interface LoadedTrack {
   timeline: PlaybackTimeline;
+  buffer: AudioBuffer;
+  tempo?: Promise<number>;
 }
 
 export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
@@ -33,6 +50,14 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
   /** Speed kept across tracks; the key comes with each track. */
   private speed = 1;
   private pitch = 0;
+  /** Fine tuning in cents and the count-in, kept across tracks. */
+  private cents = 0;
+  private countIn: CountIn = { beats: 0, bpm: 0 };
+  /** The stop of a pause not carried out yet (see COALESCE_MS). */
+  private pendingStop: ReturnType<typeof setTimeout> | null = null;
+  private clicks: AudioBufferSourceNode[] = [];
+  private clickBuffer: AudioBuffer | null = null;
+  private loopTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Bumped by every load and release, so that a superseded load leaves no trace. */
   private generation = 0;
@@ -45,6 +70,8 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
   private removeGestureListener: (() => void) | null = null;
 
   async initMusicService(): Promise<void> {
+    // fetched now, so that finding the tempo works later without network too
+    loadDetector().catch(() => undefined);
     await this.enqueue(async () => {
       await this.ensureChain();
     });
@@ -59,6 +86,7 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
     this.loadAbort = abort;
     await this.enqueue(async () => {
       if (generation !== this.generation) return;
+      this.flushStop();
       await this.unload();
       this.pitch = pitch;
       const current = () => generation === this.generation;
@@ -79,7 +107,10 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
         await chain.clear();
         return;
       }
-      this.track = { timeline: new PlaybackTimeline(buffer.duration, this.speed, pitch) };
+      const timeline = new PlaybackTimeline(buffer.duration, this.speed, pitch);
+      timeline.setCents(this.cents, 0);
+      timeline.setCountIn(this.countIn);
+      this.track = { timeline, buffer };
     });
   }
 
@@ -88,14 +119,32 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
       const context = this.context;
       if (!context || !this.track || !this.chain) return;
       this.resumeContext();
-      this.apply(this.track.timeline.play(context.currentTime, this.chain.leadSeconds));
+      const timeline = this.track.timeline;
+      if (this.pendingStop && timeline.resumable) {
+        clearTimeout(this.pendingStop);
+        this.pendingStop = null;
+        this.apply(timeline.resume(context.currentTime));
+        return;
+      }
+      this.flushStop();
+      this.apply(timeline.play(context.currentTime, this.chain.leadSeconds));
     });
   }
 
   async pause(): Promise<void> {
     await this.enqueue(() => {
       if (!this.context || !this.track) return;
-      this.apply(this.track.timeline.pause(this.context.currentTime));
+      const step = this.track.timeline.pause(this.context.currentTime);
+      const stops = step.actions.filter((a) => a.kind === 'stop');
+      if (stops.length && !this.pendingStop) {
+        // reported now, carried out a moment later unless play follows at once
+        this.apply({ events: step.events, actions: step.actions.filter((a) => a.kind !== 'stop') });
+        this.pendingStop = setTimeout(() => {
+          void this.enqueue(() => this.flushStop());
+        }, COALESCE_MS);
+        return;
+      }
+      this.apply(step);
     });
   }
 
@@ -104,8 +153,47 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
     if (!Number.isFinite(time)) throw new Error(`seek: invalid time ${String(options?.time)}`);
     await this.enqueue(() => {
       if (!this.context || !this.track || !this.chain) return;
+      this.flushStop();
       this.apply(this.track.timeline.seek(time, this.context.currentTime, this.chain.leadSeconds));
     });
+  }
+
+  async setMusicCents(options: { cents: number }): Promise<void> {
+    const cents = Number(options?.cents);
+    if (!Number.isFinite(cents)) throw new Error(`setMusicCents: invalid cents ${String(options?.cents)}`);
+    await this.enqueue(() => {
+      this.cents = cents;
+      if (!this.context || !this.track) return;
+      this.apply(this.track.timeline.setCents(cents, this.context.currentTime));
+    });
+  }
+
+  async setLoop(options: LoopOptions): Promise<void> {
+    const start = Number(options?.start);
+    const end = Number(options?.end);
+    await this.enqueue(() => {
+      if (!this.context || !this.track || !this.chain) return;
+      this.flushStop();
+      const region = Number.isFinite(start) && Number.isFinite(end) ? { start, end } : null;
+      this.apply(this.track.timeline.setLoop(region, this.context.currentTime, this.chain.leadSeconds));
+    });
+  }
+
+  async setCountIn(options: CountInOptions): Promise<void> {
+    const beats = Number(options?.beats);
+    const bpm = Number(options?.bpm);
+    if (!Number.isFinite(beats) || beats < 0) throw new Error(`setCountIn: invalid beats ${String(options?.beats)}`);
+    await this.enqueue(() => {
+      this.countIn = { beats, bpm: Number.isFinite(bpm) ? bpm : 0 };
+      this.track?.timeline.setCountIn(this.countIn);
+    });
+  }
+
+  async detectTempo(): Promise<{ bpm: number }> {
+    const track = await this.enqueue(() => this.track);
+    if (!track) return { bpm: 0 };
+    track.tempo ??= findTempo(track.buffer);
+    return { bpm: await track.tempo };
   }
 
   async setMusicPitch(options: { pitch: number }): Promise<void> {
@@ -135,6 +223,7 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
     this.loadAbort?.abort();
     this.loadAbort = null;
     await this.enqueue(async () => {
+      this.flushStop();
       await this.unload();
       const chain = this.chain;
       this.chain = null;
@@ -175,9 +264,13 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
     const context = this.context;
     if (chain && context && !chain.disposed) {
       for (const action of step.actions) {
-        if (action.kind === 'start') chain.start(context.currentTime, action.at, action.settings);
+        if (action.kind === 'start') chain.start(context.currentTime, action.at, action.settings, action.stopAt);
         else if (action.kind === 'retune') chain.retune(action.at, action.settings);
-        else chain.stop(context.currentTime);
+        else if (action.kind === 'clicks') this.scheduleClicks(action.times);
+        else {
+          this.stopClicks();
+          chain.stop(context.currentTime);
+        }
       }
     }
     for (const event of step.events) this.emit(event);
@@ -197,6 +290,10 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
       clearTimeout(this.endTimer);
       this.endTimer = null;
     }
+    if (this.loopTimer) {
+      clearTimeout(this.loopTimer);
+      this.loopTimer = null;
+    }
     const context = this.context;
     if (playing && timeline && context) {
       // report the end as soon as it is reached instead of on the next position tick
@@ -204,19 +301,73 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
       if (wait < POSITION_INTERVAL_MS * 2) {
         this.endTimer = setTimeout(() => this.onTick(), Math.max(0, wait) + 5);
       }
+      // a loop pass is scheduled a little ahead, so the jump back sounds exactly at the loop's end
+      const ahead = this.aheadSeconds();
+      const loopWait = (timeline.loopEndsAt() - ahead - context.currentTime) * 1000;
+      if (loopWait < POSITION_INTERVAL_MS * 2) {
+        this.loopTimer = setTimeout(() => this.onTick(), Math.max(0, loopWait));
+      }
     }
+  }
+
+  private aheadSeconds(): number {
+    return (this.chain?.leadSeconds ?? 0) + LOOP_AHEAD_SECONDS;
   }
 
   private onTick(): void {
     const timeline = this.track?.timeline;
     if (!timeline || !this.context) return;
-    this.apply(timeline.tick(this.context.currentTime));
+    this.apply(timeline.tick(this.context.currentTime, this.chain?.leadSeconds ?? 0, this.aheadSeconds()));
+  }
+
+  /** Carries out a pause's stop that is still waiting. */
+  private flushStop(): void {
+    if (!this.pendingStop) return;
+    clearTimeout(this.pendingStop);
+    this.pendingStop = null;
+    const chain = this.chain;
+    const context = this.context;
+    this.stopClicks();
+    if (chain && context && !chain.disposed) chain.stop(context.currentTime);
+  }
+
+  /** Count-in clicks on the module's output, at the given context times. */
+  private scheduleClicks(times: number[]): void {
+    const context = this.context;
+    const master = this.master;
+    if (!context || !master) return;
+    this.clickBuffer ??= clickSound(context);
+    for (const [i, time] of times.entries()) {
+      const source = context.createBufferSource();
+      source.buffer = this.clickBuffer;
+      // the first click of a count-in is higher, as on a metronome
+      source.playbackRate.value = i === 0 ? 1.5 : 1;
+      source.connect(master);
+      source.onended = () => {
+        source.disconnect();
+        this.clicks = this.clicks.filter((c) => c !== source);
+      };
+      source.start(Math.max(time, context.currentTime));
+      this.clicks.push(source);
+    }
+  }
+
+  private stopClicks(): void {
+    for (const click of this.clicks) {
+      try {
+        click.stop();
+      } catch {
+        // not started yet or already ended
+      }
+    }
+    this.clicks = [];
   }
 
   /** Stops the current track (with a fade) and frees its audio. */
   private async unload(): Promise<void> {
     const track = this.track;
     this.track = null;
+    this.stopClicks();
     this.updateTimers();
     const chain = this.chain;
     const context = this.context;
@@ -293,11 +444,50 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
 
 async function fetchAndDecode(context: BaseAudioContext, url: string, signal: AbortSignal): Promise<AudioBuffer> {
   if (!url) throw new Error('no audio address');
-  const response = await fetch(url, { signal });
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  const data = await response.arrayBuffer();
+  // a downloaded track plays from the device, without asking the network
+  let data = await readOfflineTrack(url);
+  if (!data) {
+    const response = await fetch(url, { signal });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    data = await response.arrayBuffer();
+  }
   signal.throwIfAborted();
   return context.decodeAudioData(data);
+}
+
+/** A short woodblock-like click: a decaying 1.6 kHz tone of 30 ms. */
+function clickSound(context: BaseAudioContext): AudioBuffer {
+  const length = Math.round(context.sampleRate * 0.03);
+  const buffer = context.createBuffer(1, length, context.sampleRate);
+  const data = buffer.getChannelData(0);
+  for (let i = 0; i < length; i++) {
+    const t = i / context.sampleRate;
+    data[i] = 0.7 * Math.sin(2 * Math.PI * 1600 * t) * Math.exp(-t * 150);
+  }
+  return buffer;
+}
+
+let detector: Promise<typeof import('web-audio-beat-detector')> | undefined;
+
+/** The beat detection library, loaded once; a failed load is tried again next time. */
+function loadDetector(): Promise<typeof import('web-audio-beat-detector')> {
+  detector ??= import('web-audio-beat-detector').catch((error: unknown) => {
+    detector = undefined;
+    throw error;
+  });
+  return detector;
+}
+
+/** Tempo of a track in beats per minute, or 0 when no steady beat is found. */
+async function findTempo(buffer: AudioBuffer): Promise<number> {
+  try {
+    const { guess } = await loadDetector();
+    const { bpm } = await guess(buffer, TEMPO_RANGE);
+    return Number.isFinite(bpm) && bpm > 0 ? bpm : 0;
+  } catch (error) {
+    log('music: no tempo found', error);
+    return 0;
+  }
 }
 
 /** Waits until the context clock reaches `time`, or at most that long in wall time if it is stopped. */
