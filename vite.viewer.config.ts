@@ -4,6 +4,7 @@
  * pdf.js's character maps, standard fonts, decoders and colour profiles under dist/static/pdf/web/pdfjs/.
  */
 import { defineConfig, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath } from 'node:url';
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,7 +31,10 @@ export default defineConfig({
   base: '/static/pdf/web/',
   envDir: rootDir,
   publicDir: false,
-  plugins: [pdfjsResources()],
+  plugins: [
+    pdfjsResources(),
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
+  ],
   resolve: { alias: { '@': join(rootDir, 'src') } },
   build: {
     target: 'es2020',

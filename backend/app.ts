@@ -23,6 +23,7 @@ import { seedCourseCatalogue } from './seed-courses';
 import { seedInstruments } from './seed-instruments';
 import { lessonRoutes } from './routes/lessons';
 import { instrumentRoutes } from './routes/instruments';
+import { registerCompression, serveClient } from './serving';
 
 export interface BuildOptions extends MusicOptions {
   /** SQLite file; created, migrated and seeded with demo data when new. */
@@ -143,6 +144,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.code(404).send({ code: 404, msg: `页面不存在：${path}` });
   });
 
+  await registerCompression(app);
   userRoutes(app, ctx);
   homeRoutes(app, ctx);
   operRoutes(app, ctx);
@@ -170,7 +172,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: '1h',
   });
   if (clientDir) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
+    await serveClient(app, clientDir);
   } else {
     app.get('/', { schema: { querystring: { type: 'object' }, response: fileReply } }, async (_req, reply) =>
       reply
