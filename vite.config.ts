@@ -41,10 +41,61 @@ function appStatic(): Plugin {
   };
 }
 
+/**
+ * Names the home page's code in index.html, so that the browser fetches it with the entry script instead of
+ * after the entry has run and asked for it.
+ */
+function preloadEntryPage(): Plugin {
+  return {
+    name: 'velbrin-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const page = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'),
+        );
+        if (!page || page.type !== 'chunk') return html;
+        // the page's chunk and every chunk it imports, with their styles, that the page does not name yet
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const walk = (name: string) => {
+          const chunk = bundle[name];
+          if (!chunk || chunk.type !== 'chunk' || scripts.includes(name) || chunk.isEntry) return;
+          scripts.push(name);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+          chunk.imports.forEach(walk);
+        };
+        walk(page.fileName);
+        const named = (f: string) => html.includes(`/${f}"`);
+        return [
+          ...scripts
+            .filter((f) => !named(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+              injectTo: 'head' as const,
+            })),
+          ...styles
+            .filter((f) => !named(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
+              injectTo: 'head' as const,
+            })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     appStatic(),
+    preloadEntryPage(),
     // brotli and gzip twins of every text file, served in place of the original to clients that accept them
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],

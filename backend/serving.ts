@@ -6,7 +6,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
 import { sep } from 'node:path';
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
@@ -41,7 +40,7 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res: ServerResponse, path: string) => {
+    setHeaders: (res, path: string) => {
       const rel = (path.startsWith(root) ? path.slice(root.length) : path).split(sep).join('/');
       res.setHeader('Cache-Control', clientCacheControl(rel.replace(/\.(br|gz)$/, '')));
     },

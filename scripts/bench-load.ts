@@ -35,7 +35,11 @@ const escapeHtml = (s: string) =>
 
 /** The home feed's first screen as one static page, from the backend's own data. */
 async function writeFloorPage(backend: RunningBackend, storage: Record<string, string>): Promise<string> {
-  const ads = await apiCall<{ data: { aFileUrl: string }[] }>(backend, storage, '/appApi/home/queryAdListByType?aType=hyxw');
+  const ads = await apiCall<{ data: { aFileUrl: string }[] }>(
+    backend,
+    storage,
+    '/appApi/home/queryAdListByType?aType=hyxw',
+  );
   const lecturers = await apiCall<{ rows: { name: string; iconUrl: string }[] }>(
     backend,
     storage,

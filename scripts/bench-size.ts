@@ -25,7 +25,12 @@ async function main(): Promise<void> {
       if (kind !== 'script' && kind !== 'stylesheet') return;
       pending.push(
         res.body().then((body) => {
-          sizes.push({ url: new URL(res.url()).pathname, kind, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+          sizes.push({
+            url: new URL(res.url()).pathname,
+            kind,
+            raw: body.length,
+            gzip: gzipSync(body, { level: 9 }).length,
+          });
         }),
       );
     });
@@ -36,10 +41,18 @@ async function main(): Promise<void> {
       await fetch(`${backend.url}/appApi/user/userLoginPhone`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ loginType: '0', username: phone, smsCode: latestSmsCode(backend.dbFile, phone), assCode: '' }),
+        body: JSON.stringify({
+          loginType: '0',
+          username: phone,
+          smsCode: latestSmsCode(backend.dbFile, phone),
+          assCode: '',
+        }),
       })
     ).json()) as { data: { token: string } };
-    await page.addInitScript((token) => localStorage.setItem('CapacitorStorage.token', JSON.stringify(token)), signIn.data.token);
+    await page.addInitScript(
+      (token) => localStorage.setItem('CapacitorStorage.token', JSON.stringify(token)),
+      signIn.data.token,
+    );
     await page.goto(backend.url);
     await page.waitForSelector('[data-page="pages/index/index"] .tabs');
     await page.waitForLoadState('networkidle');

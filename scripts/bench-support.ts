@@ -89,7 +89,12 @@ export async function signIn(backend: RunningBackend, phone = '13900000000'): Pr
     await fetch(`${backend.url}/appApi/user/userLoginPhone`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ loginType: '0', username: phone, smsCode: latestSmsCode(backend.dbFile, phone), assCode: '' }),
+      body: JSON.stringify({
+        loginType: '0',
+        username: phone,
+        smsCode: latestSmsCode(backend.dbFile, phone),
+        assCode: '',
+      }),
     })
   ).json()) as { data: { token: string; userId: number } };
   return {
@@ -108,7 +113,10 @@ export async function apiCall<T>(
   const token = JSON.parse(storage['CapacitorStorage.token']) as string;
   const res = await fetch(`${backend.url}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await res.json()) as T;

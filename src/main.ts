@@ -4,6 +4,7 @@ import { pages, ENTRY_PAGE } from './pages';
 import { registerPages, start, enableHistory } from './platform/navigation/runtime';
 import { loadSession } from './api/session';
 import { device } from './platform/device';
+import { install as loadPageCode } from './modules/prefetch';
 import './styles/base.css';
 
 /** The page named by the address the app was opened at (device overrides taken out), if any. */
@@ -18,7 +19,7 @@ function initialPage(): string | undefined {
 
 async function boot(): Promise<void> {
   device(); // read the device facts (and any browser override) before the address bar changes
-  await loadSession();
+  await Promise.all([loadSession(), loadPageCode()]);
   registerPages(pages, ENTRY_PAGE);
   enableHistory();
   const app = createApp(App);
