@@ -12,7 +12,7 @@ const DETAILS_PAGES = [
   'pages/index/communityDetails/communityDetails',
   'pages/index/newsDetails/newsDetails',
   'pages/index/evaluationDetails/evaluationDetails',
-  'pages/index/lecturerdirectDetails/lecturerdirectDetails',
+  'pages/index/xinshangDeatils/xinshangDeatils',
 ];
 
 const loaded = new Set<string>();
