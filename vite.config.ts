@@ -43,9 +43,12 @@ function appStatic(): Plugin {
 }
 
 /**
- * Names the home page's code in index.html, so that the browser fetches it with the entry script instead of
- * after the entry has run and asked for it.
+ * Names in index.html the code every start waits for that the entry script only asks for once it runs:
+ * the storage plugin's web layer (the session is read through it) and the home page. The browser then
+ * fetches it together with the entry script.
  */
+const START_MODULES = ['/node_modules/@capacitor/preferences/dist/esm/web.js', '/src/pages/index/index.vue'];
+
 function preloadEntryPage(): Plugin {
   return {
     name: 'velbrin-preload-entry-page',
@@ -55,11 +58,10 @@ function preloadEntryPage(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        const page = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'),
+        const starts = START_MODULES.map((id) =>
+          Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(id)),
         );
-        if (!page || page.type !== 'chunk') return html;
-        // the page's chunk and every chunk it imports, with their styles, that the page does not name yet
+        // those chunks and every chunk they import, with their styles, that the page does not name yet
         const scripts: string[] = [];
         const styles: string[] = [];
         const walk = (name: string) => {
@@ -69,7 +71,7 @@ function preloadEntryPage(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
           chunk.imports.forEach(walk);
         };
-        walk(page.fileName);
+        for (const chunk of starts) if (chunk) walk(chunk.fileName);
         const named = (f: string) => html.includes(`/${f}"`);
         return [
           ...scripts
@@ -119,11 +121,47 @@ function iconFontFile(): Plugin {
   };
 }
 
+/**
+ * Puts the code of the first screen that the entry script does not carry (the storage plugin's web layer,
+ * the home page and everything it imports) into one chunk instead of a score of small ones: on a phone's
+ * slow round trips each small file costs a trip of its own.
+ */
+function startChunk(): Plugin {
+  let start = new Set<string>();
+  return {
+    name: 'velbrin-start-chunk',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const reach = (roots: string[]) => {
+        const seen = new Set<string>();
+        const todo = [...roots];
+        while (todo.length) {
+          const id = todo.pop()!;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const find = (suffix: string) => ids.filter((id) => id.endsWith(suffix));
+      const entry = reach(find('/src/main.ts'));
+      start = new Set([...reach(START_MODULES.flatMap(find))].filter((id) => !entry.has(id)));
+    },
+    outputOptions(options) {
+      const current = typeof options.codeSplitting === 'object' ? options.codeSplitting : {};
+      const groups = [...(current.groups ?? []), { name: 'start', test: (id: string) => start.has(id) }];
+      return { ...options, codeSplitting: { ...current, groups } };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     appStatic(),
     preloadEntryPage(),
+    startChunk(),
     iconFontFile(),
     // brotli and gzip twins of every text file, served in place of the original to clients that accept them
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),

@@ -77,7 +77,11 @@ export async function launchChromium(extra: string[] = []): Promise<RunningChrom
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await Promise.race([exited, sleep(3000)]);
-      rmSync(profile, { recursive: true, force: true });
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      } catch {
+        // Chromium may still be writing its profile as it exits; the temporary folder stays behind
+      }
     },
   };
 }

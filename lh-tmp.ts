@@ -1,0 +1,15 @@
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { writeFileSync } from 'node:fs';
+import { launchChromium, signIn, startBackend } from './scripts/bench-support';
+const backend = await startBackend();
+const chromium = await launchChromium();
+const storage = await signIn(backend);
+const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chromium.port}` });
+const page = await browser.newPage();
+await page.goto(`${backend.url}/static/vbr-logo.png`);
+await page.evaluate((entries) => { for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v); }, storage);
+await page.close(); await browser.disconnect();
+const r = await lighthouse(`${backend.url}/`, { port: chromium.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+writeFileSync('/tmp/lh.json', JSON.stringify(r!.lhr));
+await chromium.close(); await backend.close();
