@@ -51,10 +51,14 @@ function whenIdle(): Promise<void> {
   });
 }
 
+/** Time the first screen gets after the document's load for its data and pictures. */
+const FIRST_SCREEN_MS = 2000;
+
 function afterFirstScreen(): Promise<void> {
   return new Promise((resolve) => {
-    if (document.readyState === 'complete') resolve();
-    else window.addEventListener('load', () => resolve(), { once: true });
+    const later = () => setTimeout(resolve, FIRST_SCREEN_MS);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
   });
 }
 
