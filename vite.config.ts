@@ -7,6 +7,9 @@ import { join, normalize, extname } from 'node:path';
 import { createHash } from 'node:crypto';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
+const pdfjsBuildDir = fileURLToPath(new URL('./node_modules/pdfjs-dist/build', import.meta.url));
+/** Where the viewer build puts pdf.js (see vite.viewer.config.ts); served from the package in development. */
+const pdfjsPath = /^\/pdf\/web\/assets\/pdfjs-[^/]+\/(pdf\.min\.mjs|pdf\.worker\.min\.mjs)$/;
 const backendPort = process.env.VELBRIN_BACKEND_PORT ?? '8787';
 
 const mime: Record<string, string> = {
@@ -30,8 +33,10 @@ function appStatic(): Plugin {
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-        const file = join(staticDir, rel);
-        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next();
+        const pdfjs = pdfjsPath.exec(rel);
+        const file = pdfjs ? join(pdfjsBuildDir, pdfjs[1]) : join(staticDir, rel);
+        if (!pdfjs && !file.startsWith(staticDir)) return next();
+        if (!existsSync(file) || !statSync(file).isFile()) return next();
         res.setHeader('Content-Type', mime[extname(file)] ?? 'application/octet-stream');
         createReadStream(file).pipe(res);
       });

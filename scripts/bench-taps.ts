@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     await page.goto(backend.url);
     await page.locator(`${top} .lecturer`).first().waitFor();
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(3000); // the user looks at the first screen for a moment
+    await page.waitForTimeout(5000); // the user looks at the first screen for a moment
     await page.waitForLoadState('networkidle');
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
