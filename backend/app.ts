@@ -49,6 +49,7 @@ import {
   SANDBOXED_FILE_CSP,
   speaksEnvelope,
 } from './security';
+import { registerCompression, serveClient } from './serving';
 
 export interface BuildOptions extends MusicOptions {
   /** SQLite file; created, migrated and seeded with demo data when new. */
@@ -213,6 +214,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.code(404).send({ code: 404, msg: `页面不存在：${path}` });
   });
 
+  await registerCompression(app);
   userRoutes(app, ctx);
   homeRoutes(app, ctx);
   operRoutes(app, ctx);
@@ -253,7 +255,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
   if (clientDir) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
+    await serveClient(app, clientDir);
   } else {
     app.get('/', { schema: { querystring: { type: 'object' }, response: fileReply } }, async (_req, reply) =>
       reply

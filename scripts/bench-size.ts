@@ -1,94 +1,159 @@
 /**
- * Prints the gzip size of the JavaScript and CSS that the first load of the home feed fetches (pictures
- * excluded), measured in Chromium against the reference backend serving the built client.
- * Run after `vite build` (npm run bench:size does both). Budget: 150 KB gzip in total.
+ * Prints the gzip size of the JavaScript and CSS that the first load of each main page fetches (pictures,
+ * media and data excluded): the app opened straight at the page's address in a fresh browser profile,
+ * measured in Chromium against the reference backend serving the built client. Code the app loads ahead
+ * while idle is not part of a first load: the run keeps the browser from ever reporting idle time.
+ * Run after `vite build` (npm run bench:size does both). Budget: 150 KB gzip per page; a PDF score page
+ * one pdf.js build (core and worker) plus 60 KB.
  */
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
-import { execSync } from 'node:child_process';
-import { startBackend } from '../e2e/backend';
-import { latestSmsCode } from '../backend/admin';
+import { apiCall, chromiumPath, signIn, startBackend, VIEWPORT, type RunningBackend } from './bench-support';
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
+interface Target {
+  name: string;
+  url: string;
+  signedIn: boolean;
+  /** Shown when the page's first screen is there. */
+  ready: string;
 }
+
+async function newPage(browser: Browser, storage: Record<string, string> | undefined): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript((entries) => {
+    (window as unknown as { requestIdleCallback?: unknown }).requestIdleCallback = () => 0;
+    if (!entries || sessionStorage.getItem('bench.seeded')) return;
+    sessionStorage.setItem('bench.seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  return context.newPage();
+}
+
+const top = '.page-host:not(.page-host--hidden)';
+
+/**
+ * Walks the app as a user does to the score pages and the player, to learn their addresses (which carry the
+ * item they show), and keeps the storage such a walk leaves behind.
+ */
+async function scout(
+  browser: Browser,
+  backend: RunningBackend,
+  session: Record<string, string>,
+): Promise<{ urls: Record<string, string>; storage: Record<string, string> }> {
+  const page = await newPage(browser, session);
+  const urls: Record<string, string> = {};
+  await page.goto(`${backend.url}/?_platform=android`);
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.serveVersion') !== null);
+  await page.locator(`${top} [data-tab="xitongke"]`).click();
+  const library = page.locator('[data-page="pages/system/system"]');
+  const open = async (tab: string, title: string | undefined, key: string) => {
+    await library.getByRole('tab', { name: tab }).click();
+    const row = title ? library.locator('.music-card__row', { hasText: title }) : library.locator('.music-card__row');
+    await row.first().click();
+    await page.waitForURL((u) => !u.pathname.endsWith('/pages/system/system'));
+    // as on an Android phone, where a PDF score is read in the app's own document view
+    urls[key] = `${page.url()}&_platform=android`;
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname.endsWith('/pages/system/system'));
+  };
+  await open('乐谱', '茉莉花', 'picture score');
+  await open('乐谱', '沂蒙山小调', 'PDF score');
+  await open('伴奏', undefined, 'player');
+  const storage = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  await page.context().close();
+  return { urls, storage };
+}
+
+async function measure(browser: Browser, target: Target, storage: Record<string, string> | undefined) {
+  const page = await newPage(browser, target.signedIn ? storage : undefined);
+  const sizes: { url: string; raw: number; gzip: number }[] = [];
+  const pending: Promise<void>[] = [];
+  page.context().on('response', (res) => {
+    const path = new URL(res.url()).pathname;
+    if (!/\.(m?js|css)$/.test(path)) return;
+    pending.push(
+      res.body().then(
+        (body) => void sizes.push({ url: path, raw: body.length, gzip: gzipSync(body, { level: 9 }).length }),
+        () => undefined,
+      ),
+    );
+  });
+  await page.goto(target.url);
+  await page.locator(target.ready).first().waitFor({ timeout: 20_000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+  await page.waitForLoadState('networkidle');
+  await Promise.all(pending);
+  await page.context().close();
+  return sizes;
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1).padStart(7);
 
 async function main(): Promise<void> {
   const backend = await startBackend();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const sizes: { url: string; kind: string; raw: number; gzip: number }[] = [];
-    const pending: Promise<void>[] = [];
-    page.on('response', (res) => {
-      const kind = res.request().resourceType();
-      if (kind !== 'script' && kind !== 'stylesheet') return;
-      pending.push(
-        res.body().then((body) => {
-          sizes.push({
-            url: new URL(res.url()).pathname,
-            kind,
-            raw: body.length,
-            gzip: gzipSync(body, { level: 9 }).length,
-          });
-        }),
-      );
-    });
-    // a signed-in first start: the home feed is the page that opens
-    const phone = '13900000000';
-    await fetch(`${backend.url}/appApi/user/sendSms?username=${phone}`);
-    const signIn = (await (
-      await fetch(`${backend.url}/appApi/user/userLoginPhone`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          loginType: '0',
-          username: phone,
-          smsCode: latestSmsCode(backend.dbFile, phone),
-          assCode: '',
-        }),
-      })
-    ).json()) as { data: { token: string } };
-    await page.addInitScript(
-      (token) => localStorage.setItem('CapacitorStorage.token', JSON.stringify(token)),
-      signIn.data.token,
+    const session = await signIn(backend);
+    const { urls, storage } = await scout(browser, backend, session);
+    const posts = await apiCall<{ rows: { id: number; type?: string }[] }>(
+      backend,
+      session,
+      '/appApi/home/queryAssociationList',
+      { offset: 1, limit: 10 },
     );
-    await page.goto(backend.url);
-    await page.waitForSelector('[data-page="pages/index/index"] .tabs');
-    await page.waitForLoadState('networkidle');
-    await Promise.all(pending);
+    const post = posts.rows.find((p) => p.type === 'img') ?? posts.rows[0];
+    const page = (path: string) => `${backend.url}/${path}`;
+    const targets: Target[] = [
+      { name: 'home', url: page(''), signedIn: true, ready: `${top} .lecturer` },
+      { name: 'login', url: page('pages/login/index'), signedIn: false, ready: `${top} button` },
+      { name: '曲库', url: page('pages/system/system'), signedIn: true, ready: `${top} .music-card__row` },
+      { name: 'picture score', url: urls['picture score'], signedIn: true, ready: `${top} .score__page` },
+      { name: 'PDF score', url: urls['PDF score'], signedIn: true, ready: `${top} iframe.score__document` },
+      { name: 'player', url: urls.player, signedIn: true, ready: `${top} .page-header__title` },
+      {
+        name: 'post',
+        url: page(`pages/index/communityDetails/communityDetails?assId=${post.id}&type=${post.type ?? 'img'}`),
+        signedIn: true,
+        ready: `${top} .post-page__meta`,
+      },
+      {
+        name: 'news article',
+        url: page('pages/index/newsDetails/newsDetails?newsId=2'),
+        signedIn: true,
+        ready: `${top} .news-page__meta`,
+      },
+      {
+        // the practice figures with their week chart (Chart.js, loaded by the page)
+        name: 'practice',
+        url: page('pages/my/myPractice/myPractice'),
+        signedIn: true,
+        ready: `${top} canvas`,
+      },
+    ];
 
-    const kb = (n: number) => (n / 1024).toFixed(1).padStart(7);
-    sizes.sort((a, b) => b.gzip - a.gzip);
-    console.log('first load of the home feed (gzip KB, raw KB):');
-    for (const s of sizes) console.log(`${kb(s.gzip)} ${kb(s.raw)}  ${s.kind.padEnd(10)} ${s.url}`);
-    const total = sizes.reduce((sum, s) => sum + s.gzip, 0);
-    const js = sizes.filter((s) => s.kind === 'script').reduce((sum, s) => sum + s.gzip, 0);
-    console.log(`JavaScript: ${kb(js)} KB gzip`);
-    console.log(`CSS:        ${kb(total - js)} KB gzip`);
-    console.log(`total:      ${kb(total)} KB gzip (budget 150 KB)`);
-
-    // the practice page, opened from "我的": what it fetches beyond the first load, its chart included
-    sizes.length = 0;
-    pending.length = 0;
-    await page.click('[data-tab="my"]');
-    await page.click('[data-page="pages/my/my"] .my__practice-label');
-    // drawn: the day bars are on the canvas
-    await page.waitForFunction(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-page="pages/my/myPractice/myPractice"] canvas');
-      const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
-      return !!data && data.some((v, i) => i % 4 === 3 && v > 0);
-    });
-    await page.waitForLoadState('networkidle');
-    await Promise.all(pending);
-    sizes.sort((a, b) => b.gzip - a.gzip);
-    console.log('opening the practice page adds (gzip KB, raw KB):');
-    for (const s of sizes) console.log(`${kb(s.gzip)} ${kb(s.raw)}  ${s.kind.padEnd(10)} ${s.url}`);
-    console.log(`practice page: ${kb(sizes.reduce((sum, s) => sum + s.gzip, 0))} KB gzip`);
+    const summary: string[] = [];
+    for (const target of targets) {
+      const sizes = await measure(browser, target, storage);
+      sizes.sort((a, b) => b.gzip - a.gzip);
+      const js = sizes.filter((s) => !s.url.endsWith('.css')).reduce((sum, s) => sum + s.gzip, 0);
+      const css = sizes.filter((s) => s.url.endsWith('.css')).reduce((sum, s) => sum + s.gzip, 0);
+      console.log(`\n${target.name} (${new URL(target.url).pathname}) — gzip KB, raw KB:`);
+      for (const s of sizes.slice(0, 8)) console.log(`${kb(s.gzip)} ${kb(s.raw)}  ${s.url}`);
+      if (sizes.length > 8) console.log(`   … ${sizes.length - 8} more files`);
+      summary.push(
+        `${target.name.padEnd(14 - (target.name.match(/[^\u0020-\u00ff]/g)?.length ?? 0))} JS ${kb(js)}  CSS ${kb(css)}  total ${kb(js + css)} KB gzip  (${sizes.length} files)`,
+      );
+    }
+    console.log('\nfirst load per page (budget 150 KB gzip; a PDF score page one pdf.js build + 60 KB):');
+    for (const line of summary) console.log(line);
   } finally {
     await browser.close();
     await backend.close();
   }
 }
 
-void main();
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});

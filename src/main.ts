@@ -10,6 +10,7 @@ import * as orientation from './modules/orientation';
 import * as appState from './modules/app-state';
 import * as backKey from './modules/back-key';
 import * as statusBar from './modules/status-bar';
+import { install as loadPageCode } from './modules/prefetch';
 import './styles/base.css';
 
 /** The start-up concerns, in the order the app starts them: once the session and the pages are in place. */
@@ -34,7 +35,7 @@ function initialPage(): string | undefined {
 
 async function boot(): Promise<void> {
   device(); // read the device facts (and any browser override) before the address bar changes
-  await loadSession();
+  await Promise.all([loadSession(), loadPageCode(pages, ENTRY_PAGE)]);
   registerPages(pages, ENTRY_PAGE);
   enableHistory();
   const app = createApp(App);

@@ -5,20 +5,20 @@
  * "文档加载失败". pdf.js is imported on first use, so nothing of it weighs on a page that never shows one.
  */
 import './pdf-view.css';
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
-import type {
-  PDFDocumentLoadingTask,
-  PDFDocumentProxy,
-  PDFPageProxy,
-  RenderTask,
-} from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { version as pdfjsVersion } from 'pdfjs-dist/package.json';
 import { canvasScale, clampZoom, minZoomFor, steppedZoom } from './zoom';
 import { el } from '../dom';
 
-type PdfLib = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+type PdfLib = typeof import('pdfjs-dist');
 
 /** Where the viewer build puts pdf.js's character maps, standard fonts, decoders and colour profiles. */
 export const PDF_RESOURCES = '/static/pdf/web/pdfjs/';
+/**
+ * Where the viewer build puts pdf.js itself (its modern build, library and worker), named by its version.
+ * The in-app viewer and the viewer page load this one copy; neither build bundles its own.
+ */
+export const PDFJS_DIR = `/static/pdf/web/assets/pdfjs-${pdfjsVersion}/`;
 /** A load that makes no progress for this long has failed. */
 export const LOAD_STALL_MS = 60_000;
 /** Gap around and between pages, CSS pixels (matches .pdfv-pages). */
@@ -38,9 +38,9 @@ export const TEXT = {
 let pdfjs: Promise<PdfLib> | undefined;
 
 function loadPdfjs(): Promise<PdfLib> {
-  pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs').then(
+  pdfjs ??= (import(/* @vite-ignore */ `${PDFJS_DIR}pdf.min.mjs`) as Promise<PdfLib>).then(
     (lib) => {
-      lib.GlobalWorkerOptions.workerSrc = workerUrl;
+      lib.GlobalWorkerOptions.workerSrc = `${PDFJS_DIR}pdf.worker.min.mjs`;
       return lib;
     },
     (error: unknown) => {

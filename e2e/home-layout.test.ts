@@ -1,0 +1,136 @@
+/**
+ * The home feed's first layout holds still: the fixed header and the strip keep their place and height
+ * while the version gate is unanswered and after it answers, on both sides of the gate; and loading page
+ * code ahead of time sends no call the app did not send before.
+ */
+import type { Page, Request } from '@playwright/test';
+import { test, expect, uniquePhone, apiSignIn, useSession, type Backend } from './fixtures';
+import { setSetting } from '../backend/admin';
+import { startBackend } from './backend';
+
+const home = (page: Page) => page.locator('[data-page="pages/index/index"]');
+
+/** Holds the version gate's reply back until the returned function is called. */
+async function holdGate(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/appApi/home/querySettingByType?*', async (route) => {
+    if (new URL(route.request().url()).searchParams.get('type') === 'phoneVersion') await released;
+    await route.continue();
+  });
+  return release;
+}
+
+async function boxes(page: Page) {
+  return {
+    strip: await home(page).locator('.tabs').boundingBox(),
+    scroll: await home(page).locator('.page-scroll').boundingBox(),
+  };
+}
+
+const sides = [
+  { name: 'open', published: undefined, labels: ['推荐', '行业动态', '管友风采', '电吹管测评'], selected: '推荐' },
+  { name: 'closed', published: '5', labels: ['行业动态', '电吹管测评'], selected: '行业动态' },
+];
+
+test.describe('home feed layout', () => {
+  for (const side of sides) {
+    test(`with the gate ${side.name}, the strip keeps its height and place when the gate answers`, async ({
+      browser,
+      backend: shared,
+    }) => {
+      const own = side.published ? await startBackend() : undefined;
+      const backend: Backend = own ?? shared;
+      try {
+        if (side.published) setSetting(backend.dbFile, 'phoneVersion', side.published);
+        const context = await browser.newContext({ baseURL: backend.url });
+        const page = await context.newPage();
+        await useSession(page, await apiSignIn(backend, uniquePhone()));
+        const release = await holdGate(page);
+        await page.goto('/');
+        await expect(home(page).locator('.home__header')).toBeVisible();
+        // unanswered: the strip is laid out but offers nothing yet
+        await expect(home(page).getByRole('tab')).toHaveCount(0);
+        const before = await boxes(page);
+        expect(before.strip?.height).toBeGreaterThan(40);
+
+        release();
+        const strip = home(page).getByRole('tab');
+        await expect(strip).toHaveText(side.labels);
+        await expect(home(page).getByRole('tab', { name: side.selected })).toHaveAttribute('aria-selected', 'true');
+        const after = await boxes(page);
+        expect(after.strip?.height).toBe(before.strip?.height);
+        expect(after.strip?.y).toBe(before.strip?.y);
+        expect(after.scroll).toEqual(before.scroll);
+        await context.close();
+      } finally {
+        await own?.close();
+      }
+    });
+  }
+
+  test('the banner box keeps its size from the first layout to the picture', async ({ page, backend }) => {
+    await useSession(page, await apiSignIn(backend, uniquePhone()));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/appApi/home/queryAdListByType?*', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    const box = home(page).locator('.home__banners');
+    await expect(box).toBeVisible();
+    const before = await box.boundingBox();
+    release();
+    await expect(home(page).locator('img.home__banner').first()).toBeVisible();
+    await expect
+      .poll(() =>
+        home(page)
+          .locator('img.home__banner')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.complete),
+      )
+      .toBe(true);
+    expect(await box.boundingBox()).toEqual(before);
+  });
+});
+
+test.describe('page code loaded ahead', () => {
+  test('the start of the home feed and the idle time after it send only the home feed calls', async ({
+    page,
+    backend,
+  }) => {
+    await useSession(page, await apiSignIn(backend, uniquePhone()));
+    const calls: string[] = [];
+    const scripts = new Set<string>();
+    page.on('request', (req: Request) => {
+      const url = new URL(req.url());
+      if (url.pathname.startsWith('/appApi/')) calls.push(`${req.method()} ${url.pathname}`);
+      if (req.resourceType() === 'script') scripts.add(url.pathname);
+    });
+    await page.goto('/');
+    await expect(home(page).locator('.lecturer').first()).toBeVisible();
+    // the tab pages' and details pages' code arrives while the app is idle ...
+    const fetched = (name: string) => [...scripts].some((path) => path.startsWith(`/assets/${name}-`));
+    await expect
+      .poll(
+        () => ['system', 'my', 'chooseQin', 'library', 'communityDetails', 'newsDetails'].filter((n) => !fetched(n)),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual([]);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    // ... and with it no call: the calls are those of the app's and the home feed's start
+    expect([...calls].sort()).toEqual(
+      [
+        'GET /appApi/user/queryUserInfo',
+        'GET /appApi/home/queryNewApkInfo',
+        'GET /appApi/home/queryAdListByType',
+        'GET /appApi/home/querySettingByType',
+        'POST /appApi/home/queryLecturerList',
+      ].sort(),
+    );
+  });
+});

@@ -1,0 +1,86 @@
+/**
+ * Page code ahead of the taps that need it. The page the app opens at is loaded while the session is
+ * read, so its first layout already has its fixed header and footer; once the first screen is up and the
+ * app is idle, the tab pages and the feed's details pages are loaded one by one, so that their first
+ * visit does not wait for the network. Loading a page's code runs no page and sends no call.
+ */
+import type { PageDef } from '@/platform/navigation';
+
+/** Pages opened from the tab bar and from the home feed's cards. */
+const DETAILS_PAGES = [
+  'pages/index/communityDetails/communityDetails',
+  'pages/index/newsDetails/newsDetails',
+  'pages/index/evaluationDetails/evaluationDetails',
+  'pages/index/xinshangDeatils/xinshangDeatils',
+];
+
+const loaded = new Set<string>();
+/** The page registry, handed over at install. */
+let pages: PageDef[] = [];
+let entryPage = '';
+
+function load(def: PageDef | undefined): Promise<void> {
+  if (!def?.component || loaded.has(def.path)) return Promise.resolve();
+  loaded.add(def.path);
+  const loader = def.component;
+  return loader().then(
+    (mod) => {
+      // From now on the page's code is handed over at once: a fresh dynamic import of a loaded module
+      // still waits a task, long enough for a frame without the page's header and footer.
+      def.component = () => Promise.resolve(mod);
+    },
+    () => {
+      loaded.delete(def.path); // the page's own load will try again and show its failure
+    },
+  );
+}
+
+const defOf = (path: string) => pages.find((p) => p.path === path);
+
+/** The page the address opens at (the entry page for "/"). */
+function openingPage(): PageDef | undefined {
+  const path = location.pathname.replace(/^\/+/, '');
+  return path ? defOf(path) : defOf(entryPage);
+}
+
+type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+
+function whenIdle(): Promise<void> {
+  const w = window as IdleWindow;
+  return new Promise((resolve) => {
+    if (w.requestIdleCallback) w.requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/** Time the first screen gets after the document's load for its data and pictures. */
+const FIRST_SCREEN_MS = 2000;
+
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () => setTimeout(resolve, FIRST_SCREEN_MS);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
+  });
+}
+
+async function prefetchLater(): Promise<void> {
+  await afterFirstScreen();
+  const later = [...pages.filter((p) => p.tab).map((p) => p.path), ...DETAILS_PAGES];
+  for (const path of later) {
+    await whenIdle();
+    await load(defOf(path));
+  }
+}
+
+/**
+ * Loads the code of the page the app opens at, from the registry given (and its entry page for "/");
+ * resolves when it is there (or failed). Then schedules the idle loading of the other pages' code.
+ */
+export function install(registry: PageDef[], entry: string): Promise<void> {
+  pages = registry;
+  entryPage = entry;
+  const first = load(openingPage());
+  void first.then(prefetchLater);
+  return first;
+}
