@@ -39,8 +39,11 @@ async function userWithMarks(page: Page, backend: Backend) {
     limit: 30,
     title: '',
   });
-  const videos = rows.filter((r) => r.type === 'video').slice(0, 2);
-  const picture = rows.find((r) => r.type === 'img')!;
+  // Journeys running beside this one publish posts too, some under the same titles: only posts whose title
+  // no other listed post contains keep the title search below unambiguous.
+  const distinct = rows.filter((r) => rows.every((o) => o === r || !o.title.includes(r.title)));
+  const videos = distinct.filter((r) => r.type === 'video').slice(0, 2);
+  const picture = distinct.find((r) => r.type === 'img')!;
   const collected = [...videos, picture];
   for (const post of collected) {
     const reply = await call<{ code: number }>(backend, session.token, '/appApi/oper/saveCollect', {
