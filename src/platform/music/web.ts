@@ -70,8 +70,9 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
   private removeGestureListener: (() => void) | null = null;
 
   async initMusicService(): Promise<void> {
-    // fetched now, so that finding the tempo works later without network too
-    loadDetector().catch(() => undefined);
+    // fetched once the page is idle, so that finding the tempo works later without network too, without
+    // weighing on the first load of the pages that play
+    whenIdle(() => loadDetector().catch(() => undefined));
     await this.enqueue(async () => {
       await this.ensureChain();
     });
@@ -465,6 +466,13 @@ function clickSound(context: BaseAudioContext): AudioBuffer {
     data[i] = 0.7 * Math.sin(2 * Math.PI * 1600 * t) * Math.exp(-t * 150);
   }
   return buffer;
+}
+
+/** Runs `work` when the browser is idle (or after a second where it cannot say). */
+function whenIdle(work: () => void): void {
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(work, { timeout: 5000 });
+  else setTimeout(work, 1000);
 }
 
 let detector: Promise<typeof import('web-audio-beat-detector')> | undefined;
