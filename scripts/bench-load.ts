@@ -8,7 +8,7 @@
  * Then the layout shift of each main page opened by its address, in Chromium at 390 × 844 with the CPU
  * slowed down 4× and 150 ms added to every round trip through the DevTools protocol: the largest session
  * window of layout shifts (the way CLS is counted) in the first seconds, median of the runs, with the
- * element that moved most. `--shift-only` skips the Lighthouse runs. Figures only; nothing here passes or fails.
+ * element that moved most. `--shift-only` skips the Lighthouse runs; BENCH_PAGES=home,post probes only those. Figures only; nothing here passes or fails.
  */
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
@@ -274,7 +274,9 @@ async function probeShift(port: number, origin: string, url: string, storage: Re
 
 async function printPageShifts(port: number, backend: RunningBackend, storage: Record<string, string>) {
   console.log(`\nlayout shift by page, opened by address at 4× CPU and 150 ms round trips (median of ${RUNS}):`);
+  const only = process.env.BENCH_PAGES?.split(',');
   for (const p of await pagesToProbe(backend, storage)) {
+    if (only && !only.includes(p.name)) continue;
     const runs: { cls: number; worst?: Shift }[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await probeShift(port, backend.url, p.url, storage));
     const cls = median(runs.map((r) => r.cls));
