@@ -8,7 +8,8 @@
  * Then the layout shift of each main page opened by its address, in Chromium at 390 × 844 with the CPU
  * slowed down 4× and 150 ms added to every round trip through the DevTools protocol: the largest session
  * window of layout shifts (the way CLS is counted) in the first seconds, median of the runs, with the
- * element that moved most. `--shift-only` skips the Lighthouse runs; BENCH_PAGES=home,post probes only those. Figures only; nothing here passes or fails.
+ * element that moved most. `--shift-only` skips the Lighthouse runs; BENCH_PAGES=home,post probes only
+ * those pages. Figures only; nothing here passes or fails.
  */
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
