@@ -124,6 +124,7 @@ test.describe('details pages hold still', () => {
       session.token,
       '/appApi/spectrumLib/queryAccompanyList',
     );
+    await page.clock.install(); // the keys come on a timer: it runs when the test says
     await page.goto(
       `/pages/system/accompanyDetails/accompanyDetails?item=${encodeURIComponent(JSON.stringify(track))}`,
     );
@@ -132,6 +133,7 @@ test.describe('details pages hold still', () => {
     await expect(speeds).toBeVisible();
     await expect(grid.locator('[data-shift]')).toHaveCount(0);
     const before = { grid: await grid.boundingBox(), speeds: await speeds.boundingBox() };
+    await page.clock.runFor(1000);
     await expect(grid.locator('[data-shift]')).toHaveCount(12);
     await expect(grid.getByRole('button')).toHaveCount(12); // the stand-ins are gone, and were never buttons
     expect({ grid: await grid.boundingBox(), speeds: await speeds.boundingBox() }).toEqual(before);
