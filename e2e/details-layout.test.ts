@@ -138,4 +138,41 @@ test.describe('details pages hold still', () => {
     await expect(grid.getByRole('button')).toHaveCount(12); // the stand-ins are gone, and were never buttons
     expect({ grid: await grid.boundingBox(), speeds: await speeds.boundingBox() }).toEqual(before);
   });
+
+  test('a picture in an article keeps its place while it loads, then looks as the style sheet alone sizes it', async ({
+    page,
+    backend,
+  }) => {
+    const session = await apiSignIn(backend, uniquePhone());
+    await useSession(page, session);
+    // the article whose text carries a picture of declared size
+    const rows = await firstRows<{ id: number }>(backend, session.token, '/appApi/home/queryNewsByList');
+    let articleId: number | undefined;
+    for (const r of rows) {
+      const res = await fetch(`${backend.url}/appApi/home/queryNewsDetails`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
+        body: JSON.stringify({ newsId: r.id }),
+      });
+      const content = ((await res.json()) as { data: { content: string } }).data.content;
+      if (/<img [^>]*width="\d+" height="\d+"/.test(content)) {
+        articleId = r.id;
+        break;
+      }
+    }
+    expect(articleId).toBeDefined();
+    const release = await holdReplies(page, '/media/news/**');
+    await page.goto(`/pages/index/newsDetails/newsDetails?newsId=${articleId}`);
+    const rich = topPage(page).locator('.rich-text');
+    const picture = rich.locator('img').first();
+    const after = rich.locator('img ~ *, p:has(img) ~ p').first();
+    await expect(after).toBeVisible();
+    const held = { picture: (await picture.boundingBox())!, after: (await after.boundingBox())! };
+    expect(held.picture.height).toBeGreaterThan(100); // the place is kept before the picture is there
+
+    release();
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    expect(await picture.getAttribute('style')).toBeFalsy(); // the style sheet alone sizes the loaded picture
+    expect(Math.abs((await after.boundingBox())!.y - held.after.y)).toBeLessThan(1);
+  });
 });
