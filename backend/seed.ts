@@ -146,7 +146,9 @@ export function seedDemoData(db: Db, at: number): void {
     );
     content.news.forEach((n) => {
       const img = mediaPaths.news(n.img);
-      const body = n.isRec ? [n.body[0], `<p><img src="${img}" alt="${n.title}"></p>`, ...n.body.slice(1)] : n.body;
+      const body = n.isRec
+        ? [n.body[0], `<p><img src="${img}" alt="${n.title}" width="480" height="300"></p>`, ...n.body.slice(1)]
+        : n.body;
       const operAt = at - n.daysAgo * DAY - rnd.int(0, 10) * HOUR;
       const id = Number(
         addNews.run(n.title, body.join(''), img, n.isRec ? 1 : 0, rnd.int(120, 3200), operAt).lastInsertRowid,
@@ -206,7 +208,12 @@ export function seedDemoData(db: Db, at: number): void {
       addReview.run({
         title: r.title,
         cover,
-        content: [params, r.body[0], `<p><img src="${cover}" alt="${r.model}"></p>`, ...r.body.slice(1)].join(''),
+        content: [
+          params,
+          r.body[0],
+          `<p><img src="${cover}" alt="${r.model}" width="480" height="300"></p>`,
+          ...r.body.slice(1),
+        ].join(''),
         brand: r.brand,
         model: r.model,
         length: r.length,

@@ -4,11 +4,17 @@
  * 150 ms round trip, 1.6 Mbps) three times each on the signed-in home feed and on a static floor page: the
  * same first screen written by hand as one HTML file (the same banner picture, the first cards' texts and
  * pictures, inline CSS, no script), served by the same server. Prints LCP, FCP, CLS and TBT of both, the
- * medians and the ratio of the home feed's LCP to the floor's. Figures only; nothing here passes or fails.
+ * medians and the ratio of the home feed's LCP to the floor's.
+ * Then the layout shift of each main page opened by its address, in Chromium at 390 × 844 with the CPU
+ * slowed down 4× and 150 ms added to every round trip through the DevTools protocol: the largest session
+ * window of layout shifts (the way CLS is counted) in the first seconds, median of the runs, with the
+ * element that moved most. `--shift-only` skips the Lighthouse runs; BENCH_PAGES=home,post probes only
+ * those pages. Figures only; nothing here passes or fails.
  */
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { join } from 'node:path';
 import {
   apiCall,
@@ -17,6 +23,7 @@ import {
   median,
   signIn,
   startBackend,
+  VIEWPORT,
   type RunningBackend,
 } from './bench-support';
 
@@ -125,32 +132,170 @@ const medianOf = (runs: Figures[]): Figures => ({
   tbt: median(runs.map((r) => r.tbt)),
 });
 
+/** Lighthouse on the home feed and on the static floor, each run in turn, and the medians. */
+async function printLighthouse(port: number, backend: RunningBackend, storage: Record<string, string>) {
+  const floorUrl = await writeFloorPage(backend, storage);
+  const targets = [
+    { name: 'home feed', url: `${backend.url}/` },
+    { name: 'static floor', url: floorUrl },
+  ];
+  const results = new Map<string, Figures[]>(targets.map((t) => [t.name, []]));
+  for (let run = 1; run <= RUNS; run++) {
+    for (const t of targets) {
+      const f = await audit(port, t.url, backend.url, storage);
+      results.get(t.name)!.push(f);
+      console.log(row(`${t.name} #${run}`, f));
+    }
+  }
+  const home = medianOf(results.get('home feed')!);
+  const floor = medianOf(results.get('static floor')!);
+  console.log(`\nmedian of ${RUNS} (Lighthouse mobile profile):`);
+  console.log(row('home feed', home));
+  console.log(row('static floor', floor));
+  console.log(`LCP ratio home / floor: ${(home.lcp / floor.lcp).toFixed(2)}× (goal ≤ 1.3×, home ≤ 2.0 s)`);
+  console.log(`goals: CLS ≤ 0.05, TBT ≤ 150 ms`);
+}
+
+interface PageToProbe {
+  name: string;
+  url: string;
+}
+
+/** The main pages by their addresses, with rows of the demo data where a details page needs one. */
+async function pagesToProbe(backend: RunningBackend, storage: Record<string, string>): Promise<PageToProbe[]> {
+  const first = async <T>(path: string, body: Record<string, unknown> = {}): Promise<T | undefined> =>
+    (await apiCall<{ rows?: T[] }>(backend, storage, path, { offset: 1, limit: 10, ...body })).rows?.[0];
+  const lecturer = await first<{ id: number }>('/appApi/home/queryLecturerList', { name: '', isRec: 1 });
+  const review = await first<{ id: number }>('/appApi/home/queryEvaluationByList');
+  const post = await first<{ id: number; type?: string }>('/appApi/home/queryAssociationList');
+  const article = await first<{ id: number }>('/appApi/home/queryNewsByList');
+  const instrument = await first<{ id: number }>('/appApi/home/queryInstrumentList');
+  const course = await first<{ eduId: number; courseNum: number; eduTitle: string }>('/appApi/sysCourse/queryEduList');
+  const accompaniment = await first<Record<string, unknown>>('/appApi/spectrumLib/queryAccompanyList');
+  const q = encodeURIComponent;
+  return [
+    { name: 'home', url: '/' },
+    { name: '选管', url: '/pages/chooseQin/chooseQin' },
+    { name: '课程', url: '/pages/library/library' },
+    { name: '曲库', url: '/pages/system/system' },
+    { name: 'my page', url: '/pages/my/my' },
+    { name: 'lecturer', url: `/pages/index/xinshangDeatils/xinshangDeatils?lecId=${lecturer?.id}` },
+    {
+      name: 'lecturer (direct)',
+      url: `/pages/index/lecturerdirectDetails/lecturerdirectDetails?lecId=${lecturer?.id}`,
+    },
+    { name: 'review', url: `/pages/index/evaluationDetails/evaluationDetails?evaId=${review?.id}` },
+    {
+      name: 'post',
+      url: `/pages/index/communityDetails/communityDetails?assId=${post?.id}&type=${post?.type ?? ''}`,
+    },
+    { name: 'news article', url: `/pages/index/newsDetails/newsDetails?newsId=${article?.id}` },
+    { name: 'instrument', url: `/pages/chooseQin/chooseQDetails/chooseQDetails?id=${instrument?.id}` },
+    {
+      name: 'lesson page',
+      url:
+        `/pages/system/teachingDetails/teachingDetails?eduId=${course?.eduId}` +
+        `&courseNum=${course?.courseNum}&eduTitle=${q(course?.eduTitle ?? '')}`,
+    },
+    { name: 'practice figures', url: '/pages/my/myPractice/myPractice' },
+    {
+      name: 'player',
+      url: `/pages/system/accompanyDetails/accompanyDetails?item=${q(JSON.stringify(accompaniment ?? {}))}`,
+    },
+  ];
+}
+
+interface Shift {
+  value: number;
+  at: number;
+  source: string;
+}
+
+/** Collects the page's layout shifts from its first moment (plain text: it runs in the page as written). */
+const SHIFT_OBSERVER = `(() => {
+  const shifts = (window.__benchShifts = []);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue;
+      const biggest = e.sources
+        .map((s) => ({ s, moved: Math.abs(s.currentRect.y - s.previousRect.y) + Math.abs(s.currentRect.height - s.previousRect.height) }))
+        .sort((a, b) => b.moved - a.moved)[0];
+      const node = biggest && biggest.s.node;
+      const name = node && node.nodeType === 1 ? node.tagName.toLowerCase() + '.' + String(node.className).split(' ')[0] : '';
+      const how = biggest ? ' y ' + Math.round(biggest.s.previousRect.y) + '→' + Math.round(biggest.s.currentRect.y) + ' h ' + Math.round(biggest.s.previousRect.height) + '→' + Math.round(biggest.s.currentRect.height) : '';
+      shifts.push({ value: e.value, at: e.startTime, source: name + how });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+})()`;
+
+/** The largest session window: shifts less than 1 s apart, a window at most 5 s long. */
+function largestWindow(shifts: Shift[]): { cls: number; worst?: Shift } {
+  let cls = 0;
+  let windowSum = 0;
+  let windowStart = -Infinity;
+  let last = -Infinity;
+  let worst: Shift | undefined;
+  for (const s of shifts) {
+    if (s.at - last > 1000 || s.at - windowStart > 5000) {
+      windowSum = 0;
+      windowStart = s.at;
+    }
+    windowSum += s.value;
+    last = s.at;
+    cls = Math.max(cls, windowSum);
+    if (!worst || s.value > worst.value) worst = s;
+  }
+  return { cls, worst };
+}
+
+/** Opens one page on a cold cache at 4× CPU and 150 ms round trips; the shifts of its first seconds. */
+async function probeShift(port: number, origin: string, url: string, storage: Record<string, string>) {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  const page = await browser.newPage();
+  try {
+    await page.setViewport({ ...VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+    await page.goto(`${origin}/static/vbr-logo.png`);
+    await page.evaluate((entries) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    await page.evaluateOnNewDocument(SHIFT_OBSERVER);
+    await page.emulateCPUThrottling(4);
+    await page.emulateNetworkConditions({ download: 1_600_000 / 8, upload: 750_000 / 8, latency: 150 });
+    await page.goto(`${origin}${url}`, { waitUntil: 'networkidle0', timeout: 60_000 });
+    await sleep(2000);
+    return largestWindow((await page.evaluate('window.__benchShifts')) as Shift[]);
+  } finally {
+    await page.close();
+    await browser.disconnect();
+  }
+}
+
+async function printPageShifts(port: number, backend: RunningBackend, storage: Record<string, string>) {
+  console.log(`\nlayout shift by page, opened by address at 4× CPU and 150 ms round trips (median of ${RUNS}):`);
+  const only = process.env.BENCH_PAGES?.split(',');
+  for (const p of await pagesToProbe(backend, storage)) {
+    if (only && !only.includes(p.name)) continue;
+    const runs: { cls: number; worst?: Shift }[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await probeShift(port, backend.url, p.url, storage));
+    const cls = median(runs.map((r) => r.cls));
+    const worst = runs.map((r) => r.worst).sort((a, b) => (b?.value ?? 0) - (a?.value ?? 0))[0];
+    const cause = worst && worst.value >= 0.005 ? `  largest: ${worst.value.toFixed(3)} ${worst.source}` : '';
+    console.log(`  ${p.name.padEnd(18)} CLS ${cls.toFixed(3)}${cause}`);
+  }
+  console.log('goal: CLS ≤ 0.05 on every page');
+}
+
 async function main(): Promise<void> {
   buildUnlessAsked();
   const backend = await startBackend();
   const chromium = await launchChromium();
   try {
     const storage = await signIn(backend);
-    const floorUrl = await writeFloorPage(backend, storage);
-    const targets = [
-      { name: 'home feed', url: `${backend.url}/` },
-      { name: 'static floor', url: floorUrl },
-    ];
-    const results = new Map<string, Figures[]>(targets.map((t) => [t.name, []]));
-    for (let run = 1; run <= RUNS; run++) {
-      for (const t of targets) {
-        const f = await audit(chromium.port, t.url, backend.url, storage);
-        results.get(t.name)!.push(f);
-        console.log(row(`${t.name} #${run}`, f));
-      }
-    }
-    const home = medianOf(results.get('home feed')!);
-    const floor = medianOf(results.get('static floor')!);
-    console.log(`\nmedian of ${RUNS} (Lighthouse mobile profile):`);
-    console.log(row('home feed', home));
-    console.log(row('static floor', floor));
-    console.log(`LCP ratio home / floor: ${(home.lcp / floor.lcp).toFixed(2)}× (goal ≤ 1.3×, home ≤ 2.0 s)`);
-    console.log(`goals: CLS ≤ 0.05, TBT ≤ 150 ms`);
+    if (!process.argv.includes('--shift-only')) await printLighthouse(chromium.port, backend, storage);
+    await printPageShifts(chromium.port, backend, storage);
   } finally {
     rmSync(FLOOR_DIR, { recursive: true, force: true });
     await chromium.close();

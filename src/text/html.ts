@@ -15,8 +15,12 @@ function addHooks(): void {
     const el = node as Element;
     if (el.tagName === 'IMG') {
       // Pictures fit the screen width: fixed sizes of the source are dropped, the style sheet does the rest.
+      // Their proportion stays as a hint, so that the picture's place can be kept while it loads.
+      const width = Number(el.getAttribute('width'));
+      const height = Number(el.getAttribute('height'));
       el.removeAttribute('width');
       el.removeAttribute('height');
+      if (width > 0 && height > 0) el.setAttribute('data-ratio', `${width} / ${height}`);
       el.setAttribute('loading', 'lazy');
     }
     if (el.tagName === 'A' && el.hasAttribute('href')) el.setAttribute('rel', 'noopener noreferrer');
