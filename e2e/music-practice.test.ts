@@ -310,8 +310,13 @@ test.describe('accompaniment player: practice panel', () => {
     await panel(page).getByRole('button', { name: '每遍加速' }).click();
     await expect(panel(page).locator('[data-test="pass"]')).toContainText('第');
     await expect(panel(page).locator('[data-test="pass"]')).toContainText('本遍 60%');
-    // the loop lasts a few seconds at 60 %: the next pass comes 5 % faster
-    await expect(panel(page).locator('[data-test="pass"]')).toContainText('本遍 65%', { timeout: 15000 });
+    // the loop lasts a few seconds at 60 %: each later pass comes 5 % faster than the one before (a busy machine
+    // may run several passes between two looks, so the pass shown is read together with its speed)
+    const passText = panel(page).locator('[data-test="pass"]');
+    await expect(passText).not.toContainText('本遍 60%', { timeout: 15000 });
+    const [, pass, speed] = /第\s*(\d+)\s*遍\s*·\s*本遍\s*(\d+)%/.exec((await passText.textContent()) ?? '') ?? [];
+    expect(Number(pass)).toBeGreaterThan(1);
+    expect(Number(speed)).toBe(Math.min(60 + 5 * (Number(pass) - 1), 100));
 
     // dragging the B mark to the middle of the bar moves the loop's end there (a 63 s track)
     const markB = player(page).locator('.seek-bar__mark--b');
