@@ -175,6 +175,7 @@ async function pagesToProbe(backend: RunningBackend, storage: Record<string, str
   const q = encodeURIComponent;
   return [
     { name: 'home', url: '/' },
+    { name: 'login', url: '/pages/login/index' },
     { name: '选管', url: '/pages/chooseQin/chooseQin' },
     { name: '课程', url: '/pages/library/library' },
     { name: '曲库', url: '/pages/system/system' },
