@@ -32,7 +32,9 @@ async function signIn(base: string, dbFile: string): Promise<{ token: string; us
   return reply.data;
 }
 
-const MODES = ['default', 'elder'] as const;
+const ALL_MODES = ['default', 'elder'] as const;
+/** BENCH_MODES=default measures one look only (a build without 长辈模式). */
+const MODES = ALL_MODES.filter((m) => !process.env.BENCH_MODES || process.env.BENCH_MODES.split(',').includes(m));
 
 async function main(): Promise<void> {
   const backend = await startBackend();
@@ -52,10 +54,10 @@ async function main(): Promise<void> {
     const session = await signIn(backend.url, backend.dbFile);
     const targets = await auditedPages(backend.url, session.token);
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-    const setMode = async (mode: (typeof MODES)[number]) => {
+    /** A tab that starts every document signed in, in the given look (storage set before the app starts). */
+    const tabFor = async (mode: (typeof ALL_MODES)[number]) => {
       const tab = await browser.newPage();
-      await tab.goto(`${backend.url}/pages/login/index`);
-      await tab.evaluate(
+      await tab.evaluateOnNewDocument(
         (s, elder) => {
           localStorage.setItem('CapacitorStorage.token', JSON.stringify(s.token));
           localStorage.setItem('CapacitorStorage.userId', JSON.stringify(s.userId));
@@ -64,12 +66,12 @@ async function main(): Promise<void> {
         session,
         mode === 'elder',
       );
-      await tab.close();
+      return tab;
     };
-    const scores = new Map<string, Partial<Record<(typeof MODES)[number], number>>>();
+    const scores = new Map<string, Partial<Record<(typeof ALL_MODES)[number], number>>>();
     for (const mode of MODES) {
-      await setMode(mode);
-      for (const target of targets) {
+      const tab = await tabFor(mode);
+      for (const target of targets.filter((t) => !process.env.BENCH_ONLY || t.path.includes(process.env.BENCH_ONLY))) {
         const result = await lighthouse(
           `${backend.url}${target.address}`,
           { port: chrome.port, logLevel: 'error', output: 'json' },
@@ -81,8 +83,13 @@ async function main(): Promise<void> {
               screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false },
               throttlingMethod: 'provided',
               disableStorageReset: true,
+              pauseAfterFcpMs: 500,
+              pauseAfterLoadMs: 500,
+              networkQuietThresholdMs: 500,
+              cpuQuietThresholdMs: 500,
             },
           },
+          tab,
         );
         const score = result?.lhr.categories.accessibility?.score;
         const row = scores.get(target.path) ?? {};
@@ -91,17 +98,22 @@ async function main(): Promise<void> {
         const failed = Object.values(result?.lhr.audits ?? {})
           .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
           .map((a) => a.id);
-        console.log(`${mode.padEnd(8)} ${String(row[mode] ?? '-').padStart(3)}  ${target.path}  ${failed.join(' ')}`);
+        const shown = result?.lhr.finalDisplayedUrl.replace(backend.url, '').split('?')[0];
+        const moved = shown && shown !== `/${target.path}` ? ` (shows ${shown})` : '';
+        console.log(
+          `${mode.padEnd(8)} ${String(row[mode] ?? '-').padStart(3)}  ${target.path}${moved}  ${failed.join(' ')}`,
+        );
       }
+      await tab.close();
     }
     await browser.disconnect();
     console.log('\nLighthouse accessibility (default / 长辈模式)');
     let low = 0;
     for (const [path, row] of scores) {
-      if ((row.default ?? 0) < 98 || (row.elder ?? 0) < 98) low += 1;
+      if (MODES.some((m) => (row[m] ?? 0) < 98)) low += 1;
       console.log(`${String(row.default ?? '-').padStart(4)} ${String(row.elder ?? '-').padStart(4)}  ${path}`);
     }
-    const all = [...scores.values()].flatMap((r) => [r.default ?? 0, r.elder ?? 0]);
+    const all = [...scores.values()].flatMap((r) => MODES.map((m) => r[m] ?? 0));
     console.log(`lowest ${Math.min(...all)}; pages under 98 in a mode: ${low} of ${scores.size}`);
   } finally {
     chrome.kill();
