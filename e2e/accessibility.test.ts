@@ -32,6 +32,8 @@ const KNOWN_FAILURES: Partial<Record<`${Setting} ${string}`, string>> = {
   'default pages/system/accompanyDetails/accompanyDetails': SEEK_BAR,
   'elder pages/system/accompanyDetails/accompanyDetails': `${SEEK_BAR}; its 13 px key tip ("原调") reads at 19.5 px`,
   'text200 pages/system/accompanyDetails/accompanyDetails': SEEK_BAR,
+  'default pages/my/signinCenter/signinCenter':
+    'the week strip\'s "+2" keeps its given colours, #999999 on #FFF8EB and #FFB361 on white (2.6:1 and 1.9:1); darkened in 长辈模式',
   'default pages/my/work-correction/comment-details': TEN_STARS,
   'elder pages/my/work-correction/comment-details': TEN_STARS,
   'default pages/my/work-correction/teacher-homeworkCorrection': TEN_STARS,
