@@ -31,7 +31,7 @@ test.describe('dynamic scores', () => {
     );
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
     await expect(dyn(page).locator('.dyn__info')).toContainText('难度系数：');
-    await expect(dyn(page).locator('.van-rate')).toHaveCount(1);
+    await expect(dyn(page).getByRole('img', { name: /^难度 [\d.]+ 星$/ })).toHaveCount(1);
 
     await dyn(page).getByRole('button', { name: '播放' }).click();
     await expect(modulePlayer(page)).toBeVisible();

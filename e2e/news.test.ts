@@ -147,7 +147,7 @@ test.describe('instrument review', () => {
     await expect(facts.nth(4)).toContainText('推荐指数：');
     await expect(facts.nth(5)).toHaveText(/^价位：\S+/);
     await expect(facts.locator('img[src="/static/drop.png"]')).toHaveCount(6);
-    await expect(review.locator('.van-rate__icon--full')).not.toHaveCount(0);
+    await expect(review.getByRole('img', { name: /^推荐指数 [1-9][\d.]* 星$/ })).toBeVisible();
     await expect(review.locator('.review-page__badge')).toHaveText('优质');
     await expect(review.locator('.review-page__cover img')).toBeVisible();
     await expect(review.locator('.review-page__remark')).toHaveText('评语：');
@@ -170,6 +170,6 @@ test.describe('instrument review', () => {
     });
     await page.goto('/pages/index/evaluationDetails/evaluationDetails?evaId=2');
     await expect(reviewPage(page).locator('.review-page__fact').nth(2)).toHaveText('长宽高：**');
-    await expect(reviewPage(page).locator('.van-rate__icon--full')).toHaveCount(3);
+    await expect(reviewPage(page).getByRole('img', { name: '推荐指数 3 星' })).toBeVisible();
   });
 });

@@ -11,6 +11,7 @@ import * as appState from './modules/app-state';
 import * as backKey from './modules/back-key';
 import * as statusBar from './modules/status-bar';
 import { install as loadPageCode } from './modules/prefetch';
+import * as elderMode from './modules/elder-mode';
 import './styles/base.css';
 
 /** The start-up concerns, in the order the app starts them: once the session and the pages are in place. */
@@ -21,6 +22,7 @@ function installModules(): void {
   appState.install(); // the first show: refreshes the user record before the first page opens
   backKey.install();
   statusBar.install();
+  elderMode.install();
 }
 
 /** The page named by the address the app was opened at (device overrides taken out), if any. */
