@@ -19,8 +19,6 @@ const MIN_TARGET: Record<Setting, number> = { default: 44, elder: 60, text200: 4
 
 const SIGN_IN_STRIP =
   'the week strip\'s "+2" keeps its given colours, #999999 on #FFF8EB and #FFB361 on white (2.6:1 and 1.9:1); darkened in 长辈模式';
-const SEEK_BAR =
-  "the seek bar's slider thumb has no name and is 22–24 px (33–36 px in 长辈模式); the seek bar is being reworked with the player";
 const TEN_STARS =
   'ten input stars share one row: each is 28 px wide (42 px in 长辈模式); a full-size target needs a second row, a change of the look not yet decided';
 /**
@@ -28,12 +26,6 @@ const TEN_STARS =
  * journey reports it, and it leaves this list.
  */
 const KNOWN_FAILURES: Partial<Record<`${Setting} ${string}`, string>> = {
-  'default pages/system/scoreDetails/scoreDetails': SEEK_BAR,
-  'elder pages/system/scoreDetails/scoreDetails': SEEK_BAR,
-  'text200 pages/system/scoreDetails/scoreDetails': SEEK_BAR,
-  'default pages/system/accompanyDetails/accompanyDetails': SEEK_BAR,
-  'elder pages/system/accompanyDetails/accompanyDetails': `${SEEK_BAR}; its 13 px key tip ("原调") reads at 19.5 px`,
-  'text200 pages/system/accompanyDetails/accompanyDetails': SEEK_BAR,
   'default pages/my/signinCenter/signinCenter': SIGN_IN_STRIP,
   'text200 pages/my/signinCenter/signinCenter': SIGN_IN_STRIP,
   'default pages/my/work-correction/comment-details': TEN_STARS,

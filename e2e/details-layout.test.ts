@@ -26,6 +26,18 @@ async function holdReplies(page: Page, path: string): Promise<() => void> {
   return release;
 }
 
+/** A post whose title and text take a line each. */
+const SHORT_POST = { title: ['短帖一则'], content: '今天练了音阶', type: 'img', fileUrl: '' };
+
+async function publishShortPost(backend: Backend, token: string): Promise<void> {
+  const res = await fetch(`${backend.url}/appApi/home/saveAssociation`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(SHORT_POST),
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(0);
+}
+
 const picturesIn = async (scope: Locator) =>
   expect
     .poll(() => scope.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))
@@ -35,6 +47,8 @@ interface Row {
   id: number;
   type?: string;
   commNum?: number | string;
+  title?: string;
+  content?: string;
 }
 
 const cases = [
@@ -67,6 +81,8 @@ const cases = [
     details: '/appApi/home/queryAssociationDetails',
     url: (r: Row) => `/pages/index/communityDetails/communityDetails?assId=${r.id}&type=${r.type ?? ''}`,
     below: '.post-page__meta',
+    // a post's title and text wrap whole, so only one of a line each is sure to fit the lines held for them
+    publish: true,
     loaded: async (p: Locator) => {
       await expect(p.locator('.post-page__title')).not.toBeEmpty();
       await expect(p.locator('.post-page__content')).not.toBeEmpty();
@@ -79,9 +95,12 @@ test.describe('details pages hold still', () => {
     test(c.name, async ({ page, backend }) => {
       const session = await apiSignIn(backend, uniquePhone());
       await useSession(page, session);
-      const [row] = await firstRows<Row>(backend, session.token, c.list);
+      if (c.publish) await publishShortPost(backend, session.token);
+      const rows = await firstRows<Row>(backend, session.token, c.list);
+      const row = c.publish ? rows.find((r) => r.title === SHORT_POST.title[0]) : rows[0];
+      expect(row).toBeTruthy();
       const release = await holdReplies(page, c.details);
-      await page.goto(c.url(row));
+      await page.goto(c.url(row!));
       const below = topPage(page).locator(c.below);
       await expect(below).toBeVisible();
       const before = await below.boundingBox();
