@@ -20,6 +20,7 @@ interface PostRow {
   type: string;
   title: string;
   name: string;
+  videoUrl?: string;
 }
 
 async function call<T>(backend: Backend, token: string, path: string, body: unknown): Promise<T> {
@@ -41,7 +42,8 @@ async function userWithMarks(page: Page, backend: Backend) {
   });
   // Journeys running beside this one publish posts too, some under the same titles: only posts whose title
   // no other listed post contains keep the title search below unambiguous.
-  const distinct = rows.filter((r) => rows.every((o) => o === r || !o.title.includes(r.title)));
+  // Only posts that carry a file can be played or viewed in place.
+  const distinct = rows.filter((r) => !!r.videoUrl && rows.every((o) => o === r || !o.title.includes(r.title)));
   const videos = distinct.filter((r) => r.type === 'video').slice(0, 2);
   const picture = distinct.find((r) => r.type === 'img')!;
   const collected = [...videos, picture];
