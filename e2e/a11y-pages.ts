@@ -24,11 +24,17 @@ async function rows<T>(base: string, token: string, path: string, body: object =
 /** One address for every built page, signed in with `token`. */
 export async function auditedPages(base: string, token: string): Promise<AuditedPage[]> {
   type Row = Record<string, unknown>;
-  const [scores, accompaniments, dynamics, posts] = await Promise.all([
+  const [scores, accompaniments, dynamics, posts, courses] = await Promise.all([
     rows<Row>(base, token, '/appApi/spectrumLib/queryMusicList', { musTitle: '' }),
     rows<Row>(base, token, '/appApi/spectrumLib/queryAccompanyList', { accName: '' }),
     rows<Row>(base, token, '/appApi/sysCourse/queryDynAppList', { title: '' }),
     rows<Row & { type?: string }>(base, token, '/appApi/home/queryAssociationList', { title: '', isRec: '' }),
+    rows<Row>(base, token, '/appApi/sysCourse/queryEduList', {
+      ecId: '',
+      eduTitles: '',
+      isDownload: '',
+      customClassify: '',
+    }),
   ]);
   const score = scores.find((s) => !String(s.musFileUrl ?? '').endsWith('.pdf')) ?? scores[0];
   const video = posts.find((p) => p.type === 'video') ?? posts[0];
@@ -41,6 +47,16 @@ export async function auditedPages(base: string, token: string): Promise<Audited
     'pages/system/add-accompany/add-accompany': { musicTitle: String(score?.musTitle ?? '') },
     'pages/index/communityDetails/communityDetails': video ? { assId: Number(video.id), type: video.type } : {},
     'pages/index/newsDetails/newsDetails': { newsId: 1 },
+    'pages/system/teachingDetails/teachingDetails': courses[0]
+      ? {
+          eduId: Number(courses[0].eduId),
+          courseNum: Number(courses[0].courseNum),
+          eduTitle: String(courses[0].eduTitle),
+        }
+      : {},
+    'pages/library/famousDetail/famousDetail': {
+      item: JSON.stringify({ title: '茉莉花', sing: '周明远', fileUrl: '' }),
+    },
     'pages/index/evaluationDetails/evaluationDetails': { evaId: 2 },
     'pages/index/lecturerdirectDetails/lecturerdirectDetails': { lecId: 1 },
     'pages/index/xinshangDeatils/xinshangDeatils': { lecId: 3 },

@@ -3,7 +3,9 @@
  * the system's text at 200 % (every font size doubled, as a phone's text-size setting does to the web view).
  * Each visit fails on an axe-core violation of serious or critical impact, on a visible control whose hit area
  * is under 44 × 44 CSS px (60 × 60 in 长辈模式), and on text cut by its box (text that overflows an element
- * whose overflow is hidden). In 长辈模式 it also fails on a visible text drawn under 20 px.
+ * whose overflow is hidden), on lines of text drawn over one another, on a page without exactly one level-one
+ * heading, and on a focus order that jumps back up the page or right to left. In 长辈模式 it also fails on a
+ * visible text drawn under 20 px and on a dialog or pop-up that shows without being asked for.
  */
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
@@ -17,8 +19,6 @@ type Setting = 'default' | 'elder' | 'text200';
 const SETTINGS: Setting[] = ['default', 'elder', 'text200'];
 const MIN_TARGET: Record<Setting, number> = { default: 44, elder: 60, text200: 44 };
 
-const SIGN_IN_STRIP =
-  'the week strip\'s "+2" keeps its given colours, #999999 on #FFF8EB and #FFB361 on white (2.6:1 and 1.9:1); darkened in 长辈模式';
 const TEN_STARS =
   'ten input stars share one row: each is 28 px wide (42 px in 长辈模式); a full-size target needs a second row, a change of the look not yet decided';
 /**
@@ -26,16 +26,31 @@ const TEN_STARS =
  * journey reports it, and it leaves this list.
  */
 const KNOWN_FAILURES: Partial<Record<`${Setting} ${string}`, string>> = {
-  'default pages/my/signinCenter/signinCenter': SIGN_IN_STRIP,
-  'text200 pages/my/signinCenter/signinCenter': SIGN_IN_STRIP,
   'default pages/my/work-correction/comment-details': TEN_STARS,
   'elder pages/my/work-correction/comment-details': TEN_STARS,
   'default pages/my/work-correction/teacher-homeworkCorrection': TEN_STARS,
   'elder pages/my/work-correction/teacher-homeworkCorrection': TEN_STARS,
 };
 
+/**
+ * Findings kept on purpose, each with its reason: the sign-in centre's week strip draws "+2" in the colours the
+ * design gives it (#999999 on #FFF8EB, #FFB361 on white: 2.6:1 and 1.9:1) in the default look; 长辈模式
+ * darkens them. Nothing else on that page is let through.
+ */
+const ACCEPTED: { settings: Setting[]; path: string; finding: RegExp }[] = [
+  {
+    settings: ['default', 'text200'],
+    path: 'pages/my/signinCenter/signinCenter',
+    finding: /^color-contrast: li\[data-date="[\d-]+"\] > \.signin__day-box > \.signin__plus$/,
+  },
+];
+
+function accepted(setting: Setting, path: string, finding: Finding): boolean {
+  return ACCEPTED.some((a) => a.settings.includes(setting) && a.path === path && a.finding.test(finding.what));
+}
+
 interface Finding {
-  kind: 'axe' | 'target' | 'cut' | 'small-text';
+  kind: 'axe' | 'target' | 'cut' | 'small-text' | 'overlap' | 'heading' | 'focus-order' | 'popup';
   what: string;
 }
 
@@ -60,7 +75,7 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
   });
   const layoutFindings = await page.evaluate(
     ({ min, elder }) => {
-      const out: { kind: 'target' | 'cut' | 'small-text'; what: string }[] = [];
+      const out: { kind: Exclude<Finding['kind'], 'axe'>; what: string }[] = [];
       const name = (el: Element) => {
         const cls =
           typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
@@ -70,7 +85,8 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
       };
       const shown = (el: Element) => {
         const r = el.getBoundingClientRect();
-        return r.width > 0 && r.height > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+        // A box of a pixel or two is a name for assistive technology only (`.sr-only`, zoomed in 长辈模式).
+        return r.width > 2 && r.height > 2 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
       };
       // The hit area: the element's box, grown by a transparent pseudo-element laid over it.
       const hitArea = (el: HTMLElement) => {
@@ -119,6 +135,95 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
             what: `${name(el)} ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
           });
       }
+
+      // The layer an element is drawn in: the nearest fixed or sticky bar or scrolling area around it. Content
+      // scrolls under bars and within its area, so texts and tab stops are compared within one layer only.
+      const layers = new Map<Element, Element | null>();
+      const layer = (el: Element): Element | null => {
+        if (!layers.has(el)) {
+          const s = getComputedStyle(el);
+          const own =
+            s.position === 'fixed' ||
+            s.position === 'sticky' ||
+            /auto|scroll/.test(s.overflowX) ||
+            /auto|scroll/.test(s.overflowY);
+          layers.set(el, own ? el : el.parentElement ? layer(el.parentElement) : null);
+        }
+        return layers.get(el)!;
+      };
+      // Where an element can be seen: its box cut by every box around it that clips its overflow.
+      const seen = (el: Element, r: DOMRect) => {
+        let { left, top, right, bottom } = r;
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          const s = getComputedStyle(p);
+          if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+          const c = p.getBoundingClientRect();
+          left = Math.max(left, c.left);
+          top = Math.max(top, c.top);
+          right = Math.min(right, c.right);
+          bottom = Math.min(bottom, c.bottom);
+        }
+        return new DOMRect(left, top, right - left, bottom - top);
+      };
+
+      // Lines of text drawn over one another: the line boxes of two different texts that cross by more than a
+      // quarter of the smaller one's height (a touch of descenders between lines is not counted).
+      const lines: { el: Element; r: DOMRect; height: number }[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement;
+        if (!el || !(n.textContent ?? '').trim() || !shown(el) || el.closest('[aria-hidden="true"], [inert]')) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const box of range.getClientRects()) {
+          const r = seen(el, box);
+          if (r.width > 1 && r.height > 1 && r.bottom > 0 && r.top < innerHeight)
+            lines.push({ el, r, height: box.height });
+        }
+      }
+      const crossed = new Set<string>();
+      for (let i = 0; i < lines.length; i++)
+        for (let j = i + 1; j < lines.length; j++) {
+          const a = lines[i]!;
+          const b = lines[j]!;
+          if (a.el === b.el || layer(a.el) !== layer(b.el)) continue;
+          const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+          const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+          if (w > 2 && h > Math.min(a.height, b.height) / 4) {
+            const what = `${name(a.el)} over ${name(b.el)}`;
+            if (!crossed.has(what)) out.push({ kind: 'overlap', what });
+            crossed.add(what);
+          }
+        }
+
+      // One level-one heading that names the page, among what assistive technology is given.
+      const exposed = (el: Element) => !el.closest('[aria-hidden="true"], [inert]') && el.checkVisibility();
+      const headings = [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].filter(exposed);
+      if (headings.length !== 1 || !(headings[0]!.textContent ?? '').trim())
+        out.push({ kind: 'heading', what: `${headings.length} level-one headings: ${headings.map(name).join(', ')}` });
+
+      // The focus order: no tab stop ahead of the page's order, and each stop after the one before it in reading
+      // order: further down, on the same line further right, or at the top of a column further right.
+      const stops = [
+        ...document.querySelectorAll<HTMLElement>(
+          'a[href], button, input:not([type="hidden"]), textarea, select, [tabindex], [contenteditable="true"]',
+        ),
+      ].filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && exposed(el) && shown(el));
+      for (const el of stops)
+        if (el.tabIndex > 0) out.push({ kind: 'focus-order', what: `${name(el)} tabindex ${el.tabIndex}` });
+      for (let i = 1; i < stops.length; i++) {
+        if (layer(stops[i - 1]!) !== layer(stops[i]!)) continue;
+        const a = stops[i - 1]!.getBoundingClientRect();
+        const b = stops[i]!.getBoundingClientRect();
+        const sameLine = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0;
+        const back = sameLine ? b.right <= a.left + 1 : b.bottom <= a.top + 1 && b.left < a.right - 1;
+        if (back) out.push({ kind: 'focus-order', what: `${name(stops[i]!)} after ${name(stops[i - 1]!)}` });
+      }
+
+      // 长辈模式 shows no dialog or pop-up that the user did not open.
+      if (elder)
+        for (const el of document.querySelectorAll('[role="dialog"], [role="alertdialog"], .van-popup, .van-overlay'))
+          if (shown(el)) out.push({ kind: 'popup', what: name(el) });
       return out;
     },
     { min: MIN_TARGET[setting], elder: setting === 'elder' },
@@ -159,7 +264,8 @@ test.describe('accessibility of every page', () => {
           await open(page, target);
           if (setting === 'elder') await expect(page.locator('html')).toHaveClass(/\belder\b/);
           if (setting === 'text200') await doubleText(page);
-          expect(await audit(page, setting)).toEqual([]);
+          const findings = await audit(page, setting);
+          expect(findings.filter((f) => !accepted(setting, path, f))).toEqual([]);
         });
       }
     });
