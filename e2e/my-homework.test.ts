@@ -1,10 +1,16 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, uniquePhone, apiSignIn, useSession, topPage } from './fixtures';
 
 const BASE = '/pages/my/work-correction/';
 const at = (page: Page, name: string) => expect(page).toHaveURL(new RegExp(`${BASE}${name}$`));
 /** The title in the system bar of the top page. */
 const barTitle = (page: Page) => topPage(page).locator('.system-bar__title');
+
+/** Taps the screen at a star's place (its centre, moved by dy px), as a finger does. */
+async function tapStar(page: Page, star: Locator, { dy = 0 } = {}): Promise<void> {
+  const box = (await star.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + dy);
+}
 
 test.describe('homework screens', () => {
   test('walks the nine screens from the hub, the back arrows of the own-bar screens included', async ({
@@ -62,9 +68,15 @@ test.describe('homework screens', () => {
       '提交时间',
       '学生作业',
     ]);
-    const stars = review.locator('.van-rate__item');
-    await expect(stars).toHaveCount(10);
-    await expect(review.locator('.van-rate__item .van-rate__icon--full')).toHaveCount(4);
+    const score = review.getByRole('slider', { name: '老师打分' });
+    await expect(score).toHaveAttribute('aria-valuetext', '4 星');
+    await expect(review.locator('.star-input__star')).toHaveCount(10);
+    await expect(review.locator('.star-input__star--full')).toHaveCount(4);
+    await score.focus();
+    await score.press('End');
+    await score.press('ArrowLeft');
+    await expect(score).toHaveAttribute('aria-valuenow', '9');
+    await expect(review.locator('.star-input__star--full')).toHaveCount(9);
     await expect(review.getByPlaceholder('请输入文字')).toBeVisible();
     await review.getByRole('button', { name: '提交' }).click();
     await at(page, 'student-workDetails');
@@ -94,10 +106,16 @@ test.describe('homework screens', () => {
     await at(page, 'comment-details');
     await expect(barTitle(page)).toHaveText('点评详情');
     const comment = topPage(page);
-    await expect(comment.locator('.van-rate__icon--full')).toHaveCount(4);
-    await expect(comment.locator('.van-rate__icon--full').first()).toHaveCSS('color', 'rgb(254, 206, 82)');
-    await comment.locator('.van-rate__item').nth(6).click();
-    await expect(comment.locator('.van-rate__icon--full')).toHaveCount(7);
+    const rating = comment.getByRole('slider', { name: '老师打分' });
+    await expect(rating).toHaveAttribute('aria-valuenow', '4');
+    await expect(comment.locator('.star-input__star--full')).toHaveCount(4);
+    await expect(comment.locator('.star-input__star--full').first()).toHaveCSS('color', 'rgb(254, 206, 82)');
+    await tapStar(page, comment.locator('.star-input__star').nth(6));
+    await expect(rating).toHaveAttribute('aria-valuetext', '7 星');
+    await expect(comment.locator('.star-input__star--full')).toHaveCount(7);
+    // the band above the stars is part of the target
+    await tapStar(page, comment.locator('.star-input__star').nth(2), { dy: -18 });
+    await expect(rating).toHaveAttribute('aria-valuenow', '3');
     await expect(comment.locator('.work-label')).toHaveText(['老师打分', '老师点评']);
     await page.goBack();
     await page.goBack();
@@ -135,5 +153,31 @@ test.describe('homework screens', () => {
 
     // fixed screens: nothing was asked of the backend on the way
     expect(requests.slice(seenAtStart)).toEqual([]);
+  });
+
+  test('in 长辈模式 the ten stars fit one line of the block, and a tap picks the star under the finger', async ({
+    page,
+    backend,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
+    await useSession(page, await apiSignIn(backend, uniquePhone()));
+    await page.goto(`${BASE}comment-details`);
+    await expect(page.locator('html')).toHaveClass(/\belder\b/);
+    const comment = topPage(page);
+    const rating = comment.getByRole('slider', { name: '老师打分' });
+    await expect(rating).toHaveAttribute('aria-valuenow', '4');
+    const stars = comment.locator('.star-input__star');
+    const boxes = await Promise.all((await stars.all()).map((star) => star.boundingBox()));
+    const block = (await comment.locator('.work-block').first().boundingBox())!;
+    expect(new Set(boxes.map((b) => Math.round(b!.y)))).toHaveProperty('size', 1);
+    expect(boxes[0]!.x).toBeGreaterThanOrEqual(block.x);
+    expect(boxes[9]!.x + boxes[9]!.width).toBeLessThanOrEqual(block.x + block.width);
+    const target = (await rating.boundingBox())!;
+    expect(target.height).toBeGreaterThanOrEqual(60);
+    for (const n of [9, 1, 6]) {
+      await tapStar(page, stars.nth(n - 1));
+      await expect(rating).toHaveAttribute('aria-valuenow', String(n));
+      await expect(comment.locator('.star-input__star--full')).toHaveCount(n);
+    }
   });
 });

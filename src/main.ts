@@ -12,6 +12,7 @@ import * as backKey from './modules/back-key';
 import * as statusBar from './modules/status-bar';
 import { install as loadPageCode } from './modules/prefetch';
 import * as elderMode from './modules/elder-mode';
+import * as textZoom from './modules/text-zoom';
 import './styles/base.css';
 
 /** The start-up concerns, in the order the app starts them: once the session and the pages are in place. */
@@ -23,6 +24,7 @@ function installModules(): void {
   backKey.install();
   statusBar.install();
   elderMode.install();
+  textZoom.install();
 }
 
 /** The page named by the address the app was opened at (device overrides taken out), if any. */
