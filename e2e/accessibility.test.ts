@@ -19,19 +19,6 @@ type Setting = 'default' | 'elder' | 'text200';
 const SETTINGS: Setting[] = ['default', 'elder', 'text200'];
 const MIN_TARGET: Record<Setting, number> = { default: 44, elder: 60, text200: 44 };
 
-const TEN_STARS =
-  'ten input stars share one row: each is 28 px wide (42 px in 长辈模式); a full-size target needs a second row, a change of the look not yet decided';
-/**
- * Pages that still fail a check, with the reason. Each runs as an expected failure: once it passes, the
- * journey reports it, and it leaves this list.
- */
-const KNOWN_FAILURES: Partial<Record<`${Setting} ${string}`, string>> = {
-  'default pages/my/work-correction/comment-details': TEN_STARS,
-  'elder pages/my/work-correction/comment-details': TEN_STARS,
-  'default pages/my/work-correction/teacher-homeworkCorrection': TEN_STARS,
-  'elder pages/my/work-correction/teacher-homeworkCorrection': TEN_STARS,
-};
-
 /**
  * Findings kept on purpose, each with its reason: the sign-in centre's week strip draws "+2" in the colours the
  * design gives it (#999999 on #FFF8EB, #FFB361 on white: 2.6:1 and 1.9:1) in the default look; 长辈模式
@@ -255,8 +242,6 @@ test.describe('accessibility of every page', () => {
       // The registry is read in Node: one test per built page.
       for (const { path } of pagesOfRegistry()) {
         test(path, async ({ page, backend }) => {
-          const reason = KNOWN_FAILURES[`${setting} ${path}`];
-          test.fail(reason !== undefined, reason);
           const session = await apiSignIn(backend, uniquePhone());
           await useSession(page, session);
           addresses ??= await auditedPages(backend.url, session.token);
