@@ -1,7 +1,7 @@
 /**
  * Accessibility of every built page, opened with its data, in three settings: the default look, 长辈模式, and
  * the system's text at 200 % (every font size doubled, as a phone's text-size setting does to the web view).
- * Each visit fails on an axe-core violation of serious or critical impact, on a visible control whose hit area
+ * Each visit fails on an axe-core violation of serious or critical impact or a skipped heading level, on a visible control whose hit area
  * is under 44 × 44 CSS px (60 × 60 in 长辈模式), and on text cut by its box (text that overflows an element
  * whose overflow is hidden), on lines of text drawn over one another, on a page without exactly one level-one
  * heading, and on a focus order that jumps back up the page or right to left. In 长辈模式 it also fails on a
@@ -57,7 +57,7 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'heading-order')
       .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
   });
   const layoutFindings = await page.evaluate(
@@ -121,6 +121,17 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
             kind: 'cut',
             what: `${name(el)} ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
           });
+      }
+      // A field's placeholder is one line that the field cuts where it is wider than the field's text box.
+      const pen = document.createElement('canvas').getContext('2d')!;
+      for (const el of document.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
+        if (el.value || !el.placeholder || !shown(el) || el.tagName === 'TEXTAREA') continue;
+        const s = getComputedStyle(el);
+        pen.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+        const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+        const width = pen.measureText(el.placeholder).width;
+        if (width > room + 1)
+          out.push({ kind: 'cut', what: `${name(el)} "${el.placeholder}" ${Math.round(width)} in ${room}` });
       }
 
       // The layer an element is drawn in: the nearest fixed or sticky bar or scrolling area around it. Content

@@ -114,7 +114,7 @@ content.lecturers.forEach((l, i) => {
       pal,
       person(120, 118, 2.1, pal[2], hair) +
         instrument(190, 120, 0.55, 24) +
-        `<rect x="0" y="196" width="240" height="44" fill="#ffffff" opacity="0.75"/>` +
+        `<rect x="0" y="196" width="240" height="44" fill="#ffffff"/>` +
         text(120, 226, 24, pal[2], l.name),
     ),
   );
