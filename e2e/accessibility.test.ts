@@ -179,6 +179,21 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
             lines.push({ el, r, height: box.height });
         }
       }
+      // A one-line field draws its value or placeholder in its content box.
+      for (const el of document.querySelectorAll<HTMLInputElement>('input:not([type="hidden"]), select')) {
+        if (!shown(el) || el.closest('[aria-hidden="true"], [inert]') || ['checkbox', 'radio'].includes(el.type))
+          continue;
+        const s = getComputedStyle(el);
+        const b = el.getBoundingClientRect();
+        const box = new DOMRect(
+          b.left + parseFloat(s.paddingLeft) + parseFloat(s.borderLeftWidth),
+          b.top + parseFloat(s.paddingTop) + parseFloat(s.borderTopWidth),
+          el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight),
+          el.clientHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom),
+        );
+        const r = seen(el, box);
+        if (r.width > 1 && r.height > 1) lines.push({ el, r, height: box.height });
+      }
       const crossed = new Set<string>();
       for (let i = 0; i < lines.length; i++)
         for (let j = i + 1; j < lines.length; j++) {
