@@ -179,20 +179,30 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
             lines.push({ el, r, height: box.height });
         }
       }
-      // A one-line field draws its value or placeholder in its content box.
-      for (const el of document.querySelectorAll<HTMLInputElement>('input:not([type="hidden"]), select')) {
-        if (!shown(el) || el.closest('[aria-hidden="true"], [inert]') || ['checkbox', 'radio'].includes(el.type))
+      // A one-line field draws its value or placeholder as one line, centred in its content box (which may be
+      // taller than the line, to be easier to hit).
+      const measure = document.createElement('canvas').getContext('2d')!;
+      for (const el of document.querySelectorAll<HTMLInputElement>('input:not([type="hidden"])')) {
+        const text = el.value || el.placeholder;
+        if (!text || !shown(el) || el.closest('[aria-hidden="true"], [inert]') || /checkbox|radio|range/.test(el.type))
           continue;
         const s = getComputedStyle(el);
+        measure.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
         const b = el.getBoundingClientRect();
-        const box = new DOMRect(
-          b.left + parseFloat(s.paddingLeft) + parseFloat(s.borderLeftWidth),
-          b.top + parseFloat(s.paddingTop) + parseFloat(s.borderTopWidth),
-          el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight),
-          el.clientHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom),
-        );
+        const zoom = b.width / el.offsetWidth || 1;
+        const left = b.left + (parseFloat(s.paddingLeft) + parseFloat(s.borderLeftWidth)) * zoom;
+        const room = (el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)) * zoom;
+        const width = Math.min(measure.measureText(text).width * zoom, room);
+        const height = (s.lineHeight === 'normal' ? parseFloat(s.fontSize) * 1.3 : parseFloat(s.lineHeight)) * zoom;
+        const x =
+          s.textAlign === 'right' || s.textAlign === 'end'
+            ? left + room - width
+            : s.textAlign === 'center'
+              ? left + (room - width) / 2
+              : left;
+        const box = new DOMRect(x, b.top + (b.height - height) / 2, width, height);
         const r = seen(el, box);
-        if (r.width > 1 && r.height > 1) lines.push({ el, r, height: box.height });
+        if (r.width > 1 && r.height > 1) lines.push({ el, r, height });
       }
       const crossed = new Set<string>();
       for (let i = 0; i < lines.length; i++)
