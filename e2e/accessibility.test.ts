@@ -4,7 +4,8 @@
  * Each visit fails on an axe-core violation of serious or critical impact or a skipped heading level, on a visible control whose hit area
  * is under 44 × 44 CSS px (60 × 60 in 长辈模式), and on text cut by its box (text that overflows an element
  * whose overflow is hidden), on lines of text drawn over one another, on a page without exactly one level-one
- * heading, and on a focus order that jumps back up the page or right to left. In 长辈模式 it also fails on a
+ * heading, on a focus order that jumps back up the page or right to left, and on a control that cannot be
+ * scrolled into the screen. In 长辈模式 it also fails on a
  * visible text drawn under 20 px and on a dialog or pop-up that shows without being asked for.
  */
 import { createRequire } from 'node:module';
@@ -37,7 +38,7 @@ function accepted(setting: Setting, path: string, finding: Finding): boolean {
 }
 
 interface Finding {
-  kind: 'axe' | 'target' | 'cut' | 'small-text' | 'overlap' | 'heading' | 'focus-order' | 'popup';
+  kind: 'axe' | 'target' | 'cut' | 'small-text' | 'overlap' | 'heading' | 'focus-order' | 'popup' | 'unreachable';
   what: string;
 }
 
@@ -62,7 +63,7 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
   });
   const layoutFindings = await page.evaluate(
     ({ min, elder }) => {
-      const out: { kind: Exclude<Finding['kind'], 'axe'>; what: string }[] = [];
+      const out: { kind: Exclude<Finding['kind'], 'axe' | 'unreachable'>; what: string }[] = [];
       const name = (el: Element) => {
         const cls =
           typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
@@ -251,7 +252,53 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
     },
     { min: MIN_TARGET[setting], elder: setting === 'elder' },
   );
-  return [...axeFindings.map((what) => ({ kind: 'axe' as const, what })), ...layoutFindings];
+  // Every control can be brought into the screen, its middle at least: where that lies outside a box that clips
+  // it, the box scrolls (a box whose overflow is hidden cannot be scrolled by hand, and neither can the page).
+  const unreachable = await page.evaluate(() => {
+    const out: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="slider"], [role="link"]',
+    );
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.width <= 2 || box.height <= 2 || el.closest('[aria-hidden="true"], [inert]')) continue;
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      // A slide of a carousel is brought in by swiping it.
+      if (el.closest('.van-swipe')) continue;
+      let [left, top] = [box.left + box.width / 2 - 1, box.top + box.height / 2 - 1];
+      let [right, bottom] = [left + 2, top + 2];
+      let stuck = false;
+      const clamp = (lo: number, hi: number, a: number, b: number) => {
+        const size = Math.min(b - a, hi - lo);
+        return a < lo ? [lo, lo + size] : b > hi ? [hi - size, hi] : [a, b];
+      };
+      for (let p = el.parentElement; p && !stuck; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        const c = p === document.body || p === document.documentElement ? null : p.getBoundingClientRect();
+        if (!c) continue;
+        for (const axis of ['x', 'y'] as const) {
+          const overflow = axis === 'x' ? s.overflowX : s.overflowY;
+          if (overflow === 'visible') continue;
+          const [lo, hi] = axis === 'x' ? [c.left, c.right] : [c.top, c.bottom];
+          const [a, b] = axis === 'x' ? [left, right] : [top, bottom];
+          if (a >= lo - 1 && b <= hi + 1) continue;
+          if (overflow !== 'auto' && overflow !== 'scroll') stuck = true;
+          [left, right, top, bottom] =
+            axis === 'x' ? [...clamp(lo, hi, left, right), top, bottom] : [left, right, ...clamp(lo, hi, top, bottom)];
+        }
+      }
+      if (stuck || right > innerWidth + 1 || left < -1 || bottom > innerHeight + 1 || top < -1)
+        out.push(
+          `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" at ${Math.round(box.left)},${Math.round(box.top)}`,
+        );
+    }
+    return out;
+  });
+  return [
+    ...axeFindings.map((what) => ({ kind: 'axe' as const, what })),
+    ...layoutFindings,
+    ...unreachable.map((what) => ({ kind: 'unreachable' as const, what })),
+  ];
 }
 
 /** Opens a page, lets it load its data, and waits for it to be the page in view. */
