@@ -81,7 +81,7 @@ test.describe('performance video page', () => {
     test(`an item that is ${what} shows an empty page without an error`, async ({ page, backend }) => {
       const errors = await open(page, backend, item);
       await expect(famous(page).locator('.page-header')).toBeVisible();
-      await expect(famous(page).locator('.page-header__title')).toHaveText('');
+      await expect(famous(page).locator('.page-header__title')).toHaveCount(0);
       await expect(famous(page).getByRole('button', { name: '全屏播放' })).toHaveCount(0);
       await expect(famous(page).locator('.famous__about')).toHaveCount(0);
       expect(errors).toEqual([]);
