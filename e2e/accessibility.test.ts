@@ -38,7 +38,17 @@ function accepted(setting: Setting, path: string, finding: Finding): boolean {
 }
 
 interface Finding {
-  kind: 'axe' | 'target' | 'cut' | 'small-text' | 'overlap' | 'heading' | 'focus-order' | 'popup' | 'unreachable';
+  kind:
+    | 'axe'
+    | 'target'
+    | 'cut'
+    | 'small-text'
+    | 'overlap'
+    | 'heading'
+    | 'focus-order'
+    | 'popup'
+    | 'over-picture'
+    | 'unreachable';
   what: string;
 }
 
@@ -248,6 +258,39 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
       if (elder)
         for (const el of document.querySelectorAll('[role="dialog"], [role="alertdialog"], .van-popup, .van-overlay'))
           if (shown(el)) out.push({ kind: 'popup', what: name(el) });
+
+      // 长辈模式 draws no text straight over a picture: between the text and a picture under it lies a solid
+      // backing (an element of opaque colour around the text, below the box the two share).
+      if (elder) {
+        const pictures = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+          (el) =>
+            (/^(IMG|VIDEO|CANVAS|svg)$/.test(el.tagName) || getComputedStyle(el).backgroundImage.includes('url(')) &&
+            shown(el) &&
+            !el.closest('[aria-hidden="true"] [aria-hidden="true"]'),
+        );
+        const solid = (el: Element) => {
+          const c =
+            getComputedStyle(el)
+              .backgroundColor.match(/[\d.]+/g)
+              ?.map(Number) ?? [];
+          return c.length === 3 || (c.length === 4 && c[3] === 1);
+        };
+        const over = new Set<string>();
+        for (const { el, r } of lines) {
+          if (el instanceof HTMLInputElement) continue;
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+          for (const picture of pictures) {
+            if (picture === el || el.contains(picture)) continue;
+            const p = picture.getBoundingClientRect();
+            if (x < p.left || x > p.right || y < p.top || y > p.bottom) continue;
+            let backed = false;
+            for (let a: Element | null = el; a && a !== picture && !a.contains(picture); a = a.parentElement)
+              if (solid(a)) backed = true;
+            if (!backed) over.add(`${name(el)} over ${name(picture)}`);
+          }
+        }
+        for (const what of over) out.push({ kind: 'over-picture', what });
+      }
       return out;
     },
     { min: MIN_TARGET[setting], elder: setting === 'elder' },
