@@ -1,5 +1,6 @@
 // The signed-in user's own account: the profile record, its changes, and cancelling the account.
 import type { AppContext } from '../http';
+import { USER_COLUMNS, type UserRow } from './users';
 
 export interface UserInfoRecord {
   userId: number;
@@ -24,24 +25,10 @@ export interface ProfileChange {
   mem: string;
 }
 
-interface UserRow {
-  id: number;
-  username: string;
-  mobile: string;
-  name: string;
-  pic_id: string;
-  is_set: number;
-  birth: string;
-  live_address: string;
-  mem: string;
-}
-
 export function createAccountRepository(ctx: AppContext) {
   const { db } = ctx;
 
-  const byId = db.prepare<[number], UserRow>(
-    'SELECT id, username, mobile, name, pic_id, is_set, birth, live_address, mem FROM users WHERE id = ? AND cancelled_at IS NULL',
-  );
+  const byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND cancelled_at IS NULL`);
   const picOf = db.prepare<[number], { pic_id: string }>('SELECT pic_id FROM users WHERE id = ?');
   const update = db.prepare<{
     id: number;

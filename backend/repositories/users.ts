@@ -12,7 +12,8 @@ interface SmsRow {
   failed_attempts: number;
 }
 
-interface UserRow {
+/** A member's own data, as `USER_COLUMNS` reads it. */
+export interface UserRow {
   id: number;
   username: string;
   mobile: string;
@@ -23,6 +24,8 @@ interface UserRow {
   live_address: string;
   mem: string;
 }
+
+export const USER_COLUMNS = 'id, username, mobile, name, pic_id, is_set, birth, live_address, mem';
 
 export const userInfoSchema = {
   type: 'object',
@@ -62,9 +65,7 @@ export const userRepository = repository(({ db, media }: RepositoryContext) => {
   const insertGuestUser = db.prepare(
     "INSERT INTO users (username, mobile, name, guest_code, created_at) VALUES (?, '', ?, ?, ?)",
   );
-  const userById = db.prepare<[number], UserRow>(
-    'SELECT id, username, mobile, name, pic_id, is_set, birth, live_address, mem FROM users WHERE id = ?',
-  );
+  const userById = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
 
   return {
     /** Records a new code for the phone at moment `at`; false, and nothing recorded, when the last one is too recent. */
