@@ -20,16 +20,34 @@ type Setting = 'default' | 'elder' | 'text200';
 const SETTINGS: Setting[] = ['default', 'elder', 'text200'];
 const MIN_TARGET: Record<Setting, number> = { default: 44, elder: 60, text200: 44 };
 
-/**
- * Findings kept on purpose, each with its reason: the sign-in centre's week strip draws "+2" in the colours the
- * design gives it (#999999 on #FFF8EB, #FFB361 on white: 2.6:1 and 1.9:1) in the default look; 长辈模式
- * darkens them. Nothing else on that page is let through.
- */
+/** Findings kept on purpose, each with its reason; nothing else on those pages or pop-ups is let through. */
 const ACCEPTED: { settings: Setting[]; path: string; finding: RegExp }[] = [
+  // The sign-in centre's week strip draws "+2" in the colours the design gives it (#999999 on #FFF8EB, #FFB361
+  // on white: 2.6:1 and 1.9:1) in the default look; 长辈模式 darkens them.
   {
     settings: ['default', 'text200'],
     path: 'pages/my/signinCenter/signinCenter',
     finding: /^color-contrast: li\[data-date="[\d-]+"\] > \.signin__day-box > \.signin__plus$/,
+  },
+  // The feed's summaries are cut by design: a news title at two lines, its text at three, a review's text at
+  // one; each opens its whole page.
+  {
+    settings: ['default', 'elder', 'text200'],
+    path: 'the home tab 行业动态',
+    finding: /^(h2\.news__title|p\.news__content) "[^"]*" \d+×\d+ in \d+×\d+$/,
+  },
+  {
+    settings: ['default', 'elder', 'text200'],
+    path: 'the home tab 电吹管测评',
+    finding: /^p\.review__content "[^"]*" \d+×\d+ in \d+×\d+$/,
+  },
+  // At 200 % text the six longest province names are cut in the region picker's wheel: its options are one line
+  // of a fixed height, so they cannot wrap.
+  {
+    settings: ['text200'],
+    path: 'the region picker',
+    finding:
+      /^div\.van-ellipsis "(内蒙古自治区|广西壮族自治区|宁夏回族自治区|新疆维吾尔自治区|香港特别行政区|澳门特别行政区)" /,
   },
 ];
 
@@ -62,7 +80,7 @@ async function doubleText(page: Page): Promise<void> {
 }
 
 /** What the page in view breaks: axe-core's serious and critical violations, small targets, cut texts. */
-async function audit(page: Page, setting: Setting): Promise<Finding[]> {
+async function audit(page: Page, setting: Setting, asked = false): Promise<Finding[]> {
   await page.addScriptTag({ path: axePath });
   const axeFindings = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
@@ -72,7 +90,7 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
       .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
   });
   const layoutFindings = await page.evaluate(
-    ({ min, elder }) => {
+    ({ min, elder, asked }) => {
       const out: { kind: Exclude<Finding['kind'], 'axe' | 'unreachable'>; what: string }[] = [];
       const name = (el: Element) => {
         const cls =
@@ -163,7 +181,7 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
       // Where an element can be seen: its box cut by every box around it that clips its overflow.
       const seen = (el: Element, r: DOMRect) => {
         let { left, top, right, bottom } = r;
-        for (let p = el.parentElement; p; p = p.parentElement) {
+        for (let p: Element | null = el; p; p = p.parentElement) {
           const s = getComputedStyle(p);
           if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
           const c = p.getBoundingClientRect();
@@ -246,7 +264,7 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
       for (const el of stops)
         if (el.tabIndex > 0) out.push({ kind: 'focus-order', what: `${name(el)} tabindex ${el.tabIndex}` });
       for (let i = 1; i < stops.length; i++) {
-        if (layer(stops[i - 1]!) !== layer(stops[i]!)) continue;
+        if (layer(stops[i - 1]!) !== layer(stops[i]!) || stops[i - 1]!.contains(stops[i]!)) continue;
         const a = stops[i - 1]!.getBoundingClientRect();
         const b = stops[i]!.getBoundingClientRect();
         const sameLine = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0;
@@ -255,7 +273,7 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
       }
 
       // 长辈模式 shows no dialog or pop-up that the user did not open.
-      if (elder)
+      if (elder && !asked)
         for (const el of document.querySelectorAll('[role="dialog"], [role="alertdialog"], .van-popup, .van-overlay'))
           if (shown(el)) out.push({ kind: 'popup', what: name(el) });
 
@@ -293,7 +311,7 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
       }
       return out;
     },
-    { min: MIN_TARGET[setting], elder: setting === 'elder' },
+    { min: MIN_TARGET[setting], elder: setting === 'elder', asked },
   );
   // Every control can be brought into the screen, its middle at least: where that lies outside a box that clips
   // it, the box scrolls (a box whose overflow is hidden cannot be scrolled by hand, and neither can the page).
@@ -306,8 +324,8 @@ async function audit(page: Page, setting: Setting): Promise<Finding[]> {
       const box = el.getBoundingClientRect();
       if (box.width <= 2 || box.height <= 2 || el.closest('[aria-hidden="true"], [inert]')) continue;
       if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-      // A slide of a carousel is brought in by swiping it.
-      if (el.closest('.van-swipe')) continue;
+      // A slide of a carousel is brought in by swiping it, an option of a picker's wheel by turning the wheel.
+      if (el.closest('.van-swipe, .van-picker-column')) continue;
       let [left, top] = [box.left + box.width / 2 - 1, box.top + box.height / 2 - 1];
       let [right, bottom] = [left + 2, top + 2];
       let stuck = false;
@@ -377,6 +395,135 @@ test.describe('accessibility of every page', () => {
           if (setting === 'text200') await doubleText(page);
           const findings = await audit(page, setting);
           expect(findings.filter((f) => !accepted(setting, path, f))).toEqual([]);
+        });
+      }
+    });
+  }
+});
+
+/** A tab of a page other than the one it opens on. */
+const tab = (name: string) => async (page: Page) => {
+  const it = topPage(page).getByRole('tab', { name, exact: true });
+  await it.click();
+  await expect(it).toHaveAttribute('aria-selected', 'true');
+  await page.waitForLoadState('networkidle');
+};
+
+/**
+ * What the pages show once tapped: their other tabs and panels, and the pop-ups they open when asked. Each is
+ * opened on its page and checked as the page is (a pop-up being asked for, it is no fault in 长辈模式).
+ */
+const POPUPS: { name: string; path: string; open: (page: Page) => Promise<void>; shown: string; asked?: false }[] = [
+  ...(['行业动态', '管友风采', '电吹管测评'] as const).map((name) => ({
+    name: `the home tab ${name}`,
+    path: 'pages/index/index',
+    open: tab(name),
+    shown: '[role="tab"][aria-selected="true"]',
+    asked: false as const,
+  })),
+  ...(['乐谱', '伴奏'] as const).map((name) => ({
+    name: `the music library tab ${name}`,
+    path: 'pages/system/system',
+    open: tab(name),
+    shown: '[role="tab"][aria-selected="true"]',
+    asked: false as const,
+  })),
+  ...(['随堂课件', '随堂伴奏'] as const).map((name) => ({
+    name: `the lesson tab ${name}`,
+    path: 'pages/system/teachingDetails/teachingDetails',
+    open: tab(name),
+    shown: '[role="tab"][aria-selected="true"]',
+    asked: false as const,
+  })),
+  {
+    name: 'the request hall',
+    path: 'pages/my/mySpectrum/mySpectrum',
+    open: tab('求谱大厅'),
+    shown: '.requests',
+    asked: false,
+  },
+  {
+    name: 'the practice panel',
+    path: 'pages/system/accompanyDetails/accompanyDetails',
+    open: (page) => topPage(page).getByRole('button', { name: '练习工具' }).click(),
+    shown: '#practice-heading',
+  },
+  {
+    name: 'the accompaniment list of a score',
+    path: 'pages/system/scoreDetails/scoreDetails',
+    open: (page) => topPage(page).getByRole('button', { name: '播放列表' }).click(),
+    shown: '.score__panel',
+  },
+  {
+    name: 'the publish chooser',
+    path: 'pages/index/index',
+    open: async (page) => {
+      await topPage(page).getByRole('tab', { name: '管友风采' }).click();
+      await topPage(page).getByRole('button', { name: '发布作品' }).click();
+    },
+    shown: '.home__chooser',
+  },
+  {
+    name: 'the sign-out question',
+    path: 'pages/my/setUp/setUp',
+    open: (page) => topPage(page).getByRole('button', { name: '退出登录' }).click(),
+    shown: '.van-dialog',
+  },
+  {
+    name: 'the avatar sheet',
+    path: 'pages/my/info/info',
+    open: (page) => topPage(page).getByRole('button', { name: '更换头像' }).click(),
+    shown: '.van-action-sheet',
+  },
+  {
+    name: 'the birthday picker',
+    path: 'pages/my/info/info',
+    open: (page) => topPage(page).locator('.info__pick').first().click(),
+    shown: '.van-picker',
+  },
+  {
+    name: 'the region picker',
+    path: 'pages/my/info/info',
+    open: (page) => topPage(page).locator('.info__pick').nth(1).click(),
+    shown: '.van-picker',
+  },
+  {
+    name: 'the key sheet of a score request',
+    path: 'pages/my/mySpectrum/spectrumRegistration/spectrumRegistration',
+    open: (page) => topPage(page).getByRole('textbox', { name: '歌曲调性' }).click(),
+    shown: '.van-action-sheet',
+  },
+];
+
+test.describe('accessibility of the tabs, panels and pop-ups', () => {
+  for (const setting of SETTINGS) {
+    test.describe(setting, () => {
+      test.beforeEach(async ({ page }) => {
+        // as in the released app, the version gate is open: the pages show all their tabs
+        await page.addInitScript(() => {
+          localStorage.setItem('CapacitorStorage.versionCode', '6');
+          localStorage.setItem('CapacitorStorage.serveVersion', '"6"');
+        });
+        if (setting === 'elder') {
+          await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
+        }
+      });
+      for (const popup of POPUPS) {
+        test(popup.name, async ({ page, backend }) => {
+          const session = await apiSignIn(backend, uniquePhone());
+          await useSession(page, session);
+          addresses ??= await auditedPages(backend.url, session.token);
+          await open(
+            page,
+            addresses.find((p) => p.path === popup.path)!,
+          );
+          await popup.open(page);
+          await expect(page.locator(popup.shown).last()).toBeVisible();
+          // the pop-up's own entrance has ended
+          await page.waitForTimeout(400);
+          if (setting === 'text200') await doubleText(page);
+          const findings = await audit(page, setting, popup.asked ?? true);
+          expect(findings.filter((f) => !accepted(setting, popup.name, f))).toEqual([]);
         });
       }
     });

@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style';
+import { CLOSING_OVERLAY } from './popups';
 
 /** Mounts a one-off action sheet and resolves to the chosen index (-1 when dismissed). */
 export function openActionSheet(items: string[]): Promise<number> {
@@ -14,6 +15,8 @@ export function openActionSheet(items: string[]): Promise<number> {
         h(ActionSheet, {
           show: show.value,
           actions: items.map((name) => ({ name })),
+          'aria-label': '请选择',
+          overlayProps: CLOSING_OVERLAY,
           cancelText: '取消',
           closeOnClickAction: true,
           'onUpdate:show': (v: boolean) => (show.value = v),

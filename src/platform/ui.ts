@@ -48,6 +48,8 @@ export interface ModalOptions {
 /** Resolves to true when the user confirmed. */
 export async function modal(options: ModalOptions): Promise<boolean> {
   const common = {
+    // the dialog's name (Vant points it at its title by an id that does not exist)
+    'aria-label': options.title || options.content,
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
