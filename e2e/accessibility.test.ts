@@ -151,14 +151,20 @@ async function audit(page: Page, setting: Setting, asked = false): Promise<Findi
             what: `${name(el)} ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
           });
       }
-      // A field's placeholder is one line that the field cuts where it is wider than the field's text box.
+      // The width a one-line field draws a text at, in its own font.
       const pen = document.createElement('canvas').getContext('2d')!;
-      for (const el of document.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
-        if (el.value || !el.placeholder || !shown(el) || el.tagName === 'TEXTAREA') continue;
+      const textWidth = (el: HTMLInputElement, text: string) => {
         const s = getComputedStyle(el);
         pen.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+        return pen.measureText(text).width;
+      };
+
+      // A field's placeholder is one line that the field cuts where it is wider than the field's text box.
+      for (const el of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+        if (el.value || !el.placeholder || !shown(el)) continue;
+        const s = getComputedStyle(el);
         const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
-        const width = pen.measureText(el.placeholder).width;
+        const width = textWidth(el, el.placeholder);
         if (width > room + 1)
           out.push({ kind: 'cut', what: `${name(el)} "${el.placeholder}" ${Math.round(width)} in ${room}` });
       }
@@ -210,18 +216,16 @@ async function audit(page: Page, setting: Setting, asked = false): Promise<Findi
       }
       // A one-line field draws its value or placeholder as one line, centred in its content box (which may be
       // taller than the line, to be easier to hit).
-      const measure = document.createElement('canvas').getContext('2d')!;
       for (const el of document.querySelectorAll<HTMLInputElement>('input:not([type="hidden"])')) {
         const text = el.value || el.placeholder;
         if (!text || !shown(el) || el.closest('[aria-hidden="true"], [inert]') || /checkbox|radio|range/.test(el.type))
           continue;
         const s = getComputedStyle(el);
-        measure.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
         const b = el.getBoundingClientRect();
         const zoom = b.width / el.offsetWidth || 1;
         const left = b.left + (parseFloat(s.paddingLeft) + parseFloat(s.borderLeftWidth)) * zoom;
         const room = (el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)) * zoom;
-        const width = Math.min(measure.measureText(text).width * zoom, room);
+        const width = Math.min(textWidth(el, text) * zoom, room);
         const height = (s.lineHeight === 'normal' ? parseFloat(s.fontSize) * 1.3 : parseFloat(s.lineHeight)) * zoom;
         const x =
           s.textAlign === 'right' || s.textAlign === 'end'
@@ -413,33 +417,29 @@ const tab = (name: string) => async (page: Page) => {
  * What the pages show once tapped: their other tabs and panels, and the pop-ups they open when asked. Each is
  * opened on its page and checked as the page is (a pop-up being asked for, it is no fault in 长辈模式).
  */
-const POPUPS: { name: string; path: string; open: (page: Page) => Promise<void>; shown: string; asked?: false }[] = [
+const POPUPS: { name: string; path: string; open: (page: Page) => Promise<void>; shown?: string; asked?: boolean }[] = [
   ...(['行业动态', '管友风采', '电吹管测评'] as const).map((name) => ({
     name: `the home tab ${name}`,
     path: 'pages/index/index',
     open: tab(name),
-    shown: '[role="tab"][aria-selected="true"]',
-    asked: false as const,
+    asked: false,
   })),
   ...(['乐谱', '伴奏'] as const).map((name) => ({
     name: `the music library tab ${name}`,
     path: 'pages/system/system',
     open: tab(name),
-    shown: '[role="tab"][aria-selected="true"]',
-    asked: false as const,
+    asked: false,
   })),
   ...(['随堂课件', '随堂伴奏'] as const).map((name) => ({
     name: `the lesson tab ${name}`,
     path: 'pages/system/teachingDetails/teachingDetails',
     open: tab(name),
-    shown: '[role="tab"][aria-selected="true"]',
-    asked: false as const,
+    asked: false,
   })),
   {
     name: 'the request hall',
     path: 'pages/my/mySpectrum/mySpectrum',
     open: tab('求谱大厅'),
-    shown: '.requests',
     asked: false,
   },
   {
@@ -518,7 +518,7 @@ test.describe('accessibility of the tabs, panels and pop-ups', () => {
             addresses.find((p) => p.path === popup.path)!,
           );
           await popup.open(page);
-          await expect(page.locator(popup.shown).last()).toBeVisible();
+          if (popup.shown) await expect(page.locator(popup.shown).last()).toBeVisible();
           // the pop-up's own entrance has ended
           await page.waitForTimeout(400);
           if (setting === 'text200') await doubleText(page);

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { buildPage, servePage, type ServedPage } from './music-harness/serve';
 import { sineWav } from './music-harness/wav';
 import type { RecordedEvent } from './music-harness/main';
-import { test, expect, recordToasts, toastsSeen } from './fixtures';
+import { test, expect, recordToasts, toastsSeen, type Backend } from './fixtures';
 import {
   PLAYER,
   callTexts,
@@ -241,6 +241,14 @@ async function openPlayer(page: Page, index: number): Promise<void> {
   await expect(player(page).locator('[data-test="duration"]')).not.toHaveText('00:00');
 }
 
+/** On an Android phone, opens the player of the library's accompaniment at `index`, its module watched. */
+async function openAccompaniment(page: Page, backend: Backend, index: number): Promise<void> {
+  await watchMusicModule(page);
+  await openLibrary(page, backend, '?_platform=android');
+  await openTab(page, '伴奏');
+  await openPlayer(page, index);
+}
+
 async function backToLibrary(page: Page): Promise<void> {
   await player(page).getByRole('button', { name: '返回' }).first().click();
   await expect(library(page)).toBeVisible();
@@ -251,10 +259,7 @@ test.describe('accompaniment player: practice panel', () => {
     page,
     backend,
   }) => {
-    await watchMusicModule(page);
-    await openLibrary(page, backend, '?_platform=android');
-    await openTab(page, '伴奏');
-    await openPlayer(page, 1); // 南泥湾（伴奏）, key G
+    await openAccompaniment(page, backend, 1); // 南泥湾（伴奏）, key G
 
     // closed: the player's own controls only
     const tools = player(page).getByRole('button', { name: '练习工具' });
@@ -369,10 +374,7 @@ test.describe('accompaniment player: practice panel', () => {
     context,
     backend,
   }) => {
-    await watchMusicModule(page);
-    await openLibrary(page, backend, '?_platform=android');
-    await openTab(page, '伴奏');
-    await openPlayer(page, 0);
+    await openAccompaniment(page, backend, 0);
     const track = (await moduleCalls(page)).find((c) => c.name === 'initMusic')!.args[0] as { accUrl: string };
 
     await player(page).getByRole('button', { name: '下载' }).click();
@@ -454,10 +456,7 @@ test.describe('accompaniment player: practice panel', () => {
     context,
     backend,
   }) => {
-    await watchMusicModule(page);
-    await openLibrary(page, backend, '?_platform=android');
-    await openTab(page, '伴奏');
-    await openPlayer(page, 0);
+    await openAccompaniment(page, backend, 0);
     await player(page).getByRole('button', { name: '下载' }).click();
     await expect(player(page).getByRole('button', { name: '已下载' })).toBeVisible();
     await context.setOffline(true);
