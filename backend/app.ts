@@ -4,9 +4,9 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_TOKEN_TTL_MS, NOT_SIGNED_IN, SESSION_EXPIRED, Tokens } from './auth';
-import { openDatabase } from './db';
-import { describeValidation, fileReply, type AppContext } from './http';
+import { DEFAULT_TOKEN_TTL_MS, NOT_SIGNED_IN, SESSION_EXPIRED, Tokens } from './http/auth';
+import { openDatabase } from './db/database';
+import { describeValidation, fileReply, type AppContext } from './http/envelope';
 import { homeRoutes } from './routes/home';
 import { articleRoutes } from './routes/articles';
 import { communityRoutes } from './routes/community';
@@ -16,11 +16,11 @@ import { uploadRoutes } from './routes/upload';
 import { operRoutes } from './routes/oper';
 import { pageRoutes } from './routes/pages';
 import { userRoutes } from './routes/user';
-import { seedDemoData } from './seed';
+import { seedDemoData } from './seed/community';
 import { musicRoutes, type MusicOptions } from './routes/music';
-import { seedMusicData } from './seed-music';
-import { seedCourseCatalogue } from './seed-courses';
-import { seedInstruments } from './seed-instruments';
+import { seedMusicData } from './seed/music';
+import { seedCourseCatalogue } from './seed/courses';
+import { seedInstruments } from './seed/instruments';
 import { lessonRoutes } from './routes/lessons';
 import { instrumentRoutes } from './routes/instruments';
 import { accountRoutes } from './routes/account';
@@ -30,8 +30,8 @@ import { studyRoutes } from './routes/study';
 import { pointRoutes } from './routes/points';
 import { scoreRequestRoutes } from './routes/scoreRequests';
 import { orderRoutes } from './routes/orders';
-import { createDemoStore, demoReceiptKey, type ReceiptVerifier } from './receipts';
-import { seedMyArea } from './seed-my';
+import { createDemoStore, demoReceiptKey, type ReceiptVerifier } from './payments/receipts';
+import { seedMyArea } from './seed/my';
 import {
   DEFAULT_LIMITS,
   installLimits,
@@ -39,7 +39,7 @@ import {
   TOO_OFTEN,
   type LimitSettings,
   type LimitStoreClass,
-} from './limits';
+} from './plugins/limits';
 import {
   ACTIVE_FILE,
   boundIntegerFields,
@@ -48,8 +48,8 @@ import {
   loggerOptions,
   SANDBOXED_FILE_CSP,
   speaksEnvelope,
-} from './security';
-import { registerCompression, serveClient } from './serving';
+} from './plugins/security';
+import { registerCompression, serveClient } from './plugins/serving';
 
 export interface BuildOptions extends MusicOptions {
   /** SQLite file; created, migrated and seeded with demo data when new. */

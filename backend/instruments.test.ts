@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultMediaDir } from './app';
-import { harness, type Body, type Harness } from './testing';
+import { harness, type Body, type Harness } from './testing/harness';
 
 let h: Harness;
 let token: string;

@@ -3,7 +3,7 @@ import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs'
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultOssDir } from './routes/music';
-import { harness, type Body, type Harness } from './testing';
+import { harness, type Body, type Harness } from './testing/harness';
 
 let h: Harness;
 let token: string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, limitEnvName, limitsFromEnv, memoryStore, TOO_OFTEN, type LimitSettings } from './limits';
-import { ROOMY_LIMITS, harness, type Body, type Harness } from './testing';
+import { DEFAULT_LIMITS, limitEnvName, limitsFromEnv, memoryStore, TOO_OFTEN, type LimitSettings } from './plugins/limits';
+import { ROOMY_LIMITS, harness, type Body, type Harness } from './testing/harness';
 import { UPLOAD_PATH } from './routes/upload';
 
 const MIN = 60_000;

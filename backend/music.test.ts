@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultOssDir } from './routes/music';
-import { ossSettings } from './oss';
-import { harness, type Body, type Harness } from './testing';
+import { ossSettings } from './storage/oss';
+import { harness, type Body, type Harness } from './testing/harness';
 
 let h: Harness;
 let token: string;

@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_SIGNED_IN, SESSION_EXPIRED } from './auth';
-import { harness, type Body, type Harness } from './testing';
+import { NOT_SIGNED_IN, SESSION_EXPIRED } from './http/auth';
+import { harness, type Body, type Harness } from './testing/harness';
 
 /** The field names of every interface of a client source file, with those of the interfaces it extends there. */
 function interfaceFields(file: string): Map<string, string[]> {

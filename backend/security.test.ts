@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_PATH } from './routes/upload';
-import { MAX_REQUEST_INTEGER } from './security';
-import { harness, type Harness } from './testing';
+import { MAX_REQUEST_INTEGER } from './plugins/security';
+import { harness, type Harness } from './testing/harness';
 
 const CHINESE = /[\u4e00-\u9fff]/;
 const ENGLISH_SENTENCE = /[A-Za-z]{3,} [A-Za-z]{3,}/;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { harness, type Harness } from './testing';
+import { harness, type Harness } from './testing/harness';
 import { MAX_UPLOAD_BYTES, UPLOAD_MSG, UPLOAD_PATH } from './routes/upload';
-import { sniffMedia } from './sniff';
+import { sniffMedia } from './storage/sniff';
 
 let h: Harness;
 let token: string;

@@ -1,5 +1,5 @@
 // The signed-in user's own account: the profile record, its changes, and cancelling the account.
-import type { AppContext } from '../http';
+import type { AppContext } from '../http/envelope';
 import { USER_COLUMNS, type UserRow } from './users';
 
 export interface UserInfoRecord {

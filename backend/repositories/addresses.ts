@@ -1,5 +1,5 @@
 // The user's delivery addresses: at most one default per user, the default listed first.
-import type { AppContext } from '../http';
+import type { AppContext } from '../http/envelope';
 
 export interface AddressRecord {
   addressId: number;

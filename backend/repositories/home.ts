@@ -1,6 +1,6 @@
 // What the home page and the app's settings read: banners, operator settings, dictionaries and app releases.
 import type { FromSchema } from 'json-schema-to-ts';
-import { formatTime } from '../db';
+import { formatTime } from '../db/database';
 import { integer, text, repository, type RepositoryContext } from './shared';
 
 export const adSchema = {

@@ -1,7 +1,7 @@
 // The instruments on show: categories, the filtered list, and one instrument in full with its forward count.
 import type { FromSchema } from 'json-schema-to-ts';
-import { likePattern } from '../db';
-import type { AppContext } from '../http';
+import { likePattern } from '../db/database';
+import type { AppContext } from '../http/envelope';
 
 /** A category entry as replies carry it; `id` is what the list takes as `titlePy`. */
 export const instrumentCategoryRecord = {

@@ -1,6 +1,6 @@
 // Course categories, the lessons of a course, and the study records: how far each user watched a lesson on a day.
 import type { FromSchema } from 'json-schema-to-ts';
-import type { AppContext } from '../http';
+import type { AppContext } from '../http/envelope';
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 

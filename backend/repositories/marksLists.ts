@@ -1,6 +1,6 @@
 // What the user collected and whom the user follows, as the personal area lists them.
-import { formatTime, likePattern } from '../db';
-import type { AppContext } from '../http';
+import { formatTime, likePattern } from '../db/database';
+import type { AppContext } from '../http/envelope';
 
 export interface CollectRecord {
   id: number;

@@ -1,6 +1,6 @@
 // The music library: dynamic scores with their tracks, scores, and accompaniments.
 import type { FromSchema } from 'json-schema-to-ts';
-import { formatTime } from '../db';
+import { formatTime } from '../db/database';
 import {
   idOrBlank,
   integer,

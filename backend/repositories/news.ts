@@ -1,6 +1,6 @@
 // News articles: the list and an article's page (each opening counts a view), with counters and the caller's marks.
 import type { FromSchema } from 'json-schema-to-ts';
-import { formatTime } from '../db';
+import { formatTime } from '../db/database';
 import {
   NEWS_ITEM,
   integer,

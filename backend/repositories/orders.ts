@@ -1,8 +1,8 @@
 // Bounty orders and their payments. An order is paid only through a payment: the demo provider's notice or a
 // verified store receipt, each recorded once.
 import { randomBytes } from 'node:crypto';
-import type { AppContext } from '../http';
-import { BOUNTY_PRODUCTS, type VerifiedReceipt } from '../receipts';
+import type { AppContext } from '../http/envelope';
+import { BOUNTY_PRODUCTS, type VerifiedReceipt } from '../payments/receipts';
 import { REQUEST_SPAN_MS, WEEKLY_LIMIT_MSG } from './scoreRequests';
 
 export type OrderStatus = 'unpaid' | 'paid' | 'closed';

@@ -1,6 +1,6 @@
 // Points: the daily sign-in and the other records that give points.
-import { formatTime } from '../db';
-import type { AppContext } from '../http';
+import { formatTime } from '../db/database';
+import type { AppContext } from '../http/envelope';
 import { chinaDay } from './lessons';
 
 /** The rule of the daily sign-in. */

@@ -1,6 +1,6 @@
 // Community posts: the list, a post's page with its comments (each opening counts a view), comments and new posts.
 import type { FromSchema } from 'json-schema-to-ts';
-import { formatTime } from '../db';
+import { formatTime } from '../db/database';
 import {
   POST_ITEM,
   integer,

@@ -1,6 +1,6 @@
 // Instrument reviews: the list and a review's page.
 import type { FromSchema } from 'json-schema-to-ts';
-import { formatTime } from '../db';
+import { formatTime } from '../db/database';
 import {
   integer,
   pagedList,

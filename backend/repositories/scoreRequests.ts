@@ -1,6 +1,6 @@
 // Score requests: free ones count against the weekly allowance at once, bounties once they are paid.
-import { formatTime, likePattern } from '../db';
-import type { AppContext } from '../http';
+import { formatTime, likePattern } from '../db/database';
+import type { AppContext } from '../http/envelope';
 
 /** The allowance: one counted request per user within this span. */
 export const REQUEST_SPAN_MS = 7 * 24 * 3600 * 1000;

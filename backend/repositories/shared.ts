@@ -1,7 +1,7 @@
 // Pieces the repositories share: what a repository is built from, list windows and filters, and the
 // counters and marks (likes, collections, forwards) several records carry.
-import { likePattern, type Db } from '../db';
-import type { AppContext } from '../http';
+import { likePattern, type Db } from '../db/database';
+import type { AppContext } from '../http/envelope';
 
 /** What a repository is built from; an AppContext serves. */
 export type RepositoryContext = Pick<AppContext, 'db' | 'media' | 'mediaInHtml' | 'now'>;

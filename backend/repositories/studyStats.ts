@@ -1,5 +1,5 @@
 // The user's practice figures, summed from the study records by China-time day.
-import type { AppContext } from '../http';
+import type { AppContext } from '../http/envelope';
 import { chinaDay } from './lessons';
 
 const DAY_MS = 24 * 3600 * 1000;

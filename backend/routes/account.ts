@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, replyOf, typed, type AppContext } from '../http';
-import { noData, requiredText } from '../replies';
+import { fail, ok, replyOf, typed, type AppContext } from '../http/envelope';
+import { noData, requiredText } from '../schemas/common';
 import { createAccountRepository } from '../repositories/account';
 import { userInfoSchema } from '../repositories/users';
 import { chinaDay } from '../repositories/lessons';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http';
-import { idValue, int, noData, record, requiredText, str, windowOf } from '../replies';
+import { fail, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http/envelope';
+import { idValue, int, noData, record, requiredText, str, windowOf } from '../schemas/common';
 import { createAddressesRepository, type AddressFields } from '../repositories/addresses';
 
 export const ADDRESS_MSG = {

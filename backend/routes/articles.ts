@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, idBody, ok, replyOf, typed, type AppContext } from '../http';
+import { fail, idBody, ok, replyOf, typed, type AppContext } from '../http/envelope';
 import { newsRepository, newsSchema } from '../repositories/news';
 import { reviewRepository, reviewSchema } from '../repositories/reviews';
 

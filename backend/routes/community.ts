@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, idBody, idField, ok, replyOf, typed, type AppContext } from '../http';
+import { fail, idBody, idField, ok, replyOf, typed, type AppContext } from '../http/envelope';
 import { postDetailSchema, postRepository } from '../repositories/posts';
 import { integer } from '../repositories/shared';
 

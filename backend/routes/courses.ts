@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { filterText, isRecField, page, pageReplyOf, pagingFields, recFilter, typed, type AppContext } from '../http';
+import { filterText, isRecField, page, pageReplyOf, pagingFields, recFilter, typed, type AppContext } from '../http/envelope';
 import { courseRepository, courseSchema } from '../repositories/courses';
 
 /** The list of video courses: a lecturer's courses, or the catalogue with its filters. */

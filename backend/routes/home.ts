@@ -12,7 +12,7 @@ import {
   textQuery,
   typed,
   type AppContext,
-} from '../http';
+} from '../http/envelope';
 import { adSchema, dictEntrySchema, homeRepository, releaseSchema, settingSchema } from '../repositories/home';
 import { lecturerRepository, lecturerSchema } from '../repositories/lecturers';
 import { newsRepository, newsSchema } from '../repositories/news';

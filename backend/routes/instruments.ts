@@ -12,7 +12,7 @@ import {
   replyOf,
   typed,
   type AppContext,
-} from '../http';
+} from '../http/envelope';
 import { pageWindow } from '../repositories/shared';
 import {
   createInstrumentsRepository,

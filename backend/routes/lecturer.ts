@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, idBody, idField, ok, replyOf, typed, type AppContext } from '../http';
+import { fail, idBody, idField, ok, replyOf, typed, type AppContext } from '../http/envelope';
 import { followSchema, lecturerRepository, lecturerSchema } from '../repositories/lecturers';
 
 const MISSING = '讲师不存在';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http';
+import { fail, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http/envelope';
 import { pageWindow } from '../repositories/shared';
 import { categoryRecord, createLessonsRepository, lessonRecord, studyRecord } from '../repositories/lessons';
 

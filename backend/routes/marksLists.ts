@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { filterText, page, pageReplyOf, pagingFields, typed, type AppContext } from '../http';
-import { int, record, str, windowOf } from '../replies';
+import { filterText, page, pageReplyOf, pagingFields, typed, type AppContext } from '../http/envelope';
+import { int, record, str, windowOf } from '../schemas/common';
 import { createMarksListsRepository } from '../repositories/marksLists';
 
 const collectSchema = {

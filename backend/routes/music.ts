@@ -15,7 +15,7 @@ import {
   replyOf,
   typed,
   type AppContext,
-} from '../http';
+} from '../http/envelope';
 import {
   PUBLIC_PREFIX,
   checkSignedQuery,
@@ -24,7 +24,7 @@ import {
   ossSettings,
   signedObjectUrl,
   type OssSettings,
-} from '../oss';
+} from '../storage/oss';
 import { accompanimentSchema, dynamicScoreSchema, musicRepository, scoreSchema } from '../repositories/music';
 import { text } from '../repositories/shared';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, idField, ok, replyOf, typed, type AppContext } from '../http';
+import { fail, idField, ok, replyOf, typed, type AppContext } from '../http/envelope';
 import { markRepository } from '../repositories/marks';
 import { ITEM_TYPES, integer } from '../repositories/shared';
 

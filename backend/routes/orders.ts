@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, replyOf, typed, type AppContext } from '../http';
+import { fail, ok, replyOf, typed, type AppContext } from '../http/envelope';
 import { createAccountRepository } from '../repositories/account';
 import { createOrdersRepository, ORDER_MSG, type Outcome } from '../repositories/orders';
-import { BOUNTY_PRODUCTS, type ReceiptVerifier } from '../receipts';
-import { idValue, int, record, str } from '../replies';
+import { BOUNTY_PRODUCTS, type ReceiptVerifier } from '../payments/receipts';
+import { idValue, int, record, str } from '../schemas/common';
 import { userInfoSchema } from '../repositories/users';
 
 export const PAY_MSG = {

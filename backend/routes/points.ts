@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http';
-import { int, noData, record, str, windowOf } from '../replies';
+import { fail, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http/envelope';
+import { int, noData, record, str, windowOf } from '../schemas/common';
 import { createPointsRepository } from '../repositories/points';
 
 export const POINTS_MSG = { signed: '签到成功', already: '今日已签到' } as const;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, filterText, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http';
-import { int, noData, record, requiredText, str, windowOf } from '../replies';
+import { fail, filterText, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http/envelope';
+import { int, noData, record, requiredText, str, windowOf } from '../schemas/common';
 import { createScoreRequestsRepository, WEEKLY_LIMIT_MSG } from '../repositories/scoreRequests';
 
 /** The code of a refusal whose reason the client shows. */

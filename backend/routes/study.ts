@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, replyOf, typed, type AppContext } from '../http';
-import { record } from '../replies';
+import { ok, replyOf, typed, type AppContext } from '../http/envelope';
+import { record } from '../schemas/common';
 import { createStudyStatsRepository } from '../repositories/studyStats';
 
 const num = { type: 'number' } as const;

@@ -6,9 +6,9 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import { typed, type AppContext } from '../http';
+import { typed, type AppContext } from '../http/envelope';
 import { integer, text } from '../repositories/shared';
-import { SNIFF_BYTES, sniffMedia, type SniffedType } from '../sniff';
+import { SNIFF_BYTES, sniffMedia, type SniffedType } from '../storage/sniff';
 
 export const UPLOAD_PATH = '/acc/common/qiNiuOss/uploadFile';
 /** Where stored uploads are served from. */

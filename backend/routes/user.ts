@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, replyOf, typed, type AppContext } from '../http';
-import { TOO_OFTEN } from '../limits';
+import { fail, ok, replyOf, typed, type AppContext } from '../http/envelope';
+import { TOO_OFTEN } from '../plugins/limits';
 import { integer, text } from '../repositories/shared';
 import { userInfoSchema, userRepository } from '../repositories/users';
 

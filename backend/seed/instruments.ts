@@ -1,6 +1,6 @@
 // Demo data of the instrument selection: categories and the instruments on show with their parameters,
 // photos and demonstration videos. The pictures are drawn by backend/tools/make-media.ts.
-import type { Db } from './db';
+import type { Db } from '../db/database';
 
 export const INSTRUMENT_CATEGORIES = ['入门款', '进阶款', '专业款', '国风款', '便携款'] as const;
 type Category = (typeof INSTRUMENT_CATEGORIES)[number];

@@ -4,8 +4,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, type BuildOptions } from './app';
-import type { LimitSettings } from './limits';
+import { buildApp, type BuildOptions } from '../app';
+import type { LimitSettings } from '../plugins/limits';
 
 export interface Harness {
   app: FastifyInstance;

@@ -1,9 +1,9 @@
 // Demo data of the personal area for the demo account: a month of practice, earlier sign-ins and other points,
 // delivery addresses, and score requests of its own (done, paid, unpaid) beside other members'.
-import type { Db } from './db';
-import { chinaDay } from './repositories/lessons';
-import { KEY_NAMES } from './seed-courses';
-import { DEMO_PHONE } from './seed';
+import type { Db } from '../db/database';
+import { chinaDay } from '../repositories/lessons';
+import { KEY_NAMES } from './courses';
+import { DEMO_PHONE } from './community';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;

@@ -1,6 +1,6 @@
-import type { Db } from './db';
-import * as content from './seed-content';
-import { seedCourses } from './seed-courses';
+import type { Db } from '../db/database';
+import * as content from './content';
+import { seedCourses } from './courses';
 
 /** The demo account: sign in with it and read the SMS code from the server's output. */
 export const DEMO_PHONE = '13800000001';

@@ -1,5 +1,5 @@
 // Demo video courses of the lecturers who teach (the lecturers with `is_edu` 1).
-import type { Db } from './db';
+import type { Db } from '../db/database';
 
 export const COURSE_COVERS = 8;
 export const courseCover = (n: number) => `/media/courses/course-${String(n).padStart(2, '0')}.svg`;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Db } from './db';
+import type { Db } from '../db/database';
 
 // Helpers for browser tests and local experiments. They work on the database directly
 // (a file path, or an open connection) and are never reachable over HTTP.

@@ -2,8 +2,8 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { JSONSchema } from 'json-schema-to-ts';
 import type { Tokens } from './auth';
-import type { Db } from './db';
-import type { Limits } from './limits';
+import type { Db } from '../db/database';
+import type { Limits } from '../plugins/limits';
 
 /** What every route module is handed by the app factory. */
 export interface AppContext {

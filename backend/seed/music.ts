@@ -1,6 +1,6 @@
 // Demo data of the music library: accompaniments, scores (picture pages and PDF documents) and dynamic
 // scores with their tracks. The media they name are made by scripts/make-music-media.ts.
-import type { Db } from './db';
+import type { Db } from '../db/database';
 
 const DAY = 24 * 3600 * 1000;
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import type { Db } from '../db/database';
 
 export const NOT_SIGNED_IN = { code: 11, msg: '您还未登录或者登录已失效，请重新登录' } as const;
 export const SESSION_EXPIRED = { code: 201, msg: '账号过期，请重新登陆' } as const;

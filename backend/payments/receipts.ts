@@ -1,7 +1,7 @@
 // Store receipts: the verifier behind which the real store's check sits, and the demo store, whose receipts
 // this backend signs with a key of its configuration.
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import type { Db } from '../db/database';
 
 /** What a verified receipt tells: the purchase it proves. */
 export interface VerifiedReceipt {
