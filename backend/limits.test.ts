@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, limitEnvName, limitsFromEnv, memoryStore, TOO_OFTEN, type LimitSettings } from './plugins/limits';
+import {
+  DEFAULT_LIMITS,
+  limitEnvName,
+  limitsFromEnv,
+  memoryStore,
+  TOO_OFTEN,
+  type LimitSettings,
+} from './plugins/limits';
 import { ROOMY_LIMITS, harness, type Body, type Harness } from './testing/harness';
-import { UPLOAD_PATH } from './routes/upload';
+import { UPLOAD_PATH } from './routes/uploads';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPLOAD_PATH } from './routes/upload';
+import { UPLOAD_PATH } from './routes/uploads';
 import { MAX_REQUEST_INTEGER } from './plugins/security';
 import { harness, type Harness } from './testing/harness';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { harness, type Harness } from './testing/harness';
-import { MAX_UPLOAD_BYTES, UPLOAD_MSG, UPLOAD_PATH } from './routes/upload';
+import { MAX_UPLOAD_BYTES, UPLOAD_MSG, UPLOAD_PATH } from './routes/uploads';
 import { sniffMedia } from './storage/sniff';
 
 let h: Harness;

@@ -448,6 +448,11 @@ export function likePattern(text: string): string {
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 
+/** The calendar day ("YYYY-MM-DD") of a moment in China Standard Time, whatever the server's zone. */
+export function chinaDay(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
 /** Formats a moment as "YYYY-MM-DD HH:mm:ss" in China Standard Time, whatever the server's zone. */
 export function formatTime(ms: number): string {
   const d = new Date(ms + CHINA_OFFSET_MS);

@@ -1,7 +1,7 @@
 // Store receipts: the verifier behind which the real store's check sits, and the demo store, whose receipts
 // this backend signs with a key of its configuration.
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { SecretRepository } from '../repositories/secrets';
 
 /** What a verified receipt tells: the purchase it proves. */
 export interface VerifiedReceipt {
@@ -28,15 +28,14 @@ const SECRET_NAME = 'demoReceiptKey';
  * The key that signs the demo store's receipts: the given one, else VELBRIN_RECEIPT_KEY, else a random key made
  * once for this database and kept in it, so that receipts stay valid across restarts.
  */
-export function demoReceiptKey(db: Db, given?: string, env: NodeJS.ProcessEnv = process.env): string {
+export function demoReceiptKey(
+  secrets: SecretRepository,
+  given?: string,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
   const configured = given || env.VELBRIN_RECEIPT_KEY;
   if (configured) return configured;
-  const stored = db.prepare<[string], { value: string }>('SELECT value FROM app_secrets WHERE name = ?');
-  const found = stored.get(SECRET_NAME);
-  if (found) return found.value;
-  const key = randomBytes(32).toString('base64url');
-  db.prepare('INSERT OR IGNORE INTO app_secrets (name, value) VALUES (?, ?)').run(SECRET_NAME, key);
-  return stored.get(SECRET_NAME)?.value ?? key;
+  return secrets.get(SECRET_NAME) ?? secrets.keep(SECRET_NAME, randomBytes(32).toString('base64url'));
 }
 
 interface DemoReceiptBody {

@@ -1,7 +1,6 @@
 // Demo data of the personal area for the demo account: a month of practice, earlier sign-ins and other points,
 // delivery addresses, and score requests of its own (done, paid, unpaid) beside other members'.
-import type { Db } from '../db/database';
-import { chinaDay } from '../repositories/lessons';
+import { chinaDay, type Db } from '../db/database';
 import { KEY_NAMES } from './courses';
 import { DEMO_PHONE } from './community';
 

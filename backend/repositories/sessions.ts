@@ -1,7 +1,6 @@
-// Members and sign-in: SMS codes, members found or made by phone or by guest device, and a member's own data.
+// Signing in: SMS codes, and the members found or made by phone or by guest device.
 import { createHash } from 'node:crypto';
-import type { FromSchema } from 'json-schema-to-ts';
-import { integer, text, repository, type RepositoryContext } from './shared';
+import { repository, type RepositoryContext } from './shared';
 
 interface SmsRow {
   id: number;
@@ -12,38 +11,6 @@ interface SmsRow {
   failed_attempts: number;
 }
 
-/** A member's own data, as `USER_COLUMNS` reads it. */
-export interface UserRow {
-  id: number;
-  username: string;
-  mobile: string;
-  name: string;
-  pic_id: string;
-  is_set: number;
-  birth: string;
-  live_address: string;
-  mem: string;
-}
-
-export const USER_COLUMNS = 'id, username, mobile, name, pic_id, is_set, birth, live_address, mem';
-
-export const userInfoSchema = {
-  type: 'object',
-  required: ['userId', 'username', 'mobile', 'name', 'picId', 'isSet', 'birth', 'liveAddress', 'mem'],
-  properties: {
-    userId: integer,
-    username: text,
-    mobile: text,
-    name: text,
-    picId: text,
-    isSet: integer,
-    birth: text,
-    liveAddress: text,
-    mem: text,
-  },
-} as const;
-export type UserInfo = FromSchema<typeof userInfoSchema>;
-
 export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;
 /** Wrong guesses a code survives; the next one spends it. */
@@ -52,7 +19,7 @@ export const SMS_MAX_FAILED = 5;
 /** Why a code was not taken. */
 export type CodeRefusal = 'wrong' | 'expired';
 
-export const userRepository = repository(({ db, media }: RepositoryContext) => {
+export const sessionRepository = repository(({ db }: RepositoryContext) => {
   const latestCode = db.prepare<[string], SmsRow>(
     'SELECT id, code, created_at, expires_at, used_at, failed_attempts FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
   );
@@ -65,7 +32,6 @@ export const userRepository = repository(({ db, media }: RepositoryContext) => {
   const insertGuestUser = db.prepare(
     "INSERT INTO users (username, mobile, name, guest_code, created_at) VALUES (?, '', ?, ?, ?)",
   );
-  const userById = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
 
   return {
     /** Records a new code for the phone at moment `at`; false, and nothing recorded, when the last one is too recent. */
@@ -105,22 +71,5 @@ export const userRepository = repository(({ db, media }: RepositoryContext) => {
       const name = `游客${tag.slice(-4).toUpperCase()}`;
       return Number(insertGuestUser.run(`guest_${tag}`, name, device, at).lastInsertRowid);
     }),
-
-    info(id: number): UserInfo | undefined {
-      const row = userById.get(id);
-      return (
-        row && {
-          userId: row.id,
-          username: row.username,
-          mobile: row.mobile,
-          name: row.name,
-          picId: media(row.pic_id),
-          isSet: row.is_set,
-          birth: row.birth,
-          liveAddress: row.live_address,
-          mem: row.mem,
-        }
-      );
-    },
   };
 });

@@ -1,12 +1,11 @@
 // Score requests: free ones count against the weekly allowance at once, bounties once they are paid.
-import { formatTime, likePattern } from '../db/database';
-import type { AppContext } from '../http/envelope';
+import { formatTime } from '../db/database';
+import type { RequestStatus, ScoreRequest } from '../schemas/score-requests';
+import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
 
 /** The allowance: one counted request per user within this span. */
 export const REQUEST_SPAN_MS = 7 * 24 * 3600 * 1000;
 export const WEEKLY_LIMIT_MSG = '每个账号每周只能申请一次求谱';
-
-export type RequestStatus = 'unpaid' | 'waiting' | 'making' | 'done';
 
 export interface ScoreRequestForm {
   osSongName: string;
@@ -14,38 +13,18 @@ export interface ScoreRequestForm {
   osDynMelody: string;
 }
 
-export interface ScoreRequestRecord {
-  osId: number;
-  osSongName: string;
-  osLonghair: string;
-  osDynMelody: string;
-  osDynMelodyName: string;
-  osTime: string;
-  osStatus: RequestStatus;
-  osStatusName: string;
-  isReward: number;
-  isPaid: number;
-  bType: string;
-}
+/** A request as its row reads it: the moment it was filed, and when it was paid (null while unpaid). */
+type RequestRow = Omit<ScoreRequest, 'osDynMelodyName' | 'osTime' | 'osStatusName' | 'isPaid'> & {
+  osTime: number;
+  paidAt: number | null;
+};
 
-interface RequestRow {
-  id: number;
-  song_name: string;
-  longhair: string;
-  dyn_melody: string;
-  is_reward: number;
-  status: RequestStatus;
-  b_type: string;
-  paid_at: number | null;
-  created_at: number;
-}
-
-const statusName = (r: RequestRow): string => {
-  switch (r.status) {
+const statusName = (r: Pick<RequestRow, 'osStatus' | 'isReward'>): string => {
+  switch (r.osStatus) {
     case 'unpaid':
       return '待支付';
     case 'waiting':
-      return r.is_reward ? '已支付，待制作' : '待制作';
+      return r.isReward ? '已支付，待制作' : '待制作';
     case 'making':
       return '制作中';
     default:
@@ -53,9 +32,7 @@ const statusName = (r: RequestRow): string => {
   }
 };
 
-export function createScoreRequestsRepository(ctx: AppContext) {
-  const { db } = ctx;
-
+export const scoreRequestRepository = repository(({ db }: RepositoryContext) => {
   const counted = db.prepare<[number, number]>(
     'SELECT 1 FROM score_requests WHERE user_id = ? AND counted_at IS NOT NULL AND counted_at > ? LIMIT 1',
   );
@@ -73,31 +50,21 @@ export function createScoreRequestsRepository(ctx: AppContext) {
     VALUES (@user, @song, @singer, @key, @reward, @status, @counted, @at)`);
 
   // "owner": all of the caller's requests; "all": everyone's, an unpaid bounty only for its owner.
-  const where = `
+  const list = pagedList<RequestRow>(db, {
+    select: `id AS osId, song_name AS osSongName, longhair AS osLonghair, dyn_melody AS osDynMelody,
+      is_reward AS isReward, status AS osStatus, b_type AS bType, paid_at AS paidAt, created_at AS osTime`,
+    from: `score_requests
     WHERE (CASE WHEN @scope = 'owner' THEN user_id = @user ELSE (status <> 'unpaid' OR user_id = @user) END)
-      AND (@text = '' OR song_name LIKE @pattern ESCAPE '\\')`;
-  const page = db.prepare<
-    { user: number; scope: string; text: string; pattern: string; limit: number; skip: number },
-    RequestRow
-  >(`
-    SELECT id, song_name, longhair, dyn_melody, is_reward, status, b_type, paid_at, created_at FROM score_requests
-    ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @skip`);
-  const count = db.prepare<{ user: number; scope: string; text: string; pattern: string }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM score_requests ${where}`,
-  );
+      AND (@text = '' OR song_name LIKE @pattern ESCAPE '\\')`,
+    order: 'created_at DESC, id DESC',
+  });
 
-  const toRecord = (r: RequestRow): ScoreRequestRecord => ({
-    osId: r.id,
-    osSongName: r.song_name,
-    osLonghair: r.longhair,
-    osDynMelody: r.dyn_melody,
-    osDynMelodyName: r.dyn_melody || '未指定',
-    osTime: formatTime(r.created_at),
-    osStatus: r.status,
+  const toRecord = ({ paidAt, ...r }: RequestRow): ScoreRequest => ({
+    ...r,
+    osDynMelodyName: r.osDynMelody || '未指定',
+    osTime: formatTime(r.osTime),
     osStatusName: statusName(r),
-    isReward: r.is_reward,
-    isPaid: r.paid_at === null ? 0 : 1,
-    bType: r.b_type,
+    isPaid: paidAt === null ? 0 : 1,
   });
 
   const limited = (user: number, at: number) => counted.get(user, at - REQUEST_SPAN_MS) !== undefined;
@@ -127,10 +94,10 @@ export function createScoreRequestsRepository(ctx: AppContext) {
     }),
 
     /** One page of requests, newest first. */
-    page(user: number, scope: 'owner' | 'all', text: string, window: { limit: number; skip: number }) {
-      const t = text.trim();
-      const args = { user, scope, text: t, pattern: likePattern(t) };
-      return { rows: page.all({ ...args, ...window }).map(toRecord), total: count.get(args)?.n ?? 0 };
+    page(user: number, scope: 'owner' | 'all', text: string, page?: Partial<PageWanted>) {
+      const [t, pattern] = textFilter(text);
+      const found = list({ user, scope, text: t, pattern, ...pageWindow(page) });
+      return { rows: found.rows.map(toRecord), total: found.total };
     },
   };
-}
+});

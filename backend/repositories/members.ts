@@ -1,18 +1,10 @@
-// The signed-in user's own account: the profile record, its changes, and cancelling the account.
-import type { AppContext } from '../http/envelope';
-import { USER_COLUMNS, type UserRow } from './users';
+// Members: a member's own data, the profile's changes, and cancelling the account.
+import type { Member } from '../schemas/members';
+import { repository, type RepositoryContext } from './shared';
 
-export interface UserInfoRecord {
-  userId: number;
-  username: string;
-  mobile: string;
-  name: string;
-  picId: string;
-  isSet: number;
-  birth: string;
-  liveAddress: string;
-  mem: string;
-}
+/** A member's own data, under the names the record carries them. */
+const MEMBER_COLUMNS = `id AS userId, username, mobile, name, pic_id AS picId, is_set AS isSet, birth,
+  live_address AS liveAddress, mem`;
 
 export interface ProfileChange {
   picId: string;
@@ -25,20 +17,13 @@ export interface ProfileChange {
   mem: string;
 }
 
-export function createAccountRepository(ctx: AppContext) {
-  const { db } = ctx;
-
-  const byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND cancelled_at IS NULL`);
+export const memberRepository = repository(({ db, media }: RepositoryContext) => {
+  const byId = db.prepare<[number], Member>(`SELECT ${MEMBER_COLUMNS} FROM users WHERE id = ?`);
+  const activeById = db.prepare<[number], Member>(
+    `SELECT ${MEMBER_COLUMNS} FROM users WHERE id = ? AND cancelled_at IS NULL`,
+  );
   const picOf = db.prepare<[number], { pic_id: string }>('SELECT pic_id FROM users WHERE id = ?');
-  const update = db.prepare<{
-    id: number;
-    picId: string;
-    name: string;
-    isSet: number;
-    birth: string;
-    liveAddress: string;
-    mem: string;
-  }>(
+  const update = db.prepare<{ id: number } & ProfileChange>(
     `UPDATE users SET pic_id = @picId, name = @name, is_set = @isSet, birth = @birth, live_address = @liveAddress,
        mem = @mem WHERE id = @id AND cancelled_at IS NULL`,
   );
@@ -53,35 +38,31 @@ export function createAccountRepository(ctx: AppContext) {
     'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
   );
 
-  const toRecord = (r: UserRow): UserInfoRecord => ({
-    userId: r.id,
-    username: r.username,
-    mobile: r.mobile,
-    name: r.name,
-    picId: ctx.media(r.pic_id),
-    isSet: r.is_set,
-    birth: r.birth,
-    liveAddress: r.live_address,
-    mem: r.mem,
-  });
+  const record = (r: Member): Member => ({ ...r, picId: media(r.picId) });
 
   return {
-    /** The user's record, undefined for a missing or cancelled account. */
-    userInfo(id: number): UserInfoRecord | undefined {
+    /** The member's record. */
+    info(id: number): Member | undefined {
       const row = byId.get(id);
-      return row ? toRecord(row) : undefined;
+      return row && record(row);
     },
 
-    /** The stored avatar path of the user ("" when none). */
+    /** The member's record, undefined for a cancelled account. */
+    activeInfo(id: number): Member | undefined {
+      const row = activeById.get(id);
+      return row && record(row);
+    },
+
+    /** The stored avatar path of the member ("" when none). */
     storedPicture(id: number): string {
       return picOf.get(id)?.pic_id ?? '';
     },
 
     /** Writes the profile; `picId` is a stored path. The record after the change, undefined when there is none. */
-    updateProfile(id: number, change: ProfileChange): UserInfoRecord | undefined {
+    updateProfile(id: number, change: ProfileChange): Member | undefined {
       const birth = change.birth ? `${change.birth} 00:00:00` : '';
       update.run({ id, ...change, birth });
-      return this.userInfo(id);
+      return this.activeInfo(id);
     },
 
     /** Cancels the account: every token revoked, the profile and the addresses erased, the phone number freed. */
@@ -91,6 +72,4 @@ export function createAccountRepository(ctx: AppContext) {
       return erase.run({ id, at }).changes === 1;
     }),
   };
-}
-
-export type AccountRepository = ReturnType<typeof createAccountRepository>;
+});

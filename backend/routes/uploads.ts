@@ -6,8 +6,9 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import { typed, type AppContext } from '../http/envelope';
-import { integer, text } from '../repositories/shared';
+import type { AppContext } from '../http/context';
+import { typed } from '../http/envelope';
+import { uploadReply } from '../schemas/uploads';
 import { SNIFF_BYTES, sniffMedia, type SniffedType } from '../storage/sniff';
 
 export const UPLOAD_PATH = '/acc/common/qiNiuOss/uploadFile';
@@ -45,24 +46,6 @@ const MULTIPART_REFUSALS: Record<string, { code: number; msg: string }> = {
 /** The form reader's own refusals of a malformed body (no boundary, a cut-off part), which carry no code. */
 const MALFORMED_FORM =
   /^(Multipart: Boundary not found|Unexpected end of form|Malformed part header|Unexpected end of multipart data)/i;
-
-/** The upload's reply: its envelope, with the stored file's address both beside `msg` and in `data`. */
-const uploadReply = {
-  200: {
-    type: 'object',
-    required: ['code'],
-    properties: {
-      code: integer,
-      msg: text,
-      url: text,
-      data: {
-        type: 'object',
-        required: ['url', 'kind', 'mime', 'size'],
-        properties: { url: text, kind: { type: 'string', enum: ['image', 'video'] }, mime: text, size: integer },
-      },
-    },
-  },
-} as const;
 
 interface Stored {
   tmp: string;

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, replyOf, typed, type AppContext } from '../http/envelope';
-import { noData, requiredText } from '../schemas/common';
-import { createAccountRepository } from '../repositories/account';
-import { userInfoSchema } from '../repositories/users';
-import { chinaDay } from '../repositories/lessons';
-import { UPLOADS_PREFIX } from './upload';
+import { chinaDay } from '../db/database';
+import type { AppContext } from '../http/context';
+import { fail, ok, typed } from '../http/envelope';
+import { memberRepository } from '../repositories/members';
+import { noData, replyOf } from '../schemas/common';
+import { memberSchema, profileBody } from '../schemas/members';
+import { UPLOADS_PREFIX } from './uploads';
 
 export const EARLIEST_BIRTH = '1925-01-01';
 
@@ -14,24 +15,7 @@ export const ACCOUNT_MSG = {
   badBirth: '生日不是有效的日期',
   birthRange: `生日应在${EARLIEST_BIRTH}至今天之间`,
   badPicture: '头像须为上传的图片',
-  loggedOut: '已退出登录',
   cancelled: '账号已注销',
-} as const;
-
-const updateUserSchema = {
-  body: {
-    type: 'object',
-    required: ['name', 'sex'],
-    properties: {
-      picId: { type: 'string', maxLength: 500, default: '' },
-      name: requiredText(20),
-      sex: { type: 'string', enum: ['0', '1'] },
-      birth: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$', default: '' },
-      liveAddress: { type: 'string', maxLength: 50, default: '' },
-      mem: { type: 'string', maxLength: 40, default: '' },
-    },
-  },
-  response: replyOf(userInfoSchema),
 } as const;
 
 /** A picture the upload service stored: the name it generated, with a picture's extension. */
@@ -45,18 +29,27 @@ function isCalendarDay(day: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === day;
 }
 
-/** The signed-in user's profile, signing out, and cancelling the account. */
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const repo = createAccountRepository(ctx);
+/** The signed-in member's own data, the profile's changes, and cancelling the account. */
+export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const members = memberRepository(ctx);
   const api = typed(app);
   // The server's own prefix in front of "/media/..." addresses, when one is configured.
   const base = ctx.media('/').slice(0, -1);
   const storedPath = (address: string) =>
     base && address.startsWith(`${base}/`) ? address.slice(base.length) : address;
 
+  api.get(
+    '/appApi/user/queryUserInfo',
+    { config: { auth: 'required' }, schema: { querystring: { type: 'object' }, response: replyOf(memberSchema) } },
+    async (req) => {
+      const info = members.info(req.userId as number);
+      return info ? ok(info) : fail(ACCOUNT_MSG.noUser);
+    },
+  );
+
   api.post(
     '/appApi/user/updateUser',
-    { config: { auth: 'required', limit: 'write' }, schema: updateUserSchema },
+    { config: { auth: 'required', limit: 'write' }, schema: { body: profileBody, response: replyOf(memberSchema) } },
     async (req) => {
       const user = req.userId as number;
       const b = req.body;
@@ -67,10 +60,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       // The avatar is "" (none), the one kept already, or a picture of the upload service.
       const picId = storedPath((b.picId ?? '').trim());
-      if (picId && picId !== repo.storedPicture(user) && !UPLOADED_PICTURE.test(picId)) {
+      if (picId && picId !== members.storedPicture(user) && !UPLOADED_PICTURE.test(picId)) {
         return fail(ACCOUNT_MSG.badPicture);
       }
-      const saved = repo.updateProfile(user, {
+      const saved = members.updateProfile(user, {
         picId,
         name: b.name.trim(),
         isSet: b.sex === '1' ? 1 : 0,
@@ -83,19 +76,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   api.post(
-    '/appApi/user/logout',
-    { config: { auth: 'required' }, schema: { response: replyOf(noData) } },
-    async (req) => {
-      ctx.tokens.revoke(req.headers.authorization);
-      return ok(null, ACCOUNT_MSG.loggedOut);
-    },
-  );
-
-  api.post(
     '/appApi/user/cancelAccount',
     { config: { auth: 'required' }, schema: { response: replyOf(noData) } },
     async (req) => {
-      if (!repo.cancel(req.userId as number, ctx.now())) return fail(ACCOUNT_MSG.noUser);
+      if (!members.cancel(req.userId as number, ctx.now())) return fail(ACCOUNT_MSG.noUser);
       return ok(null, ACCOUNT_MSG.cancelled);
     },
   );

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, idBody, idField, ok, replyOf, typed, type AppContext } from '../http/envelope';
-import { postDetailSchema, postRepository } from '../repositories/posts';
-import { integer } from '../repositories/shared';
+import type { AppContext } from '../http/context';
+import { fail, ok, page, typed } from '../http/envelope';
+import { postRepository } from '../repositories/posts';
+import { pageReplyOf, recFilter, replyOf } from '../schemas/common';
+import {
+  commentBody,
+  newIdSchema,
+  newPostBody,
+  postDetailSchema,
+  postDetailsBody,
+  postListBody,
+  postSchema,
+} from '../schemas/posts';
 
 /** Most addresses one post may carry (the client attaches one). */
 export const MAX_ATTACHMENTS = 9;
@@ -22,16 +32,24 @@ export function parseFileUrls(text: string): string[] | undefined {
 
 const MISSING = '内容不存在';
 
-/** The id of what a call stored. */
-const newIdSchema = { type: 'object', required: ['id'], properties: { id: integer } } as const;
-
-export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** Community posts: the feed, a post's page, comments and publishing. */
+export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = typed(app);
   const posts = postRepository(ctx);
 
   api.post(
+    '/appApi/home/queryAssociationList',
+    { config: { auth: 'required' }, schema: { body: postListBody, response: pageReplyOf(postSchema) } },
+    async (req) => {
+      const b = req.body;
+      const owner = b.queryType === 'myPublic' ? req.userId : null;
+      return page(posts.list({ ...b, uid: req.userId, rec: recFilter(b.isRec), owner }));
+    },
+  );
+
+  api.post(
     '/appApi/home/queryAssociationDetails',
-    { config: { auth: 'required' }, schema: { body: idBody('assId'), response: replyOf(postDetailSchema) } },
+    { config: { auth: 'required' }, schema: { body: postDetailsBody, response: replyOf(postDetailSchema) } },
     async (req) => {
       const r = posts.open(req.body.assId, req.userId);
       return r ? ok(r) : fail(MISSING);
@@ -40,21 +58,7 @@ export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   api.post(
     '/appApi/oper/saveComment',
-    {
-      config: { auth: 'required', limit: 'write' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['content', 'assId'],
-          properties: {
-            content: { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' },
-            assId: idField,
-            pid: { type: ['integer', 'null'], minimum: 1 },
-          },
-        },
-        response: replyOf(newIdSchema),
-      },
-    },
+    { config: { auth: 'required', limit: 'write' }, schema: { body: commentBody, response: replyOf(newIdSchema) } },
     async (req) => {
       const { content, assId } = req.body;
       const r = posts.addComment({ postId: assId, userId: req.userId as number, pid: req.body.pid ?? null, content });
@@ -65,28 +69,7 @@ export function communityRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   api.post(
     '/appApi/home/saveAssociation',
-    {
-      config: { auth: 'required', limit: 'write' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'content', 'type'],
-          properties: {
-            fileUrl: { type: 'string', maxLength: 4000, default: '' },
-            // A one-element list; a plain text is taken as the list of that text.
-            title: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 1,
-              items: { type: 'string', minLength: 1, maxLength: 50 },
-            },
-            content: { type: 'string', minLength: 1, maxLength: 2000 },
-            type: { type: 'string', enum: ['img', 'video'] },
-          },
-        },
-        response: replyOf(newIdSchema),
-      },
-    },
+    { config: { auth: 'required', limit: 'write' }, schema: { body: newPostBody, response: replyOf(newIdSchema) } },
     async (req) => {
       const { title, content, type } = req.body;
       const files = parseFileUrls(req.body.fileUrl);
