@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultOssDir } from './storage/object-store';
-import { ossSettings } from './storage/oss';
-import { harness, type Body, type Harness } from './testing/harness';
+import { defaultOssDir } from '../storage/object-store';
+import { ossSettings } from '../storage/oss';
+import { harness, type Body, type Harness } from '../testing/harness';
 
 let h: Harness;
 let token: string;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { harness, type Body, type Harness } from './testing/harness';
+import { harness, type Body, type Harness } from '../testing/harness';
 
 const INFO = '/appApi/oper/querySignInfo';
 const SIGN = '/appApi/oper/saveSign';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { latestSmsCode } from './testing/admin';
-import { DEMO_PHONE } from './seed/community';
-import { harness, type Harness } from './testing/harness';
+import { latestSmsCode } from '../testing/admin';
+import { DEMO_PHONE } from '../seed/community';
+import { harness, type Harness } from '../testing/harness';
 
 const PHONE = '13712345678';
 const MIN = 60 * 1000;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { harness, type Harness } from './testing/harness';
-import { MAX_UPLOAD_BYTES, UPLOAD_MSG, UPLOAD_PATH } from './routes/uploads';
-import { sniffMedia } from './storage/sniff';
+import { harness, type Harness } from '../testing/harness';
+import { MAX_UPLOAD_BYTES, UPLOAD_MSG, UPLOAD_PATH } from './uploads';
+import { sniffMedia } from '../storage/sniff';
 
 let h: Harness;
 let token: string;

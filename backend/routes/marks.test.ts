@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { harness, type Body, type Harness } from './testing/harness';
+import { harness, type Body, type Harness } from '../testing/harness';
 
 let h: Harness;
 let me: string;

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultOssDir } from './storage/object-store';
-import { harness, type Body, type Harness } from './testing/harness';
+import { defaultOssDir } from '../storage/object-store';
+import { harness, type Body, type Harness } from '../testing/harness';
 
 let h: Harness;
 let token: string;

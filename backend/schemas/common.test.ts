@@ -4,14 +4,14 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_SIGNED_IN, SESSION_EXPIRED } from './http/auth';
-import { harness, type Body, type Harness } from './testing/harness';
+import { NOT_SIGNED_IN, SESSION_EXPIRED } from '../http/auth';
+import { harness, type Body, type Harness } from '../testing/harness';
 
 /** The field names of every interface of a client source file, with those of the interfaces it extends there. */
 function interfaceFields(file: string): Map<string, string[]> {
   const source = ts.createSourceFile(
     file,
-    readFileSync(new URL(`../${file}`, import.meta.url), 'utf8'),
+    readFileSync(new URL(`../../${file}`, import.meta.url), 'utf8'),
     ts.ScriptTarget.ES2022,
   );
   const own = new Map<string, { fields: string[]; bases: string[] }>();

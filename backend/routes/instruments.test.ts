@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultMediaDir } from './app';
-import { harness, type Body, type Harness } from './testing/harness';
+import { defaultMediaDir } from '../app';
+import { harness, type Body, type Harness } from '../testing/harness';
 
 let h: Harness;
 let token: string;

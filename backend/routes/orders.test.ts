@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from './db/database';
+import { openDatabase } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDemoStore, type ReceiptVerifier } from './payments/receipts';
-import { harness, type Body, type Harness } from './testing/harness';
+import { createDemoStore, type ReceiptVerifier } from '../payments/receipts';
+import { harness, type Body, type Harness } from '../testing/harness';
 
 const SAVE_REQUEST = '/appApi/oper/saveOnlinespect';
 const ORDER = '/appApi/order/saveOrder';

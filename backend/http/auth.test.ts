@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { expireTokensOf, revokeTokensOf } from './testing/admin';
-import { hashToken } from './http/auth';
-import { harness, type Harness } from './testing/harness';
+import { expireTokensOf, revokeTokensOf } from '../testing/admin';
+import { hashToken } from './auth';
+import { harness, type Harness } from '../testing/harness';
 
 const NOT_SIGNED_IN = { code: 11, msg: '您还未登录或者登录已失效，请重新登录' };
 const EXPIRED = { code: 201, msg: '账号过期，请重新登陆' };

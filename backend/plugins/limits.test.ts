@@ -6,9 +6,9 @@ import {
   memoryStore,
   TOO_OFTEN,
   type LimitSettings,
-} from './plugins/limits';
-import { ROOMY_LIMITS, harness, type Body, type Harness } from './testing/harness';
-import { UPLOAD_PATH } from './routes/uploads';
+} from './limits';
+import { ROOMY_LIMITS, harness, type Body, type Harness } from '../testing/harness';
+import { UPLOAD_PATH } from '../routes/uploads';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

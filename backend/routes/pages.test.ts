@@ -2,7 +2,7 @@ import { Window } from 'happy-dom';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { harness, type Harness } from './testing/harness';
+import { harness, type Harness } from '../testing/harness';
 
 let h: Harness;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { harness, type Body, type Harness } from './testing/harness';
-import { parseFileUrls } from './routes/posts';
+import { harness, type Body, type Harness } from '../testing/harness';
+import { parseFileUrls } from './posts';
 
 let h: Harness;
 let me: string;

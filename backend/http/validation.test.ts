@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { harness, type Harness } from './testing/harness';
+import { harness, type Harness } from '../testing/harness';
 
 let h: Harness;
 let token: string;

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPLOAD_PATH } from './routes/uploads';
-import { MAX_REQUEST_INTEGER } from './plugins/security';
-import { harness, type Harness } from './testing/harness';
+import { UPLOAD_PATH } from '../routes/uploads';
+import { MAX_REQUEST_INTEGER } from './security';
+import { harness, type Harness } from '../testing/harness';
 
 const CHINESE = /[\u4e00-\u9fff]/;
 const ENGLISH_SENTENCE = /[A-Za-z]{3,} [A-Za-z]{3,}/;

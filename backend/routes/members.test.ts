@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { harness, type Body, type Harness } from './testing/harness';
+import { harness, type Body, type Harness } from '../testing/harness';
 
 const UPDATE = '/appApi/user/updateUser';
 const INFO = '/appApi/user/queryUserInfo';

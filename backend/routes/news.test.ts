@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { harness, type Body, type Harness } from './testing/harness';
+import { harness, type Body, type Harness } from '../testing/harness';
 
 // A public base address, so that a record whose addresses were left unmapped cannot look like its list row.
 const BASE = 'https://demo.example.org';

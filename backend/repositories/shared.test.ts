@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setRelease, setSetting } from './testing/admin';
-import { DEMO_PHONE } from './seed/community';
-import { harness, type Body, type Harness } from './testing/harness';
+import { setRelease, setSetting } from '../testing/admin';
+import { DEMO_PHONE } from '../seed/community';
+import { harness, type Body, type Harness } from '../testing/harness';
 
 let h: Harness;
 let demo: string;
