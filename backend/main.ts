@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { DEMO_PHONE } from './seed/community';
+import { DEMO_PHONE } from './seed';
 import { limitsFromEnv } from './plugins/limits';
 
 // Starts the reference backend (and the built client, when there is one) on one address.

@@ -1,12 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  DEFAULT_LIMITS,
-  limitEnvName,
-  limitsFromEnv,
-  memoryStore,
-  TOO_OFTEN,
-  type LimitSettings,
-} from './limits';
+import { DEFAULT_LIMITS, limitEnvName, limitsFromEnv, memoryStore, TOO_OFTEN, type LimitSettings } from './limits';
 import { ROOMY_LIMITS, harness, type Body, type Harness } from '../testing/harness';
 import { UPLOAD_PATH } from '../routes/uploads';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PHONE } from '../seed';
 import { harness, type Body, type Harness } from '../testing/harness';
 
 let h: Harness;
@@ -15,8 +16,6 @@ afterEach(() => h.close());
 const lecturer = (lecId: unknown, token = me) => h.post('/appApi/home/queryLecturerDetails', { lecId }, token);
 const follow = (nUserId: unknown, token = me, type = 'jsml') =>
   h.post('/appApi/oper/saveAttention', { nUserId, type }, token);
-const courses = (body: Record<string, unknown>, token = me) =>
-  h.post('/appApi/sysCourse/queryEduList', { offset: 1, limit: 10, ...body }, token);
 
 describe('lecturer details', () => {
   it('answers the record the list shows, with the caller follow mark', async () => {
@@ -56,39 +55,60 @@ describe('following a lecturer', () => {
   });
 });
 
-describe('queryEduList', () => {
-  it('pages through one lecturer courses, each once, and only theirs', async () => {
-    const seen: Body[] = [];
-    let total = 0;
-    for (let offset = 1; offset <= 4; offset++) {
-      const res = await courses({ offset, ecId: 1 });
-      expect(res.code).toBe(0);
-      total = res.total;
-      seen.push(...res.rows);
-    }
-    expect(total).toBe(23);
-    expect(seen).toHaveLength(23);
-    expect(new Set(seen.map((r) => r.eduId)).size).toBe(23);
-    for (const r of seen) {
-      expect(r).toMatchObject({ ecId: 1, eduAuthor: '周明远', eduImg: expect.stringMatching(/^\/media\/courses\//) });
-      expect(r.courseNum).toBeGreaterThan(0);
-    }
-    // the lecturer id may come as text, as the client sends it
-    expect((await courses({ ecId: '1', limit: 100 })).rows).toHaveLength(23);
+describe('the list', () => {
+  // The demo account, whose seeded data these rows show, and a member with none.
+  let demo: string;
+  let stranger: string;
+  beforeEach(async () => {
+    demo = (await h.signIn(DEMO_PHONE)).token;
+    stranger = you;
   });
 
-  it.each([
-    [{ ecId: 3 }, 0], // a lecturer who gives no courses
-    [{ ecId: '' }, 47],
-    [{ ecId: 1, eduTitles: '《' }, 8],
-    [{ isDownload: 1 }, 16],
-    [{ customClassify: 'other' }, 5], // the courses of no category
-    [{ customClassify: '12' }, 0], // a first-level category whose courses sit in its sub-categories
-  ])('%j has %i courses', async (filters, total) => {
-    expect((await courses(filters)).total).toBe(total);
+  const list = (path: string, body: Record<string, unknown>, token = demo) =>
+    h.post(`/appApi/home/${path}`, { offset: 1, limit: 10, title: '', isRec: '', ...body }, token);
+
+  it('filters lecturers by name and by the recommended mark', async () => {
+    const byName = await list('queryLecturerList', { name: '周明' });
+    expect(byName.rows.map((r: Body) => r.name)).toEqual(['周明远']);
+    const rec = await list('queryLecturerList', { isRec: 1, limit: 100 });
+    const all = await list('queryLecturerList', { isRec: '', limit: 100 });
+    expect(rec.total).toBeGreaterThan(0);
+    expect(rec.total).toBeLessThan(all.total);
+    expect(rec.rows.every((r: Body) => r.isRec === 1)).toBe(true);
+    expect(all.rows.some((r: Body) => r.isRec === 0)).toBe(true);
   });
 
-  it('refuses a lecturer id that is not a number', async () => {
-    expect((await courses({ ecId: 'abc' })).code).toBe(400);
+  it('isAtt follows the caller', async () => {
+    const mine = await list('queryLecturerList', { limit: 100 });
+    const theirs = await list('queryLecturerList', { limit: 100 }, stranger);
+    expect(mine.rows.filter((r: Body) => r.isAtt === 1).map((r: Body) => r.name)).toEqual(['周明远', '赵文彬']);
+    expect(theirs.rows.every((r: Body) => r.isAtt === 0)).toBe(true);
+  });
+});
+
+describe('followed lecturers', () => {
+  it('lists the followed lecturers, filtered by name, and forgets an unfollowed one', async () => {
+    const { token } = await h.signIn('13600000208');
+    const lecturers = (
+      await h.post('/appApi/home/queryLecturerList', { offset: 1, limit: 3, name: '', isRec: '' }, token)
+    ).rows as Body[];
+    for (const l of lecturers) {
+      await h.post('/appApi/oper/saveAttention', { nUserId: l.id, type: 'jsml' }, token);
+      h.clock.advance(1000);
+    }
+    const res = await h.post('/appApi/oper/queryAttList', { offset: 1, limit: 2, name: '' }, token);
+    expect(res.total).toBe(3);
+    expect(res.rows[0]).toEqual({
+      nUserId: lecturers[2].id,
+      userImg: lecturers[2].iconUrl,
+      nickName: lecturers[2].name,
+      name: lecturers[2].name,
+      title: lecturers[2].title,
+      isAtt: 1,
+    });
+    const named = await h.post('/appApi/oper/queryAttList', { name: lecturers[0].name }, token);
+    expect(named.rows.map((r: Body) => r.nUserId)).toEqual([lecturers[0].id]);
+    await h.post('/appApi/oper/saveAttention', { nUserId: lecturers[0].id, type: 'jsml' }, token);
+    expect((await h.post('/appApi/oper/queryAttList', {}, token)).total).toBe(2);
   });
 });

@@ -97,3 +97,36 @@ describe('demo counts', () => {
     for (const k of ['likeNum', 'collNum', 'forwardNum', 'commNum']) expect(sum(k), k).toBeGreaterThan(res.rows.length);
   });
 });
+
+describe('collected posts', () => {
+  it('lists the collected posts, latest collected first, searchable by title or author', async () => {
+    const { token } = await h.signIn('13600000207');
+    const posts = (
+      await h.post('/appApi/home/queryAssociationList', { offset: 1, limit: 5, title: '', isRec: '' }, token)
+    ).rows as Body[];
+    for (const p of posts.slice(0, 3)) {
+      await h.post('/appApi/oper/saveCollect', { type: 'sqnr', typeId: p.id }, token);
+      h.clock.advance(1000);
+    }
+    const all = await h.post('/appApi/oper/queryCollectList', { offset: 1, limit: 10, title: '' }, token);
+    expect(all.total).toBe(3);
+    expect(all.rows.map((r: Body) => r.id)).toEqual(
+      posts
+        .slice(0, 3)
+        .map((p) => p.id)
+        .reverse(),
+    );
+    expect(all.rows[0]).toMatchObject({
+      type: posts[2].type,
+      title: posts[2].title,
+      videoUrl: posts[2].videoUrl,
+      name: posts[2].name,
+    });
+    const byTitle = await h.post('/appApi/oper/queryCollectList', { title: posts[1].title.slice(0, 4) }, token);
+    expect(byTitle.rows.map((r: Body) => r.id)).toContain(posts[1].id);
+    const byAuthor = await h.post('/appApi/oper/queryCollectList', { title: posts[0].name }, token);
+    expect(byAuthor.rows.every((r: Body) => r.name === posts[0].name || r.title.includes(posts[0].name))).toBe(true);
+    expect(byAuthor.rows.map((r: Body) => r.id)).toContain(posts[0].id);
+    expect((await h.post('/appApi/oper/queryCollectList', { title: '%' }, token)).total).toBe(0);
+  });
+});

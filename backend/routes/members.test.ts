@@ -104,23 +104,6 @@ describe('avatar addresses behind a public base address', () => {
   });
 });
 
-describe('logout', () => {
-  it('revokes the token it is sent with, and only that one', async () => {
-    const h = await harness();
-    try {
-      const phone = '13600000103';
-      const first = (await h.signIn(phone)).token;
-      h.clock.advance(61_000);
-      const second = (await h.signIn(phone)).token;
-      expect(await h.post('/appApi/user/logout', {}, first)).toMatchObject({ code: 0 });
-      expect((await h.get(INFO, first)).code).toBe(201);
-      expect((await h.get(INFO, second)).code).toBe(0);
-    } finally {
-      await h.close();
-    }
-  });
-});
-
 describe('cancelAccount', () => {
   it('revokes every token, erases the profile and the addresses, and frees the phone number', async () => {
     const h = await harness();

@@ -20,7 +20,6 @@ const listRow = async (path: string, id: number, token = me): Promise<Body> =>
     (r: Body) => r.id === id,
   );
 const newsDetails = (newsId: unknown, token = me) => h.post('/appApi/home/queryNewsDetails', { newsId }, token);
-const reviewDetails = (evaId: unknown, token = me) => h.post('/appApi/home/queryEvaluationDetails', { evaId }, token);
 const mark = (path: string, type: string, typeId: number, token: string) =>
   h.post(`/appApi/oper/${path}`, { type, typeId }, token);
 
@@ -54,19 +53,7 @@ describe('news details', () => {
   });
 });
 
-describe('review details', () => {
-  it('answers the list row, and opening it changes nothing', async () => {
-    const row = await listRow('queryEvaluationByList', 1);
-    expect(row.coverUrl.startsWith(`${BASE}/media/`)).toBe(true);
-    expect(await reviewDetails(1)).toEqual({ code: 0, msg: '操作成功', data: row });
-    expect((await reviewDetails(1, you)).data).toEqual(row);
-  });
-});
-
-describe.each([
-  ['queryNewsDetails', 'newsId'],
-  ['queryEvaluationDetails', 'evaId'],
-])('%s refuses', (path, field) => {
+describe.each([['queryNewsDetails', 'newsId']])('%s refuses', (path, field) => {
   it.each([
     [{ [field]: 9999 }, 1, '内容不存在'],
     [{ [field]: 0 }, 400, `参数 ${field} 不能小于 1`],

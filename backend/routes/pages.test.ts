@@ -1,6 +1,4 @@
 import { Window } from 'happy-dom';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../testing/harness';
 
@@ -9,7 +7,6 @@ beforeAll(async () => {
   h = await harness();
 });
 afterAll(() => h.close());
-
 describe('plain pages', () => {
   it.each([
     ['/qmtk/userAgree_vbr.html', '用户服务协议'],
@@ -48,56 +45,5 @@ describe('plain pages', () => {
     expect(doc.getElementById('shared-type')?.textContent).toContain('管友风采');
     expect(doc.querySelectorAll('img')).toHaveLength(0);
     await window.happyDOM.close();
-  });
-});
-
-describe('serving the built client', () => {
-  let c: Harness;
-  beforeAll(async () => {
-    const dir = join(h.dir, 'dist');
-    mkdirSync(join(dir, 'assets'), { recursive: true });
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>');
-    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
-    c = await harness({ clientDir: dir });
-  });
-  afterAll(() => c.close());
-
-  it.each([
-    ['/', 'client'],
-    ['/pages/index/newsDetails/newsDetails?newsId=3', 'client'],
-    ['/assets/app.js', 'console.log(1)'],
-  ])('GET %s', async (url, text) => {
-    const res = await c.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain(text);
-  });
-
-  it('keeps API and media misses apart from the client pages', async () => {
-    const api = await c.app.inject({ method: 'GET', url: '/appApi/home/nothing', headers: { accept: 'text/html' } });
-    expect(api.json()).toMatchObject({ code: 404 });
-    const media = await c.app.inject({ method: 'GET', url: '/media/nothing.svg', headers: { accept: 'text/html' } });
-    expect(media.statusCode).toBe(404);
-    const script = await c.app.inject({ method: 'GET', url: '/assets/missing.js', headers: { accept: '*/*' } });
-    expect(script.statusCode).toBe(404);
-  });
-});
-
-describe('restarting on the same database', () => {
-  it('keeps users, sessions and marks, and seeds only once', async () => {
-    const first = await harness();
-    const { token } = await first.signIn('13300000001');
-    await first.post('/appApi/oper/saveLike', { type: 'sqnr', typeId: 5 }, token);
-    const newsTotal = (await first.post('/appApi/home/queryNewsByList', {}, token)).total;
-    await first.app.close();
-
-    const second = await harness({ dir: first.dir });
-    try {
-      const posts = await second.post('/appApi/home/queryAssociationList', { limit: 100 }, token);
-      expect(posts.rows.find((r: { id: number }) => r.id === 5).isLike).toBe(1);
-      expect((await second.post('/appApi/home/queryNewsByList', {}, token)).total).toBe(newsTotal);
-    } finally {
-      await second.app.close();
-      rmSync(first.dir, { recursive: true, force: true });
-    }
   });
 });

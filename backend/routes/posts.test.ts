@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PHONE } from '../seed';
 import { harness, type Body, type Harness } from '../testing/harness';
 import { parseFileUrls } from './posts';
 
@@ -159,5 +160,42 @@ describe('parseFileUrls', () => {
     [Array(10).fill('/a.jpg').join(','), undefined],
   ])('%j -> %j', (text, expected) => {
     expect(parseFileUrls(text)).toEqual(expected);
+  });
+});
+
+describe('the feed', () => {
+  // The demo account, whose seeded data these rows show, and a member with none.
+  let demo: string;
+  let stranger: string;
+  beforeEach(async () => {
+    demo = (await h.signIn(DEMO_PHONE)).token;
+    stranger = you;
+  });
+
+  const list = (path: string, body: Record<string, unknown>, token = demo) =>
+    h.post(`/appApi/home/${path}`, { offset: 1, limit: 10, title: '', isRec: '', ...body }, token);
+
+  it('myPublic lists only the caller’s own posts', async () => {
+    const me = await h.get('/appApi/user/queryUserInfo', demo);
+    const own = await list('queryAssociationList', { queryType: 'myPublic', limit: 6 });
+    expect(own.total).toBeGreaterThan(0);
+    expect(own.rows.every((r: Body) => r.userId === me.data.userId && r.name === me.data.name)).toBe(true);
+    const everyone = await list('queryAssociationList', { limit: 100 });
+    expect(everyone.rows.filter((r: Body) => r.userId === me.data.userId)).toHaveLength(own.total);
+    expect(await list('queryAssociationList', { queryType: 'myPublic' }, stranger)).toMatchObject({
+      rows: [],
+      total: 0,
+    });
+  });
+
+  it('posts carry their media: a video with its poster, a picture in videoUrl', async () => {
+    const { rows } = await list('queryAssociationList', { limit: 100 });
+    const video = rows.find((r: Body) => r.type === 'video');
+    const picture = rows.find((r: Body) => r.type === 'img');
+    expect(video.videoUrl).toMatch(/^\/media\/.+\.mp4$/);
+    expect(video.coverUrl).toMatch(/^\/media\/.+\.jpg$/);
+    expect(picture.videoUrl).toMatch(/^\/media\/.+\.svg$/);
+    expect(rows.some((r: Body) => r.userImg === '')).toBe(true);
+    expect(rows.some((r: Body) => r.userImg.startsWith('/media/'))).toBe(true);
   });
 });

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { latestSmsCode } from '../testing/admin';
-import { DEMO_PHONE } from '../seed/community';
+import { DEMO_PHONE } from '../seed';
 import { harness, type Harness } from '../testing/harness';
 
 const PHONE = '13712345678';
+const INFO = '/appApi/user/queryUserInfo';
 const MIN = 60 * 1000;
 
 const send = (h: Harness, phone = PHONE) => h.get(`/appApi/user/sendSms?username=${encodeURIComponent(phone)}`);
@@ -175,5 +176,22 @@ describe('guest sign-in', () => {
 
   it.each([[''], ['   ']])('refuses the identifier %j', async (assCode) => {
     expect((await guest(assCode)).code).toBe(400);
+  });
+});
+
+describe('logout', () => {
+  it('revokes the token it is sent with, and only that one', async () => {
+    const h = await harness();
+    try {
+      const phone = '13600000103';
+      const first = (await h.signIn(phone)).token;
+      h.clock.advance(61_000);
+      const second = (await h.signIn(phone)).token;
+      expect(await h.post('/appApi/user/logout', {}, first)).toMatchObject({ code: 0 });
+      expect((await h.get(INFO, first)).code).toBe(201);
+      expect((await h.get(INFO, second)).code).toBe(0);
+    } finally {
+      await h.close();
+    }
   });
 });

@@ -121,3 +121,119 @@ describe('the demo account’s practice', () => {
     expect(week[0].watchHour).toBeGreaterThan(0);
   });
 });
+
+describe('saveStudy', () => {
+  // A harness of its own, its clock at the start: the records below are dated by it.
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await harness();
+    token = (await h.signIn('13500000021')).token;
+  });
+  afterAll(() => h.close());
+
+  const courses = async (filters: Record<string, unknown>) =>
+    (
+      await h.post(
+        '/appApi/sysCourse/queryEduList',
+        { offset: 1, limit: 100, eduTitles: '', isDownload: '', customClassify: '', ...filters },
+        token,
+      )
+    ).rows as Body[];
+  const lessons = (eduId: number | string, offset = 1, limit = 10) =>
+    h.get(`/appApi/spectrumLib/queryCourseList?offset=${offset}&limit=${limit}&eduId=${eduId}&status=`, token);
+  const db = () => new Database(h.dbFile, { readonly: true });
+  const records = (userId: number, lessonId: number) => {
+    const d = db();
+    try {
+      return d
+        .prepare('SELECT day, ms FROM study_records WHERE user_id = ? AND lesson_id = ? ORDER BY day')
+        .all(userId, lessonId);
+    } finally {
+      d.close();
+    }
+  };
+  const playNum = async (eduId: number) => (await courses({})).find((c) => c.eduId === eduId)?.playNum as number;
+  const lessonOf = async (eduId: number, index: number) => (await lessons(eduId, 1, 100)).rows[index] as Body;
+  const longestOf = async (eduId: number) =>
+    ((await lessons(eduId, 1, 100)).rows as Body[]).reduce((a, b) => (b.duration > a.duration ? b : a));
+
+  it.each([
+    ['keeps the furthest position', '13500000041', [61000, 90000, 75000], 90000],
+    ['keeps fractions of a millisecond as whole ms', '13500000042', [61000.4], 61000],
+    ['clamps a position past the lesson’s end to its length', '13500000043', [61000, 86400000], 'length'],
+    ['takes position 0', '13500000044', [0], 0],
+  ] as const)('%s', async (_name, phone, positions, kept) => {
+    const user = await h.signIn(phone);
+    const lesson = await longestOf(2);
+    expect(lesson.duration).toBeGreaterThan(90);
+    let reply: Body = {};
+    for (const stTime of positions) reply = await h.post(STUDY, { fileId: lesson.clId, stTime }, user.token);
+    const want = kept === 'length' ? lesson.duration * 1000 : kept;
+    expect(reply).toMatchObject({ code: 0, data: { fileId: lesson.clId, stTime: want } });
+    expect(records(user.userId, lesson.clId)).toEqual([{ day: '2025-06-01', ms: want }]);
+  });
+
+  it('splits the records at midnight China time and counts one play per user and day', async () => {
+    const a = await h.signIn('13500000031');
+    const b = await h.signIn('13500000032');
+    const [first, second] = [await lessonOf(3, 0), await lessonOf(3, 1)];
+    const plays = await playNum(3);
+    const start = h.clock.now;
+    // 23:59 in China is 15:59 UTC
+    h.clock.now = Date.UTC(2025, 5, 2, 15, 59, 0);
+    try {
+      await h.post(STUDY, { fileId: first.clId, stTime: 65000 }, a.token);
+      await h.post(STUDY, { fileId: second.clId, stTime: 70000 }, a.token);
+      await h.post(STUDY, { fileId: first.clId, stTime: 62000 }, a.token);
+      expect(await playNum(3)).toBe(plays + 1);
+      await h.post(STUDY, { fileId: first.clId, stTime: 61000 }, b.token);
+      expect(await playNum(3)).toBe(plays + 2);
+      h.clock.advance(2 * 60 * 1000); // 00:01 of the next day in China
+      await h.post(STUDY, { fileId: first.clId, stTime: 30000 }, a.token);
+      expect(await playNum(3)).toBe(plays + 3);
+    } finally {
+      h.clock.now = start;
+    }
+    expect(records(a.userId, first.clId)).toEqual([
+      { day: '2025-06-02', ms: 65000 },
+      { day: '2025-06-03', ms: 30000 },
+    ]);
+    expect(records(a.userId, second.clId)).toEqual([{ day: '2025-06-02', ms: 70000 }]);
+  });
+
+  it('keeps the user, lesson, course and times of a record', async () => {
+    const user = await h.signIn('13500000033');
+    const lesson = await lessonOf(4, 2);
+    await h.post(STUDY, { fileId: lesson.clId, stTime: 64000 }, user.token);
+    const d = db();
+    try {
+      const row = d.prepare('SELECT * FROM study_records WHERE user_id = ?').get(user.userId);
+      expect(row).toEqual({
+        user_id: user.userId,
+        lesson_id: lesson.clId,
+        course_id: 4,
+        day: '2025-06-01',
+        ms: 64000,
+        created_at: h.clock.now,
+        updated_at: h.clock.now,
+      });
+    } finally {
+      d.close();
+    }
+  });
+
+  it.each([
+    ['an unknown lesson', { fileId: 999999, stTime: 61000 }, 1, '课时不存在'],
+    ['a negative position', { fileId: 1, stTime: -1 }, 400, '参数 stTime 不能小于 0'],
+    ['a position over a day', { fileId: 1, stTime: 86400001 }, 400, '参数 stTime 不能大于 86400000'],
+    ['a position that is not a number', { fileId: 1, stTime: 'abc' }, 400, '参数 stTime 应为数字'],
+    ['no lesson', { stTime: 61000 }, 400, '缺少参数 fileId'],
+  ])('refuses %s', async (_name, body, code, msg) => {
+    expect(await h.post(STUDY, body, token)).toEqual({ code, msg });
+  });
+
+  it('needs a signed-in caller', async () => {
+    expect((await h.post(STUDY, { fileId: 1, stTime: 61000 })).code).toBe(11);
+  });
+});

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { harness, type Harness } from '../testing/harness';
+import { HEIC, HTML, JPEG, MOV, MP4, PDF, PNG, SVG, WEBM, bytes } from '../testing/media-samples';
 import { MAX_UPLOAD_BYTES, UPLOAD_MSG, UPLOAD_PATH } from './uploads';
-import { sniffMedia } from '../storage/sniff';
 
 let h: Harness;
 let token: string;
@@ -13,19 +13,6 @@ beforeEach(async () => {
   token = (await h.signIn('13500000031')).token;
 });
 afterEach(() => h.close());
-
-const bytes = (...parts: (string | number[])[]) =>
-  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
-
-const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10], 'JFIF', Array(64).fill(7));
-const PNG = bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], Array(64).fill(1));
-const MP4 = bytes([0, 0, 0, 0x20], 'ftypisom', [0, 0, 2, 0], 'isomiso2avc1mp41', Array(64).fill(0));
-const MOV = bytes([0, 0, 0, 0x14], 'ftypqt  ', Array(64).fill(0));
-const HEIC = bytes([0, 0, 0, 0x18], 'ftypheic', Array(64).fill(0));
-const WEBM = bytes([0x1a, 0x45, 0xdf, 0xa3], Array(64).fill(0));
-const SVG = bytes('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
-const HTML = bytes('<!doctype html><html><body>hi</body></html>');
-const PDF = bytes('%PDF-1.7\n', Array(64).fill(32));
 
 interface Part {
   name: string;
@@ -152,28 +139,5 @@ describe('upload service', () => {
     for (const url of ['/media/uploads/', '/media/uploads/..%2Ftest.sqlite', '/media/uploads/.part-x']) {
       expect((await h.app.inject({ method: 'GET', url })).statusCode).toBeGreaterThanOrEqual(400);
     }
-  });
-});
-
-describe('sniffMedia', () => {
-  it.each([
-    [JPEG, 'jpg'],
-    [PNG, 'png'],
-    [bytes('GIF89a', Array(20).fill(0)), 'gif'],
-    [bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 '), 'webp'],
-    [bytes('RIFF', [0, 0, 0, 0], 'AVI LIST'), 'avi'],
-    [bytes([0, 0, 0, 0x1c], 'ftypavif'), 'avif'],
-    [bytes([0, 0, 0, 0x1c], 'ftyp3gp4'), '3gp'],
-    [MP4, 'mp4'],
-    [MOV, 'mov'],
-    [HEIC, 'heic'],
-    [WEBM, 'webm'],
-    [SVG, undefined],
-    [PDF, undefined],
-    [bytes('RIFF', [0, 0, 0, 0], 'WAVEfmt '), undefined],
-    [bytes('BM', Array(30).fill(0)), undefined],
-    [Buffer.alloc(0), undefined],
-  ])('%#: %s', (head, ext) => {
-    expect(sniffMedia(head)?.ext).toBe(ext);
   });
 });
