@@ -1,10 +1,8 @@
 // Signing in and out: the code by SMS, a phone's or a guest device's sign-in, and its token.
-import type { FromSchema } from 'json-schema-to-ts';
 import { integer, recordOf, text } from './common';
 
 /** A sign-in's reply: the token, seen here only, and the member signed in. */
 export const signInSchema = recordOf({ token: text, userId: integer });
-export type SignIn = FromSchema<typeof signInSchema>;
 
 export const smsQuery = {
   type: 'object',

@@ -1,5 +1,4 @@
 // The upload service: the file it stored, and its reply.
-import type { FromSchema } from 'json-schema-to-ts';
 import { integer, recordOf, text } from './common';
 
 /** The stored file: its address, whether it is a picture or a video, its type and its size in bytes. */
@@ -9,7 +8,6 @@ export const uploadedSchema = recordOf({
   mime: text,
   size: integer,
 });
-export type Uploaded = FromSchema<typeof uploadedSchema>;
 
 /** The upload's reply: its envelope, with the stored file's address both beside `msg` and in `data`. */
 export const uploadReply = {
