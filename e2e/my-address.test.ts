@@ -78,11 +78,29 @@ test('address book: refused when empty, added, made default, changed and deleted
   await page.screenshot({ path: 'test-results/shots/my-address-empty.png' });
 
   await form.getByPlaceholder('收件人名字').fill('王秀英');
-  await form.getByPlaceholder('填写手机号').fill('0755-1234'); // no format rule for the number
   await form.getByPlaceholder('省/市/及详细地址').fill('广东省深圳市南山区科技园1号');
+  // a number a courier cannot call: 10 digits, a landline without its full number, no area code
+  const phone = form.getByPlaceholder('填写手机号');
+  for (const wrong of ['1390000123', '0755-1234', '26543210']) {
+    await phone.fill(wrong);
+    await phone.blur();
+    await expect(form.locator('.van-field__error-message')).toHaveText(['请填写正确的手机号']);
+    await phone.fill('');
+    await expect(form.locator('.van-field__error-message')).toHaveText(['请输入手机号码']);
+    await phone.fill(wrong);
+    // typing clears the message; saving shows it again with "校验失败"
+    await expect(form.locator('.van-field__error-message')).toHaveCount(0);
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect(form.locator('.van-field__error-message')).toHaveText(['请填写正确的手机号']);
+    await expect(page.locator('.van-toast__text')).toHaveText('校验失败');
+  }
+  await page.screenshot({ path: 'test-results/shots/my-address-wrong-phone.png' });
+  expect(saves).toBe(0);
+
+  await phone.fill('0755-26543210');
   expect(await submit(page, '保存', 'saveUserAddress')).toEqual({
     consignee: '王秀英',
-    mobile: '0755-1234',
+    mobile: '0755-26543210',
     address: '广东省深圳市南山区科技园1号',
     isDefault: 0,
     addressId: '',
@@ -96,7 +114,7 @@ test('address book: refused when empty, added, made default, changed and deleted
   await openList(page);
   const row = listPage(page).locator('.address');
   await expect(row).toHaveCount(1);
-  await expect(row.locator('.address__who')).toHaveText('王秀英0755-1234');
+  await expect(row.locator('.address__who')).toHaveText('王秀英0755-26543210');
   await expect(row.locator('.address__default')).toHaveCount(0);
   await row.getByRole('button', { name: '编辑' }).click();
   await expect(form.getByRole('heading', { name: '修改收货地址' })).toBeVisible();
@@ -106,7 +124,7 @@ test('address book: refused when empty, added, made default, changed and deleted
   const [{ addressId }] = await addresses(backend, session.token);
   expect(await submit(page, '保存新地址', 'updUserAddress')).toEqual({
     consignee: '王秀英',
-    mobile: '0755-1234',
+    mobile: '0755-26543210',
     address: '广东省深圳市福田区中心路8号',
     isDefault: '1',
     addressId,

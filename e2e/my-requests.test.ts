@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { letUserRequestAgain } from '../backend/testing/admin';
 import { test, expect, uniquePhone, apiSignIn, useSession, topPage, recordToasts, toastsSeen } from './fixtures';
 
 const LIST = 'pages/my/mySpectrum/mySpectrum';
@@ -149,23 +150,58 @@ test.describe('score requests', () => {
     await expect(page).toHaveURL(new RegExp(`/${FREE}$`));
   });
 
-  test('a refusal lifts when a later check lets the user file again', async ({ page, backend }) => {
-    // the week passing is forced by the replies of the check: refused first, then allowed
-    const answers = [{ code: 10, msg: WEEKLY }];
-    await page.route('**/appApi/oper/checkOnlinespect', (route) =>
-      route.fulfill({ json: answers.shift() ?? { code: 0, msg: '可以求谱', data: null } }),
-    );
-    await start(page, backend, 'android');
-    await page.getByRole('button', { name: '我要求谱' }).click();
+  test('a refusal on show holds while the page lives, even once the backend would accept', async ({
+    page,
+    backend,
+  }) => {
+    const phone = uniquePhone();
+    const session = await apiSignIn(backend, phone);
+    // the week's request, filed from another device: the check on show refuses
+    const filed = await fetch(`${backend.url}/appApi/oper/saveOnlinespect`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
+      body: JSON.stringify({ osSongName: '天路', osLonghair: '韩红', osDynMelody: '' }),
+    });
+    expect((await filed.json()).code).toBe(0);
+    await useSession(page, session);
+    await recordToasts(page);
+    const checks = recordCalls(page, '/appApi/oper/checkOnlinespect');
+    const answered = page.waitForResponse('**/appApi/oper/checkOnlinespect');
+    await page.goto(`/${LIST}?_platform=android`);
+    expect((await (await answered).json()).code).toBe(10);
+    await expect(topPage(page).locator('.request__song').first()).toHaveText('天路');
+
+    // the week passes on the backend: a check now accepts
+    expect(letUserRequestAgain(backend.dbFile, phone)).toBe(1);
+    const check = await fetch(`${backend.url}/appApi/oper/checkOnlinespect`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.token}` },
+    });
+    expect((await check.json()).code).toBe(0);
+
+    // "我要求谱" shows the message it recorded on show, without asking the backend
+    const asked = checks.length;
+    await topPage(page).getByRole('button', { name: '我要求谱' }).click();
     await expect(page.locator('.van-toast__text')).toHaveText(WEEKLY);
+    await page.screenshot({ path: 'test-results/shots/my-requests-refused.png' });
+    expect(checks.length).toBe(asked);
     await expect(page).toHaveURL(new RegExp(`/${LIST}`));
-    // the list is shown again after a visit to the bounty page; its check on show answers 0
+
+    // the bounty picture asks afresh and opens its page; back on the list, whose check on show now accepts,
+    // the refusal still holds
     await topPage(page).getByRole('button', { name: '悬赏求谱' }).click();
     await expect(page).toHaveURL(new RegExp(`/${BOUNTY}$`));
+    const again = page.waitForResponse('**/appApi/oper/checkOnlinespect');
     await page.goBack();
     await expect(page).toHaveURL(new RegExp(`/${LIST}`));
+    expect((await (await again).json()).code).toBe(0);
+    await expect(page.locator('.van-toast__text')).toBeHidden();
+    const before = checks.length;
     await topPage(page).getByRole('button', { name: '我要求谱' }).click();
-    await expect(page).toHaveURL(new RegExp(`/${FREE}$`));
+    await expect(page.locator('.van-toast__text')).toHaveText(WEEKLY);
+    expect(checks.length).toBe(before);
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(new RegExp(`/${LIST}`));
   });
 
   test('Android bounty through the demo cashier: cancel, then pay; the list shows it paid', async ({

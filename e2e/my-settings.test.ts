@@ -10,6 +10,7 @@ import {
   topPage,
   type Backend,
 } from './fixtures';
+import { PLAYER, library, openLibrary, openTab, pageOf } from './music-support';
 
 const setUpPage = (page: Page) => page.locator('[data-page="pages/my/setUp/setUp"]');
 const aboutPage = (page: Page) => page.locator('[data-page="pages/my/aboutUs/aboutUs"]');
@@ -97,6 +98,75 @@ test.describe('settings', () => {
     expect(await toastsSeen(page)).toContain('缓存清除成功!');
     expect(await page.evaluate(() => caches.keys())).toEqual([]);
     expect(await stored(page, 'token')).not.toBeNull();
+  });
+
+  test('"清除缓存" keeps the downloaded accompaniments: the figure leaves them out, both still play offline', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await recordToasts(page);
+    await openLibrary(page, backend, '?_platform=android');
+    await openTab(page, '伴奏');
+    const rows = library(page).locator('.music-card__row');
+    const names = await library(page).locator('.music-card__title').allTextContents();
+    const player = pageOf(page, PLAYER);
+    const openPlayer = async (i: number) => {
+      await rows.nth(i).click();
+      await expect(player.locator('.page-header__title')).toHaveText(names[i]);
+    };
+    const backToLibrary = async () => {
+      await player.getByRole('button', { name: '返回' }).first().click();
+      await expect(library(page)).toBeVisible();
+    };
+    // two accompaniments of two different files, from their players (a file already kept reads "已下载")
+    const kept: number[] = [];
+    for (let i = 0; i < names.length && kept.length < 2; i++) {
+      await openPlayer(i);
+      const download = player.getByRole('button', { name: '下载', exact: true });
+      await expect(download.or(player.getByRole('button', { name: '已下载' }))).toBeVisible();
+      if (await download.isVisible()) {
+        await download.click();
+        await expect(player.getByRole('button', { name: '已下载' })).toBeDisabled();
+        kept.push(i);
+      }
+      await backToLibrary();
+    }
+    expect(kept).toHaveLength(2);
+    const tracksKept = () => page.evaluate(async () => (await (await caches.open('velbrin-tracks')).keys()).length);
+    expect(await tracksKept()).toBe(2);
+    // something that can be fetched again: 3000 bytes
+    await page.evaluate(async () => {
+      const cache = await caches.open('velbrin-test');
+      await cache.put('/cached-thing', new Response('x'.repeat(3000)));
+    });
+
+    await topPage(page).locator('[data-tab="my"]').click();
+    await topPage(page).getByRole('button', { name: '设置' }).click();
+    const setUp = setUpPage(page);
+    // the figure counts only what clearing removes
+    await expect(setUp.locator('[data-row="cache"]')).toHaveText('清除缓存2.92KB');
+    await setUp.locator('[data-row="cache"]').click();
+    await expect(page.locator('.van-dialog__message')).toHaveText('您的缓存(2.92KB)即将被清理');
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(setUp.locator('[data-row="cache"]')).toHaveText('清除缓存0B');
+    expect(await toastsSeen(page)).toContain('缓存清除成功!');
+    expect(await page.evaluate(() => caches.has('velbrin-test'))).toBe(false);
+    expect(await tracksKept()).toBe(2);
+
+    // both play with the network off, and their rows still read "已下载"
+    await page.goBack();
+    await topPage(page).locator('[data-tab="xitongke"]').click();
+    await expect(library(page)).toBeVisible();
+    await context.setOffline(true);
+    for (const i of kept) {
+      await expect(library(page).getByRole('button', { name: `已下载 ${names[i]}` })).toBeDisabled();
+      await openPlayer(i);
+      await expect(player.getByRole('button', { name: '已下载' })).toBeDisabled();
+      await expect(player.locator('[data-test="position"]')).not.toHaveText('00:00', { timeout: 8000 });
+      await backToLibrary();
+    }
+    await context.setOffline(false);
   });
 
   for (const [platform, type] of [

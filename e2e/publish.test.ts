@@ -131,6 +131,43 @@ test.describe('publishing a post', () => {
     ).toBe(2);
   });
 
+  test('back on the feed after "发布成功", the new post leads "管友风采" in sight, without a pull-down', async ({
+    page,
+    backend,
+  }) => {
+    await recordToasts(page);
+    await useSession(page, await apiSignIn(backend, uniquePhone()));
+    await page.goto('/');
+    await home(page).getByRole('tab', { name: '管友风采' }).click();
+    // read down the feed first: a second page is loaded and the first cards are out of sight
+    const scroller = home(page).locator('.page-scroll');
+    await expect(home(page).locator('.post').first()).toBeVisible();
+    const firstPage = await home(page).locator('.post').count();
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => home(page).locator('.post').count()).toBeGreaterThan(firstPage);
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await expect(home(page).locator('.post').first()).not.toBeInViewport();
+
+    await home(page).getByRole('button', { name: '发布作品' }).click();
+    await page.getByRole('button', { name: '图片作品' }).click();
+    const form = publishPage(page);
+    const title = `新作${Date.now() % 100000}`;
+    await form.getByPlaceholder('添加标题').fill(title);
+    await form.getByPlaceholder('添加正文').fill('今天第一次发作品。');
+    const published = page.waitForResponse('**/appApi/home/saveAssociation');
+    await form.getByRole('button', { name: '发布' }).click();
+    const id = (await (await published).json()).data.id as number;
+    await expect.poll(() => toastsSeen(page)).toContain('发布成功');
+    await expect(page).toHaveURL(/\/pages\/index\/index$/, { timeout: 3000 });
+
+    const top = await cardOnTop(page, id);
+    await expect(top.locator('.post__title')).toHaveText(title);
+    await expect(top).toBeInViewport();
+    // still the posts feed, its paging starting anew
+    await expect(home(page).getByRole('tab', { name: '管友风采' })).toHaveAttribute('aria-selected', 'true');
+    await page.screenshot({ path: 'test-results/shots/publish-back-on-feed.png' });
+  });
+
   test('a video post shows the percentage on its tile while it uploads, then the video, and publishes it', async ({
     page,
     backend,

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isCallablePhone as appRule } from '../../src/my/phone';
 import { harness, type Body, type Harness } from '../testing/harness';
+import { isCallablePhone } from './addresses';
 
 const LIST = '/appApi/address/queryUserAddressByPage';
 const SAVE = '/appApi/address/saveUserAddress';
@@ -76,18 +78,57 @@ describe('address book', () => {
     expect(await list(refused)).toEqual([]);
   });
 
-  it('takes any phone text, and lists the first page of 20 with the total', async () => {
+  it('lists the first page of 20 with the total', async () => {
     const { token } = await h.signIn('13600000206');
-    for (let i = 0; i < 22; i++) await h.post(SAVE, { ...form(`人${i}`), mobile: `座机 020-${i}` }, token);
+    for (let i = 0; i < 22; i++) await h.post(SAVE, { ...form(`人${i}`), mobile: `020-888866${10 + i}` }, token);
     const res = await h.post(LIST, { offset: 1, limit: 20 }, token);
     expect(res.rows).toHaveLength(20);
     expect(res.total).toBe(22);
     expect(res.rows[0]).toEqual({
       addressId: expect.any(Number),
       consignee: '人21',
-      mobile: '座机 020-21',
+      mobile: '020-88886631',
       address: '广东省广州市人21家',
       isDefault: 0,
     });
+  });
+});
+
+describe('the phone number of an address', () => {
+  let token: string;
+  beforeAll(async () => {
+    token = (await h.signIn('13600000209')).token;
+  });
+  // the same cases as the form's rule: the backend and the app agree on every one
+  it.each([
+    ['13800001111', true],
+    ['138 0000 1111', true],
+    ['0755-26543210', true],
+    ['02088886666', true],
+    ['0871 6543210', true],
+    ['1390000123', false],
+    ['138000011112', false],
+    ['0755-1234', false],
+    ['88886666', false],
+    ['010-12345678', false],
+    ['座机 020-88886666', false],
+  ])('%j: callable %s; the backend saves and changes it as the app decides', async (mobile, callable) => {
+    expect(isCallablePhone(mobile)).toBe(callable);
+    expect(appRule(mobile)).toBe(callable);
+    const saved = await h.post(SAVE, { ...form('某'), mobile }, token);
+    const [kept] = await list(token);
+    if (callable) {
+      expect(saved).toMatchObject({ code: 0 });
+      expect(kept.mobile).toBe(mobile);
+    } else {
+      expect(saved).toEqual({ code: 1, msg: '请填写正确的手机号' });
+      expect(kept?.mobile).not.toBe(mobile);
+    }
+    // changing a kept address to the number
+    const id = kept?.addressId ?? (await h.post(SAVE, form('某'), token)).data.addressId;
+    const changed = await h.post(UPD, { ...form('某'), mobile, addressId: id }, token);
+    expect(changed.code).toBe(callable ? 0 : 1);
+    if (!callable) expect(changed.msg).toBe('请填写正确的手机号');
+    for (const row of await list(token)) await h.post(DEL, { addressId: row.addressId }, token);
   });
 });

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Db } from '../db/database';
+import { REQUEST_SPAN_MS } from '../repositories/score-requests';
 
 // Helpers for browser tests and local experiments. They work on the database directly
 // (a file path, or an open connection) and are never reachable over HTTP.
@@ -40,6 +41,23 @@ export function letPhoneAskAgain(target: Target, phone: string, byMs = 60_000): 
           'UPDATE sms_codes SET created_at = created_at - @byMs, expires_at = expires_at - @byMs WHERE phone = @phone',
         )
         .run({ byMs, phone }).changes,
+  );
+}
+
+/**
+ * Gives the phone's user the weekly score request allowance back, as if the week had passed: moves the
+ * moments its requests were counted back by the span. Returns how many requests moved.
+ */
+export function letUserRequestAgain(target: Target, phone: string): number {
+  return withDb(
+    target,
+    (db) =>
+      db
+        .prepare(
+          `UPDATE score_requests SET counted_at = counted_at - @span
+           WHERE counted_at IS NOT NULL AND user_id IN (SELECT id FROM users WHERE mobile = @phone)`,
+        )
+        .run({ span: REQUEST_SPAN_MS, phone }).changes,
   );
 }
 

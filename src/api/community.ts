@@ -69,8 +69,9 @@ export const queryAssociationDetails = (assId: number | string) =>
 
 export const saveComment = (body: SaveCommentBody) => post<ApiResponse>('/appApi/oper/saveComment', { ...body }, true);
 
+/** Publishes a post; `data.id` is the new post's id. */
 export const saveAssociation = (body: PublishBody) =>
-  post<ApiResponse>('/appApi/home/saveAssociation', { ...body }, true);
+  post<ApiResponse<{ id?: number } | null>>('/appApi/home/saveAssociation', { ...body }, true);
 
 const hasId = (row: CommentRow | undefined): row is CommentRow & { id: number | string } =>
   row !== undefined && row !== null && row.id !== undefined && row.id !== null && row.id !== '';

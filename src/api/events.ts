@@ -13,9 +13,17 @@ export interface UpdateDataPayload {
   [field: string]: unknown;
 }
 
+/** A post the user has just published. */
+export interface PostPublishedPayload {
+  /** The new post's id, when the backend told it. */
+  id?: number | string;
+  type: string;
+}
+
 export interface AppEvents {
   updateData: UpdateDataPayload;
   onUpdateEmit: Accompaniment[];
+  postPublished: PostPublishedPayload;
 }
 
 type Handler<T> = (payload: T) => void;

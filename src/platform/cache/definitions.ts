@@ -1,7 +1,16 @@
-/** The app's cache: its size in bytes, and clearing it. The session and other stored values are not part of it. */
+/**
+ * The app's cache: its size in bytes, and clearing it. The cache holds only what can be fetched again; the
+ * session, other stored values and what the user chose to keep (the downloaded accompaniments) are not part of it.
+ */
 export interface CacheService {
-  /** Bytes held in the cache; 0 when it cannot be measured. */
+  /** Bytes that clearing would remove; 0 when it cannot be measured. */
   size(): Promise<number>;
   /** Empties the cache. */
   clear(): Promise<void>;
 }
+
+/**
+ * The Cache Storage of the downloaded accompaniments, kept for playing without network. It lies beside the
+ * cache in a browser, but is neither counted nor cleared with it.
+ */
+export const KEPT_TRACKS_CACHE = 'velbrin-tracks';

@@ -1,6 +1,14 @@
-/** The browser's cache: the Cache Storage of this origin (responses kept by the app or a service worker). */
-import type { CacheService } from './definitions';
+/**
+ * The browser's cache: the Cache Storage of this origin (responses kept by the app or a service worker), all
+ * but the downloaded accompaniments, which the user chose to keep.
+ */
+import { KEPT_TRACKS_CACHE, type CacheService } from './definitions';
 import { log } from '../log';
+
+/** The names of the caches that can be fetched again. */
+async function clearable(): Promise<string[]> {
+  return (await caches.keys()).filter((name) => name !== KEPT_TRACKS_CACHE);
+}
 
 async function responseBytes(response: Response | undefined): Promise<number> {
   if (!response) return 0;
@@ -16,7 +24,7 @@ export const webCache: CacheService = {
     if (typeof caches === 'undefined') return 0;
     try {
       let total = 0;
-      for (const name of await caches.keys()) {
+      for (const name of await clearable()) {
         const cache = await caches.open(name);
         for (const request of await cache.keys()) total += await responseBytes(await cache.match(request));
       }
@@ -29,7 +37,7 @@ export const webCache: CacheService = {
   async clear() {
     if (typeof caches === 'undefined') return;
     try {
-      await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
+      await Promise.all((await clearable()).map((name) => caches.delete(name)));
     } catch (err) {
       log('cache not cleared', String(err));
     }

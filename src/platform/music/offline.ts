@@ -5,9 +5,9 @@
  * the same file is found again under a newly signed address.
  */
 import { Capacitor } from '@capacitor/core';
+import { KEPT_TRACKS_CACHE as CACHE_NAME } from '../cache/definitions';
 import { log } from '../log';
 
-const CACHE_NAME = 'velbrin-tracks';
 /** Key prefix of the kept tracks in Cache Storage (a same-origin path no server route uses). */
 const CACHE_PREFIX = '/__offline-track__/';
 const NATIVE_FOLDER = 'tracks';

@@ -8,6 +8,7 @@ vi.mock('@/api/request', () => ({ post: mocks.post, get: vi.fn() }));
 vi.mock('@/platform/ui', () => ({ toast: mocks.toast, modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), back: mocks.back }));
 
+import { off, on } from '@/api/events';
 import Upload from './upload.vue';
 
 let wrapper: VueWrapper;
@@ -84,6 +85,23 @@ describe('publishing page', () => {
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('清晨练习');
     expect(mocks.toast).toHaveBeenCalledTimes(1);
     expect(mocks.toast).toHaveBeenCalledWith('发布成功', { icon: 'success' });
+  });
+
+  it('tells the app of the new post once, and only when the backend took it', async () => {
+    const told: unknown[] = [];
+    const listen = (payload: unknown) => told.push(payload);
+    on('postPublished', listen);
+    mocks.post
+      .mockResolvedValueOnce({ code: 1, msg: '失败' })
+      .mockResolvedValueOnce(undefined)
+      .mockResolvedValueOnce({ code: 0, msg: '发布成功', data: { id: 41 } });
+    await fill('清晨练习', '吹了一首茉莉花');
+    for (let i = 0; i < 4; i++) {
+      button('发布').click();
+      await flushPromises();
+    }
+    off('postPublished', listen);
+    expect(told).toEqual([{ id: 41, type: 'video' }]);
   });
 
   it('after "发布成功" it goes back 1000 ms later, and ignores taps meanwhile', async () => {
