@@ -2,7 +2,7 @@
  * Shared pieces of the browser journeys: the backend under test, signing in, and reading what the user sees.
  */
 import { test as base, expect, type Page } from '@playwright/test';
-import { latestSmsCode, letPhoneAskAgain } from '../backend/admin';
+import { latestSmsCode, letPhoneAskAgain } from '../backend/testing/admin';
 
 export interface Backend {
   url: string;

@@ -16,7 +16,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { buildPage, servePage, type ExtraRoute } from '../e2e/music-harness/serve';
 import { sineWav } from '../e2e/music-harness/wav';
-import { AUDIO, audioPath } from '../backend/seed-music';
+import { AUDIO, audioPath } from '../backend/seed/music';
 import { TUNES } from './music-media/tunes';
 import type { BenchOptions } from './bench-audio/page';
 

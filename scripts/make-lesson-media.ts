@@ -1,6 +1,6 @@
 /**
  * The lesson videos of the demo courses (private objects under backend/oss/lessons/, named in
- * backend/seed-courses.ts): a title card with the lesson's name and a running clock, over a tune of
+ * backend/seed/courses.ts): a title card with the lesson's name and a running clock, over a tune of
  * scripts/music-media/tunes.ts played by the synthesised band. One frame a second is drawn in headless
  * Chromium; ffmpeg repeats it at 15 fps and encodes it with the sound, cut to the exact length the seed
  * records as the lesson's duration. Beside each video lies its frame picture at 1 s (lesson-NN.jpg), which stands
@@ -15,7 +15,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LESSON_VIDEOS, type LessonVideo } from '../backend/seed-courses';
+import { LESSON_VIDEOS, type LessonVideo } from '../backend/seed/courses';
 import { SAMPLE_RATE, renderTune, wav } from './music-media/synth';
 import { TUNES } from './music-media/tunes';
 

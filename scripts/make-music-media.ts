@@ -24,7 +24,7 @@ import {
   pdfObject,
   pictureObject,
   type ScoreDocument,
-} from '../backend/seed-music';
+} from '../backend/seed/music';
 import { PAGE_H, PAGE_W, pageSvg, pagesOf, type NoteMark } from './music-media/engrave';
 import { SAMPLE_RATE, renderTune, wav } from './music-media/synth';
 import { TUNES, studyTune, variation, type Tune } from './music-media/tunes';
