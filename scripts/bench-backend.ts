@@ -7,6 +7,7 @@
 //   npm run bench:backend -- --quick      2 s a measurement
 //   npm run bench:backend -- --only=post  only the calls whose name holds "post" (and the mixed case)
 //   npm run bench:backend -- --keep       leaves the scratch folder (its path is printed)
+//   npm run bench:backend -- --seed-only  seeds the scratch database, prints its path and stops
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -21,7 +22,8 @@ import { latestSmsCode } from '../backend/testing/admin';
 const repoRoot = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
-const keep = args.includes('--keep');
+const seedOnly = args.includes('--seed-only');
+const keep = seedOnly || args.includes('--keep');
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const SECONDS = quick ? 2 : 5;
 const CLIENTS = [1, 50, 200];
@@ -462,6 +464,7 @@ async function measure(backend: Backend, c: Case, token: string, connections: nu
   await settle(backend.url);
   // A short warm-up, so that the first requests' compiling is not measured.
   await load(backend.url, c, token, Math.min(connections, 10), quick ? 0.5 : 1);
+  await settle(backend.url);
   await backend.loop('reset');
   const r = await load(backend.url, c, token, connections);
   const loop = await backend.loop('read');
@@ -513,6 +516,7 @@ async function main(): Promise<void> {
       .join(', ');
     counts.close();
     console.log(`Seeded in ${((performance.now() - t) / 1000).toFixed(1)} s: ${sizes}`);
+    if (seedOnly) return;
 
     t = performance.now();
     backend = await startBackend(dir);
