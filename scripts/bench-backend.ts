@@ -326,10 +326,9 @@ async function cases(url: string, token: string): Promise<Case[]> {
   };
   const list = async (name: string, path: string, goal: Case['goal'] = 'list', extra: Record<string, unknown> = {}) => {
     const last = await deep(path, extra);
-    return [
-      { name: `${name} p1`, goal: goal === 'feed' ? 'feed' : goal, path, body: page(1, extra) },
-      { name: `${name} p${last}`, goal: goal === 'feed' ? 'list' : goal, path, body: page(last, extra) },
-    ] satisfies Case[];
+    const first: Case = { name: `${name} p1`, goal, path, body: page(1, extra) };
+    if (last === 1) return [first];
+    return [first, { name: `${name} p${last}`, goal: goal === 'feed' ? 'list' : goal, path, body: page(last, extra) }];
   };
   const ids = async (path: string, field: string) => {
     const r = await call(url, path, { offset: 1, limit: 100 }, token);

@@ -431,7 +431,11 @@ const migrations: readonly string[] = [
   CREATE INDEX lecturers_rec ON lecturers(is_rec, sort, id);
   CREATE INDEX courses_order ON courses(sort, id);
   CREATE INDEX accompaniments_order ON accompaniments(sort, id);
+  CREATE INDEX accompaniments_edu_order ON accompaniments(edu_id, sort, id);
+  DROP INDEX accompaniments_edu;
   CREATE INDEX scores_order ON scores(sort, id);
+  CREATE INDEX scores_edu_order ON scores(edu_id, sort, id);
+  DROP INDEX scores_edu;
   CREATE INDEX dyn_scores_order ON dyn_scores(sort, id);
   CREATE INDEX instruments_order ON instruments(sort, id);
   CREATE INDEX comments_thread ON comments(post_id, created_at, id);
@@ -500,10 +504,13 @@ export interface OpenResult {
   created: boolean;
 }
 
-/** Opens the database file (creating its folder), and brings its schema up to date. */
-export function openDatabase(file: string): OpenResult {
+/**
+ * Opens the database file (creating its folder), and brings its schema up to date. `sqlLog` is handed every
+ * statement the connection runs, its parameters written in.
+ */
+export function openDatabase(file: string, sqlLog?: (sql: string) => void): OpenResult {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, sqlLog ? { verbose: (sql) => sqlLog(String(sql)) } : {});
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -20,6 +20,8 @@ export function undoCommunitySize(db: Db): void {
     CREATE INDEX comments_post ON comments(post_id);
     CREATE INDEX point_records_user ON point_records(user_id, created_at);
     CREATE INDEX user_addresses_user ON user_addresses(user_id);
+    CREATE INDEX accompaniments_edu ON accompaniments(edu_id);
+    CREATE INDEX scores_edu ON scores(edu_id);
   `);
   for (const table of ['posts', 'news', 'instruments', 'accompaniments', 'lecturers']) {
     for (const column of names(`SELECT name FROM pragma_table_info('${table}') WHERE name GLOB '*_count'`)) {
