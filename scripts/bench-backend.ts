@@ -11,6 +11,7 @@
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -449,10 +450,12 @@ function requestsOf(c: Case, token: string): autocannon.Request[] {
   ];
 }
 
-function load(url: string, c: Case, token: string, connections: number, seconds = SECONDS) {
+/** Loads the call with `connections` clients, each as fast as it can or at `rate` requests a second. */
+function load(url: string, c: Case, token: string, connections: number, seconds = SECONDS, rate?: number) {
   return autocannon({
     url,
     connections,
+    ...(rate ? { connectionRate: rate } : {}),
     duration: seconds,
     timeout: 10,
     requests: requestsOf(c, token),
@@ -475,6 +478,48 @@ async function measure(backend: Backend, c: Case, token: string, connections: nu
     errors: r.errors + r.non2xx,
     loopMax: loop.max,
   };
+}
+
+/** One client calling `c` again and again for the run's length, each reply timed: its p50 and p99 in ms. */
+async function timedReader(url: string, c: Case, token: string): Promise<{ p50: number; p99: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const { hostname, port } = new URL(url);
+  const times: number[] = [];
+  const end = performance.now() + SECONDS * 1000;
+  try {
+    for (let k = 0; performance.now() < end; k++) {
+      const body = JSON.stringify(c.body?.(k) ?? {});
+      const t = performance.now();
+      await new Promise<void>((done, fail) => {
+        const req = request(
+          {
+            agent,
+            hostname,
+            port,
+            path: c.path,
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(body),
+              authorization: `Bearer ${token}`,
+            },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', done);
+          },
+        );
+        req.on('error', fail);
+        req.end(body);
+      });
+      times.push(performance.now() - t);
+    }
+  } finally {
+    agent.destroy();
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { p50: at(0.5), p99: at(0.99) };
 }
 
 /** Checks that a call answers code 0 (and rows, for a list) before it is measured. */
@@ -579,21 +624,30 @@ async function main(): Promise<void> {
       path: '/appApi/home/queryAssociationList',
       body: (k) => ({ offset: 1 + (k % DEEP_PAGE), limit: 10 }),
     };
-    const readerAlone = alone.get(reader.name) ?? (await measure(backend, reader, token, 1));
-    await settle(backend.url);
-    await backend.loop('reset');
-    const [mixed, paging] = await Promise.all([
-      load(backend.url, reader, token, 1),
-      load(backend.url, pager, token, 10),
-    ]);
-    const loop = await backend.loop('read');
-    const ratio = mixed.latency.p99 / Math.max(readerAlone.p99, 0.001);
+    // The reader is timed here, to a hundredth of a millisecond (the load tool counts whole milliseconds).
+    const readerAlone = await timedReader(backend.url, reader, token);
     console.log(
-      `\nMixed: lecturer list alone p50 ${f1(readerAlone.p50)} / p99 ${f1(readerAlone.p99)} ms; ` +
-        `beside 10 clients paging posts (${f1(paging.requests.average)} req/s, p99 ${f1(paging.latency.p99)} ms): ` +
-        `p50 ${f1(mixed.latency.p50)} / p99 ${f1(mixed.latency.p99)} ms (${ratio.toFixed(1)}× alone; goal ≤ 1.5×), ` +
-        `loop max ${f1(loop.max)} ms, time-outs ${mixed.timeouts + paging.timeouts}`,
+      `\nA lecturer-list reader while 10 clients page through posts (pages 1 to ${DEEP_PAGE} in turn); ` +
+        `alone: p50 ${readerAlone.p50.toFixed(2)} / p99 ${readerAlone.p99.toFixed(2)} ms; ` +
+        'goal: within 1.5× of its figure alone',
     );
+    // The pagers as fast as they can go (the loop never idles), then at 10 pages a second each.
+    for (const rate of [undefined, 10]) {
+      await settle(backend.url);
+      await backend.loop('reset');
+      const [mixed, paging] = await Promise.all([
+        timedReader(backend.url, reader, token),
+        load(backend.url, pager, token, 10, SECONDS, rate),
+      ]);
+      const loop = await backend.loop('read');
+      const ratio = mixed.p99 / readerAlone.p99;
+      console.log(
+        `  pagers ${rate ? `at ${rate} pages/s each` : 'as fast as they can'} ` +
+          `(${f1(paging.requests.average)} req/s, p99 ${f1(paging.latency.p99)} ms): reader ` +
+          `p50 ${mixed.p50.toFixed(2)} / p99 ${mixed.p99.toFixed(2)} ms = ${ratio.toFixed(1)}× alone ` +
+          `(${ratio <= 1.5 ? 'met' : 'NOT met'}), loop max ${f1(loop.max)} ms, time-outs ${paging.timeouts}`,
+      );
+    }
     const failed = rows.filter((r) => r.at(-1) === 'NO').map((r) => r[0]);
     console.log(failed.length ? `\nGoals not met: ${failed.join(', ')}` : '\nEvery call met its goal.');
   } finally {
