@@ -131,7 +131,8 @@ export function pagedList<R>(db: Db, sql: ListSql) {
     return matches.slice(skip, skip + limit) as { k: unknown }[];
   };
 
-  return (params: Record<string, unknown>): Paged<R> => {
+  // The count, the page's keys and its rows read one state of the database.
+  return db.transaction((params: Record<string, unknown>): Paged<R> => {
     const conditions = [
       ...(sql.where ? [sql.where] : []),
       ...Object.entries(sql.filters ?? {})
@@ -164,7 +165,7 @@ export function pagedList<R>(db: Db, sql: ListSql) {
         .map((r) => [(r as Record<string, unknown>)[sql.rowKey], r]),
     );
     return { rows: keys.map((r) => byKey.get(r.k) as R), total };
-  };
+  });
 }
 
 /**
