@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { screenAwake } from '@/platform/wake-lock';
 import VideoPlayer, { type VideoPlayerApi } from './VideoPlayer.vue';
 
 const orientation = vi.hoisted(() => ({
@@ -150,5 +151,22 @@ describe('VideoPlayer reports and presentation', () => {
     expect(w.find('video').attributes('src')).toBe('/media/b.mp4');
     expect(play).toHaveBeenCalledTimes(plays);
     w.unmount();
+  });
+});
+
+describe('VideoPlayer keeps the screen on while it plays', () => {
+  it.each<[string, string[], boolean]>([
+    ['playing', ['play'], true],
+    ['paused', ['play', 'pause'], false],
+    ['at its end', ['play', 'ended'], false],
+    ['its source taken away', ['play', 'emptied'], false],
+    ['played again after a pause', ['play', 'pause', 'play'], true],
+  ])('%s: kept on %s', (_, events, on) => {
+    const w = mountPlayer();
+    const video = w.find('video').element;
+    for (const name of events) video.dispatchEvent(new Event(name));
+    expect(screenAwake.held).toBe(on);
+    w.unmount();
+    expect(screenAwake.held).toBe(false);
   });
 });
