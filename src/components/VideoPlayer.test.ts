@@ -155,13 +155,13 @@ describe('VideoPlayer reports and presentation', () => {
 });
 
 describe('VideoPlayer keeps the screen on while it plays', () => {
-  it.each<[string, string[], boolean]>([
-    ['playing', ['play'], true],
-    ['paused', ['play', 'pause'], false],
-    ['at its end', ['play', 'ended'], false],
-    ['its source taken away', ['play', 'emptied'], false],
-    ['played again after a pause', ['play', 'pause', 'play'], true],
-  ])('%s: kept on %s', (_, events, on) => {
+  it.each<[string, boolean, string[]]>([
+    ['playing', true, ['play']],
+    ['paused', false, ['play', 'pause']],
+    ['at its end', false, ['play', 'ended']],
+    ['its source taken away', false, ['play', 'emptied']],
+    ['played again after a pause', true, ['play', 'pause', 'play']],
+  ])('%s: kept on %s', (_, on, events) => {
     const w = mountPlayer();
     const video = w.find('video').element;
     for (const name of events) video.dispatchEvent(new Event(name));

@@ -245,17 +245,17 @@ describe('track player: the screen stays on while it plays', () => {
   const loaded: MusicEvent = { what: 1, setduration: 48_000, pitch: 0, speed: 1 };
   type Act = MusicEvent | 'play' | 'pause' | 'close' | 'dispose';
 
-  it.each<[string, Act[], boolean]>([
-    ['opened, nothing loaded yet', [], false],
-    ['loaded and playing', [loaded], true],
-    ['played by a tap', ['play'], true],
-    ['paused', [loaded, 'pause'], false],
-    ['paused, then played again', [loaded, 'pause', 'play'], true],
-    ['at the end of the track', [loaded, { what: 9 }], false],
-    ['the page closed while playing', [loaded, 'close'], false],
-    ['the page forgotten while playing', [loaded, 'dispose'], false],
-    ['a track loaded after the page closed', ['close', loaded, 'play'], false],
-  ])('%s: kept on %s', async (_, acts, on) => {
+  it.each<[string, boolean, Act[]]>([
+    ['opened, nothing loaded yet', false, []],
+    ['loaded and playing', true, [loaded]],
+    ['played by a tap', true, ['play']],
+    ['paused', false, [loaded, 'pause']],
+    ['paused, then played again', true, [loaded, 'pause', 'play']],
+    ['at the end of the track', false, [loaded, { what: 9 }]],
+    ['the page closed while playing', false, [loaded, 'close']],
+    ['the page forgotten while playing', false, [loaded, 'dispose']],
+    ['a track loaded after the page closed', false, ['close', loaded, 'play']],
+  ])('%s: kept on %s', async (_, on, acts) => {
     const t = setup();
     await vi.advanceTimersByTimeAsync(0);
     for (const act of acts) {
