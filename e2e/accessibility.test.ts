@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { pages as registry } from '../src/pages';
 import { auditedPages, type AuditedPage } from './a11y-pages';
-import { apiSignIn, expect, test, topPage, uniquePhone, useSession } from './fixtures';
+import { apiSignIn, doubleText, expect, test, topPage, uniquePhone, useSession } from './fixtures';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -68,15 +68,6 @@ interface Finding {
     | 'over-picture'
     | 'unreachable';
   what: string;
-}
-
-/** Doubles every element's font size once the page has settled, as a 200 % system text size does. */
-async function doubleText(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement>('body *')];
-    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
-    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'));
-  });
 }
 
 /** What the page in view breaks: axe-core's serious and critical violations, small targets, cut texts. */

@@ -1,5 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, uniquePhone, apiSignIn, useSession, recordToasts, toastsSeen, type Backend } from './fixtures';
+import {
+  test,
+  expect,
+  uniquePhone,
+  apiSignIn,
+  useSession,
+  recordToasts,
+  toastsSeen,
+  screenKeptOn,
+  watchWakeLocks,
+  type Backend,
+} from './fixtures';
 import { studyRecordsOf } from './backend';
 
 const LESSON_PAGE = 'pages/system/teachingDetails/teachingDetails';
@@ -144,6 +155,28 @@ test.describe('lesson page', () => {
     // the backend keeps the furthest position of the lesson and day
     await expect.poll(() => stored(backend, userId)[0]?.ms).toBeGreaterThanOrEqual(75000);
     expectNear(stored(backend, userId), [[lessons[2], 75]]);
+  });
+
+  test('the screen stays on while the lesson video plays, and may sleep on a pause, at its end and when the page closes', async ({
+    page,
+    backend,
+  }) => {
+    await watchWakeLocks(page);
+    const { lessons } = await openCourse(page, backend);
+    await expectPlaying(page, lessons[0]);
+    await expect.poll(() => screenKeptOn(page)).toBe(true);
+    await pause(video(page));
+    await expect.poll(() => screenKeptOn(page)).toBe(false);
+    await video(page).evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(() => screenKeptOn(page)).toBe(true);
+    await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.5));
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.ended), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => screenKeptOn(page)).toBe(false);
+    await video(page).evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(() => screenKeptOn(page)).toBe(true);
+    await lessonPage(page).getByRole('button', { name: '返回' }).click();
+    await expect(lessonPage(page)).toHaveCount(0);
+    await expect.poll(() => screenKeptOn(page)).toBe(false);
   });
 
   test('switching lesson past a minute records the lesson left, then the next one starts from 0', async ({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, recordToasts, toastsSeen } from './fixtures';
+import { test, expect, recordToasts, screenKeptOn, toastsSeen, watchWakeLocks } from './fixtures';
 import {
   ADD,
   SCORE,
@@ -253,5 +253,28 @@ test.describe('score details', () => {
     await add(page).getByRole('button', { name: '选好了' }).click();
     await expect.poll(() => toastsSeen(page)).toContain('音频文件异常');
     await expect(score(page).locator('.page-header__title')).toHaveText('晨光练习曲');
+  });
+
+  test('the screen stays on while a chosen accompaniment plays, and may sleep on a pause and when the page closes', async ({
+    page,
+    backend,
+  }) => {
+    await watchWakeLocks(page);
+    await openLibrary(page, backend, '?_platform=android');
+    await openScore(page, '晨光练习曲');
+    expect(await screenKeptOn(page)).toBe(false);
+    await score(page).getByRole('button', { name: '播放列表' }).click();
+    await score(page).getByRole('button', { name: '添加', exact: true }).click();
+    await checkbox(page, 0).click();
+    await add(page).getByRole('button', { name: '选好了' }).click();
+    await expect(score(page).getByRole('button', { name: '暂停' })).toBeVisible();
+    await expect.poll(() => screenKeptOn(page)).toBe(true);
+    await score(page).getByRole('button', { name: '暂停' }).click();
+    await expect.poll(() => screenKeptOn(page)).toBe(false);
+    await score(page).getByRole('button', { name: '播放', exact: true }).click();
+    await expect.poll(() => screenKeptOn(page)).toBe(true);
+    await score(page).getByRole('button', { name: '返回' }).first().click();
+    await expect(library(page)).toBeVisible();
+    await expect.poll(() => screenKeptOn(page)).toBe(false);
   });
 });
