@@ -4,7 +4,10 @@ import type { Db } from './db';
 export const COURSE_COVERS = 8;
 export const courseCover = (n: number) => `/media/courses/course-${String(n).padStart(2, '0')}.svg`;
 
-/** Titles handed out to the teaching lecturers in turn; the first lecturer gets a long series. */
+/**
+ * Titles handed out to the teaching lecturers in turn, one a course: the first lecturer gets a long series. Every
+ * title is given once, so that no category lists the same title twice.
+ */
 export const courseTitles = [
   '零基础电吹管入门',
   '持管姿势与腹式呼吸',
@@ -17,7 +20,7 @@ export const courseTitles = [
   '《南泥湾》逐句教学',
   '《映山红》完整演奏',
   '《送别》抒情演奏',
-  '《步步高》欢快节奏',
+  '《步步高》逐句教学',
   '《浏阳河》民歌风格',
   '《我和我的祖国》',
   '《歌唱祖国》齐奏版',
@@ -36,6 +39,23 @@ export const courseTitles = [
   '云南民歌演奏要领',
   '演出前的准备与心态',
   '乐器的日常保养',
+  '零基础：吹响第一个音',
+  '站姿、坐姿与持管',
+  '长音练习：气息与音准',
+  'F 调音阶与指法',
+  '双吐音练习',
+  '滑音的吹法',
+  '气颤音与指颤音',
+  '《茉莉花》完整演奏',
+  '《南泥湾》完整演奏',
+  '《映山红》逐句教学',
+  '《送别》逐句教学',
+  '《步步高》欢快节奏',
+  '《浏阳河》逐句教学',
+  '《我和我的祖国》逐句教学',
+  '《歌唱祖国》合奏排练',
+  '音量与混响的调节',
+  '耳机与音箱的连接',
 ];
 
 /** How many courses each teaching lecturer gives, in lecturer order (the first one pages past two pages). */
@@ -125,16 +145,23 @@ const categoryOfTitle: Record<string, string> = {
   零基础电吹管入门: '持管与呼吸',
   持管姿势与腹式呼吸: '持管与呼吸',
   '长音练习：把每个音吹稳': '持管与呼吸',
+  '零基础：吹响第一个音': '持管与呼吸',
+  '站姿、坐姿与持管': '持管与呼吸',
+  '长音练习：气息与音准': '持管与呼吸',
   'C 调音阶与基本指法': '指法与音阶',
+  'F 调音阶与指法': '指法与音阶',
   识简谱第一课: '指法与音阶',
   '识简谱：升号与降号': '指法与音阶',
   葫芦丝指法转电吹管: '指法与音阶',
   吐音技巧入门: '吐音',
+  双吐音练习: '吐音',
   '节奏训练：四分与八分音符': '吐音',
   附点节奏练习: '吐音',
   切分节奏练习: '吐音',
   颤音的吹法: '颤音与滑音',
   连音与圆滑奏: '颤音与滑音',
+  滑音的吹法: '颤音与滑音',
+  气颤音与指颤音: '颤音与滑音',
   换气与乐句的处理: '换气与乐句',
   强弱变化与表情: '换气与乐句',
   云南民歌演奏要领: '民歌演奏',
@@ -142,6 +169,7 @@ const categoryOfTitle: Record<string, string> = {
   社区乐队的编配: '合奏与演出',
   演出前的准备与心态: '合奏与演出',
   '《歌唱祖国》齐奏版': '合奏与演出',
+  '《歌唱祖国》合奏排练': '合奏与演出',
 };
 
 const lessonNames = [
