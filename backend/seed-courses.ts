@@ -107,25 +107,52 @@ export function seedCourses(db: Db, at: number): void {
 
 // ---- the catalogue: course categories, the lessons of every course -------------------------------
 
-/** The lesson videos, private objects under backend/oss/lessons/ made by scripts/make-lesson-media.ts. */
+/**
+ * The lesson videos, private objects under backend/oss/lessons/ made by scripts/make-lesson-media.ts: one for each
+ * lesson of a course, in lesson order, showing the lesson's name as its title.
+ */
 export interface LessonVideo {
   object: string;
+  /** The lesson's name, drawn on the video. */
   title: string;
   /** A tune of scripts/music-media/tunes.ts and the key it is played in. */
-  tune: 'molihua' | 'songbie' | 'chenguang' | 'tianye';
+  tune: 'molihua' | 'songbie' | 'chenguang' | 'tianye' | 'changyin' | 'yinjie';
   key: string;
   /** Whole seconds: the length of the file. */
   seconds: number;
   portrait?: boolean;
+  /** AAC bit rate in kbit/s and sample rate of the sound; the videos made later are leaner, to keep the repository small. */
+  kbps?: number;
+  rate?: number;
 }
 
+/** The first videos' sound, at 32 kbit/s and 44.1 kHz; the others take the lean default. */
+const FULL_SOUND = { kbps: 32, rate: 44100 };
+export const LEAN_SOUND = { kbps: 16, rate: 16000 };
+
 export const LESSON_VIDEOS: LessonVideo[] = [
-  { object: 'lessons/lesson-01.mp4', title: '持管与呼吸', tune: 'chenguang', key: 'G', seconds: 72 },
-  { object: 'lessons/lesson-02.mp4', title: '长音与音阶', tune: 'tianye', key: '降B', seconds: 78 },
-  { object: 'lessons/lesson-03.mp4', title: '吐音练习', tune: 'songbie', key: 'F', seconds: 85 },
-  { object: 'lessons/lesson-04.mp4', title: '《茉莉花》示范', tune: 'molihua', key: 'C', seconds: 96 },
-  { object: 'lessons/lesson-05.mp4', title: '换气与乐句', tune: 'songbie', key: 'D', seconds: 91 },
-  { object: 'lessons/lesson-06.mp4', title: '竖屏跟练', tune: 'chenguang', key: 'A', seconds: 81, portrait: true },
+  { object: 'lessons/lesson-01.mp4', title: '持管与呼吸', tune: 'chenguang', key: 'G', seconds: 72, ...FULL_SOUND },
+  { object: 'lessons/lesson-02.mp4', title: '长音与音阶', tune: 'tianye', key: '降B', seconds: 78, ...FULL_SOUND },
+  { object: 'lessons/lesson-03.mp4', title: '吐音练习', tune: 'songbie', key: 'F', seconds: 85, ...FULL_SOUND },
+  { object: 'lessons/lesson-04.mp4', title: '连音练习', tune: 'molihua', key: 'C', seconds: 96 },
+  { object: 'lessons/lesson-05.mp4', title: '换气与乐句', tune: 'songbie', key: 'D', seconds: 91, ...FULL_SOUND },
+  {
+    object: 'lessons/lesson-06.mp4',
+    title: '竖屏跟练',
+    tune: 'chenguang',
+    key: 'A',
+    seconds: 81,
+    portrait: true,
+    ...FULL_SOUND,
+  },
+  { object: 'lessons/lesson-07.mp4', title: '第一乐句', tune: 'molihua', key: '降E', seconds: 66 },
+  { object: 'lessons/lesson-08.mp4', title: '第二乐句', tune: 'tianye', key: '升F', seconds: 68 },
+  { object: 'lessons/lesson-09.mp4', title: '第三乐句', tune: 'songbie', key: 'G', seconds: 64 },
+  { object: 'lessons/lesson-10.mp4', title: '第四乐句', tune: 'chenguang', key: 'F', seconds: 70 },
+  { object: 'lessons/lesson-11.mp4', title: '难点慢练', tune: 'changyin', key: 'C', seconds: 75 },
+  { object: 'lessons/lesson-12.mp4', title: '跟伴奏练习', tune: 'tianye', key: 'C', seconds: 67 },
+  { object: 'lessons/lesson-13.mp4', title: '完整演奏', tune: 'molihua', key: 'D', seconds: 73 },
+  { object: 'lessons/lesson-14.mp4', title: '复习与答疑', tune: 'yinjie', key: 'C', seconds: 62 },
 ];
 
 /** Key choices offered with a score request: the children of this category. */
@@ -172,23 +199,6 @@ const categoryOfTitle: Record<string, string> = {
   '《歌唱祖国》合奏排练': '合奏与演出',
 };
 
-const lessonNames = [
-  '课前准备',
-  '乐器与坐姿',
-  '呼吸的要领',
-  '长音练习',
-  '音阶上行',
-  '音阶下行',
-  '第一乐句',
-  '第二乐句',
-  '第三乐句',
-  '第四乐句',
-  '难点慢练',
-  '跟伴奏练习',
-  '完整演奏',
-  '复习与答疑',
-];
-
 /** The lessons of the first course, so that its list pages. */
 const FIRST_COURSE_LESSONS = 14;
 
@@ -226,14 +236,14 @@ export function seedCourseCatalogue(db: Db): void {
       ids.set(c.name, id);
       c.children.forEach((child, k) => ids.set(child, add(null, 'education', id, child, k + 1)));
     });
-    let video = 0;
     courses.forEach((c, i) => {
       const category = c.is_download ? (categoryOfTitle[c.title] ?? '民歌演奏') : categoryOfTitle[c.title];
-      const count = i === 0 ? FIRST_COURSE_LESSONS : Math.max(1, Math.min(c.course_num, lessonNames.length));
+      const count = i === 0 ? FIRST_COURSE_LESSONS : Math.max(1, Math.min(c.course_num, LESSON_VIDEOS.length));
       setCourse.run(category ? String(ids.get(category)) : null, count, c.id);
+      // the lesson at place k of every course is the video at place k, whose title is the lesson's name
       for (let k = 0; k < count; k++) {
-        const v = LESSON_VIDEOS[video++ % LESSON_VIDEOS.length];
-        addLesson.run(c.id, lessonNames[k], v.object, v.seconds, k + 1);
+        const v = LESSON_VIDEOS[k];
+        addLesson.run(c.id, v.title, v.object, v.seconds, k + 1);
       }
     });
   })();
