@@ -189,8 +189,9 @@ describe('music lists', () => {
       );
       expect(normal.length, s.accName).toBeGreaterThan(0);
       for (const n of normal) {
+        // at four fifths of the tempo the piece lasts a quarter longer; the silence at the end stays as long
         expect(await seconds(s.fileUrl), `${s.accName} against ${n.accName}`).toBeGreaterThan(
-          1.2 * (await seconds(n.fileUrl)),
+          1.15 * (await seconds(n.fileUrl)),
         );
       }
     }

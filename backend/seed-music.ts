@@ -20,7 +20,7 @@ export interface AudioMedia {
   tune: TuneId | number | { score: string };
   /** Key as the records name it ("C", "降E", "升F", ...). */
   key: string;
-  /** Tempo against the tune's own (0.75 for a slow version). */
+  /** Tempo against the tune's own (0.8 for a slow version: 61 bpm, still within what the tempo finder looks for). */
   tempo?: number;
   /** MP3 bit rate in kbit/s and sample rate; the files made later are leaner, to keep the repository small. */
   kbps?: number;
@@ -41,7 +41,7 @@ export const AUDIO: Record<string, AudioMedia> = {
   cgA: { file: 'chenguang-A.mp3', tune: 'chenguang', key: 'A', ...FULL },
   tyBb: { file: 'tianye-bB.mp3', tune: 'tianye', key: '降B', ...FULL },
   tyFs: { file: 'tianye-sF.mp3', tune: 'tianye', key: '升F', ...FULL },
-  mlhSlow: { file: 'molihua-C-slow.mp3', tune: 'molihua', key: 'C', tempo: 0.75 },
+  mlhSlow: { file: 'molihua-C-slow.mp3', tune: 'molihua', key: 'C', tempo: 0.8 },
   mlhG: { file: 'molihua-G.mp3', tune: 'molihua', key: 'G' },
   nnwG: { file: 'nanniwan-G.mp3', tune: { score: 'nanniwan' }, key: 'G' },
   bbgD: { file: 'bubugao-D.mp3', tune: 28, key: 'D', tempo: 1.3 },
