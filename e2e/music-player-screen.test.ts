@@ -22,14 +22,14 @@ const scroller = (page: Page) => player(page).locator('.page-scroll');
 
 type Look = 'default' | 'elder';
 
-/** Opens 南泥湾（伴奏） (63 s, key G) in the player on an Android phone in `look`, its module watched. */
+/** Opens 南泥湾（伴奏） (52 s, key G) in the player on an Android phone in `look`, its module watched. */
 async function openPlayer(page: Page, backend: Backend, look: Look): Promise<void> {
   if (look === 'elder') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
   await watchMusicModule(page);
   await openLibrary(page, backend, '?_platform=android');
   await openTab(page, '伴奏');
   await library(page).locator('.music-card__row').nth(1).click();
-  await expect(player(page).locator('[data-test="duration"]')).toHaveText('01:03');
+  await expect(player(page).locator('[data-test="duration"]')).toHaveText('00:52');
   await expect(player(page).locator('.player__choice[data-shift]')).toHaveCount(12);
 }
 
