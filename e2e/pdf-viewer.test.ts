@@ -342,8 +342,9 @@ function harnessBuild(): Promise<string> {
     );
     await writeFile(
       join(dir, 'main.ts'),
-      `import { PdfPlugin, closeOpenPdfViewer } from ${JSON.stringify(join(root, 'src/platform/pdf/index.ts'))};\n` +
-        'Object.assign(window, { showPdf: (o: never) => PdfPlugin.showPdf(o), closeOpenPdfViewer });\n',
+      `import { PdfPlugin } from ${JSON.stringify(join(root, 'src/platform/pdf/index.ts'))};\n` +
+        `import { closeOpenViewer } from ${JSON.stringify(join(root, 'src/platform/open-viewer.ts'))};\n` +
+        'Object.assign(window, { showPdf: (o: never) => PdfPlugin.showPdf(o), closeOpenPdfViewer: closeOpenViewer });\n',
     );
     await build({
       root: dir,
