@@ -476,9 +476,12 @@ class DocumentView implements PdfView {
 
   // ---- zoom ----
 
-  /** A press of a zoom button zooms about the top left of the visible area, where reading goes on. */
+  /**
+   * A press of a zoom button zooms about the top left of the visible area (inside the margin, where a page
+   * starts at fit-width), where reading goes on.
+   */
   private zoomByStep(direction: 1 | -1): void {
-    this.userZoom(steppedZoom(this.zoom, direction, this.minZoom, this.options.maxZoom), 0, 0);
+    this.userZoom(steppedZoom(this.zoom, direction, this.minZoom, this.options.maxZoom), GAP, 0);
   }
 
   private userZoom(target: number, x: number, y: number): void {

@@ -9,7 +9,7 @@ import type { Point, SlideData } from 'photoswipe';
 import { el, rootZoom } from '../dom';
 import { elderMode } from '../elder-mode';
 import { setOpenViewer } from '../open-viewer';
-import { DEFAULT_MAX_ZOOM, DOUBLE_TAP_ZOOM, clampZoom, doubleTapZoom, steppedZoom } from '../pdf/zoom';
+import { DEFAULT_MAX_ZOOM, clampZoom, doubleTapZoom, steppedZoom } from '../pdf/zoom';
 
 export interface ViewerPicture {
   src: string;
@@ -26,7 +26,7 @@ export interface PictureViewerOptions {
   index: number;
   /** Zoom to open at, as a factor of fit-width; fit-width when absent. */
   zoom?: number;
-  /** Told the zoom whenever the user has changed it (after a gesture or a press, not during one). */
+  /** Told the zoom the user left the pages at, when it changed: on turning a page and on closing. */
   onZoom?: (zoom: number) => void;
   /** Told when the viewer has closed. */
   onClose?: () => void;
@@ -132,8 +132,8 @@ export function openPictureViewer(options: PictureViewerOptions): PictureViewer 
     zoomIn.disabled = now >= DEFAULT_MAX_ZOOM - 1e-3;
     zoomOut.disabled = now <= min + 1e-3;
     position.textContent = TEXT.position(pswp.currIndex + 1, options.pictures.length);
-    // a zoom the user chose is kept (one that only fits another page's shape is not)
-    if (!pswp.animations.activeAnimations.length && !pswp.gestures.isMultitouch) zoom = now;
+    // the zoom the user reads at; not while fingers are still pinching
+    if (!pswp.gestures.isMultitouch) zoom = now;
   };
 
   const tell = () => {
@@ -157,7 +157,8 @@ export function openPictureViewer(options: PictureViewerOptions): PictureViewer 
         index: Math.min(Math.max(0, options.index), dataSource.length - 1),
         mainClass: elder ? 'pv pv--elder' : 'pv',
         bgOpacity: 1,
-        showHideAnimationType: 'fade',
+        // it opens and closes at once: nothing moves that an older reader has to wait for
+        showHideAnimationType: 'none',
         // the viewer is drawn at its own size: 长辈模式 enlarges the app around it, its bars are drawn large
         getViewportSizeFn: () => ({ x: window.innerWidth, y: window.innerHeight }),
         paddingFn: () => ({ top: topBar?.offsetHeight ?? 0, bottom: bottomBar?.offsetHeight ?? 0, left: 0, right: 0 }),
@@ -165,7 +166,6 @@ export function openPictureViewer(options: PictureViewerOptions): PictureViewer 
           const { width, min } = levelsOf({ zoomLevels: levels });
           return clampZoom(zoom, min, DEFAULT_MAX_ZOOM) * width;
         },
-        secondaryZoomLevel: (levels) => DOUBLE_TAP_ZOOM * levelsOf({ zoomLevels: levels }).width,
         maxZoomLevel: (levels) => DEFAULT_MAX_ZOOM * levelsOf({ zoomLevels: levels }).width,
         // nothing closes or hides the controls by surprise: only "关闭", the back key and Escape close
         tapAction: false,
@@ -202,8 +202,6 @@ export function openPictureViewer(options: PictureViewerOptions): PictureViewer 
           onInit: (box) => {
             bottomBar = box;
             box.append(zoomOut, zoomLevel, zoomIn, position);
-            // the zoom a press ended on is told once it has settled
-            box.addEventListener('click', () => setTimeout(tell, ZOOM_MS + 50));
           },
         });
       });
@@ -235,10 +233,13 @@ export function openPictureViewer(options: PictureViewerOptions): PictureViewer 
       update();
       closeButton.focus();
       return ready;
-    }),
+    }, finish), // PhotoSwipe could not be loaded (no network): nothing opens
     close() {
-      if (pswp && !closed) pswp.close();
-      else finish();
+      const gallery = pswp;
+      if (!gallery || closed) return finish();
+      // a close asked for while the viewer is still opening waits for it to be open
+      if (gallery.opener.isOpen) gallery.close();
+      else gallery.on('openingAnimationEnd', () => gallery.close());
     },
   };
 
@@ -261,12 +262,6 @@ export function openPictureViewer(options: PictureViewerOptions): PictureViewer 
   zoomOut.addEventListener('click', () => {
     step(-1);
   });
-  // the zoom a gesture ended on is told once it has settled
-  document.addEventListener('pointerup', onGestureEnd, true);
-  function onGestureEnd(): void {
-    if (closed) document.removeEventListener('pointerup', onGestureEnd, true);
-    else setTimeout(tell, ZOOM_MS + 50);
-  }
 
   open = viewer;
   setOpenViewer(() => viewer.close());
