@@ -224,6 +224,9 @@ export function openPictureViewer(options: PictureViewerOptions): PictureViewer 
       });
       pswp.on('zoomPanUpdate', update);
       pswp.on('change', () => {
+        // what assistive technology calls the pages and their strip, in the app's language
+        pswp?.scrollWrap?.setAttribute('aria-roledescription', '乐谱');
+        for (const holder of pswp?.mainScroll.itemHolders ?? []) holder.el.setAttribute('aria-roledescription', '页');
         update();
         tell();
       });
