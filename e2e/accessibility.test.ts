@@ -446,6 +446,16 @@ const POPUPS: { name: string; path: string; open: (page: Page) => Promise<void>;
     shown: '.score__panel',
   },
   {
+    name: 'the pictures of a score, full screen',
+    path: 'pages/system/scoreDetails/scoreDetails',
+    open: async (page) => {
+      const first = topPage(page).locator('.score__page').first();
+      await expect(first).toHaveJSProperty('complete', true);
+      await topPage(page).locator('.score__page-button').first().click();
+    },
+    shown: '.pv',
+  },
+  {
     name: 'the publish chooser',
     path: 'pages/index/index',
     open: async (page) => {
