@@ -657,6 +657,65 @@ test.describe('长辈模式', () => {
     await page.reload();
     await expect(topPage(page).getByRole('switch', { name: '长辈模式' })).toHaveAttribute('aria-checked', 'false');
   });
+
+  test('the home feed offers the switch at its top, the same choice as in the settings', async ({ page, backend }) => {
+    await useSession(page, await apiSignIn(backend, uniquePhone()));
+    await page.goto('/');
+    const toggle = topPage(page).getByRole('switch', { name: '长辈模式', exact: true });
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    // at the top: above the feed's strip, in sight without scrolling
+    const strip = await topPage(page).getByRole('tablist').first().boundingBox();
+    const at = await toggle.boundingBox();
+    expect(at!.y + at!.height).toBeLessThanOrEqual(strip!.y + 1);
+    await toggle.click();
+    await expect(page.locator('html')).toHaveClass(/\belder\b/);
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await page.reload();
+    await expect(page.locator('html')).toHaveClass(/\belder\b/);
+    await expect(topPage(page).getByRole('switch', { name: '长辈模式', exact: true })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await page.goto('/pages/my/setUp/setUp');
+    const inSettings = topPage(page).getByRole('switch', { name: '长辈模式' });
+    await expect(inSettings).toHaveAttribute('aria-checked', 'true');
+    await inSettings.click();
+    await expect(page.locator('html')).not.toHaveClass(/\belder\b/);
+    await page.goto('/');
+    await expect(topPage(page).getByRole('switch', { name: '长辈模式', exact: true })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+  });
+
+  // A message shown by signing in today, in both looks: how long it stays and what shows through it.
+  for (const { look, readFor, opaque } of [
+    { look: 'default', readFor: 2_000, opaque: false },
+    { look: 'elder', readFor: 4_000, opaque: true },
+  ] as const) {
+    test(`in the ${look} look a toast stays about ${readFor / 1000} s, ${opaque ? 'on' : 'not on'} a solid ground`, async ({
+      page,
+      backend,
+    }) => {
+      if (look === 'elder') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
+      await useSession(page, await apiSignIn(backend, uniquePhone()));
+      await page.goto('/pages/my/signinCenter/signinCenter');
+      const button = topPage(page).getByRole('button', { name: '今天签到' });
+      await expect(button).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await button.click();
+      const toast = page.locator('.van-toast').filter({ hasText: '签到成功' });
+      await expect(toast).toBeVisible();
+      const shownAt = Date.now();
+      const ground = await toast.evaluate((el) => getComputedStyle(el).backgroundColor);
+      const alpha = Number(ground.match(/rgba\([^)]*,\s*([\d.]+)\)/)?.[1] ?? 1);
+      expect(alpha === 1).toBe(opaque);
+      // still there a little before its time, gone a little after it
+      await page.waitForTimeout(readFor - 400 - (Date.now() - shownAt));
+      await expect(toast).toBeVisible({ timeout: 1 });
+      await expect(toast).toBeHidden({ timeout: 1_500 });
+    });
+  }
 });
 
 function pagesOfRegistry(): { path: string }[] {
