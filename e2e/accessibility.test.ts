@@ -2,11 +2,13 @@
  * Accessibility of every built page, opened with its data, in three settings: the default look, 长辈模式, and
  * the system's text at 200 % (every font size doubled, as a phone's text-size setting does to the web view).
  * Each visit fails on an axe-core violation of serious or critical impact or a skipped heading level, on a visible control whose hit area
- * is under 44 × 44 CSS px (60 × 60 in 长辈模式), and on text cut by its box (text that overflows an element
- * whose overflow is hidden), on lines of text drawn over one another, on a page without exactly one level-one
- * heading, on a focus order that jumps back up the page or right to left, and on a control that cannot be
- * scrolled into the screen. In 长辈模式 it also fails on a
- * visible text drawn under 20 px and on a dialog or pop-up that shows without being asked for.
+ * is under 44 × 44 CSS px (60 × 60 in 长辈模式), on a control with something drawn over its middle, on text cut by its
+ * box (text that overflows an element whose overflow is hidden, a field's value or placeholder wider than the
+ * field), on a word, label, figure or date broken over two lines, on lines of text drawn over one another, on a
+ * page without exactly one level-one heading, on a focus order that jumps back up the page or right to left, and
+ * on a control that cannot be scrolled into the screen. In 长辈模式 it also fails on a
+ * visible text drawn under 20 px and on a dialog or pop-up that shows without being asked for. The pages are
+ * visited by a member who has filled in the whole profile.
  */
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
@@ -61,6 +63,7 @@ interface Finding {
     | 'target'
     | 'cut'
     | 'split'
+    | 'covered'
     | 'small-text'
     | 'overlap'
     | 'heading'
@@ -133,6 +136,26 @@ async function audit(page: Page, setting: Setting, asked = false): Promise<Findi
         const { width, height } = hitArea(el);
         if (width + 0.5 < min || height + 0.5 < min)
           out.push({ kind: 'target', what: `${name(el)} ${Math.round(width)}×${Math.round(height)}` });
+        // Nothing is drawn over a control: a tap at its middle (the middle of one of its lines, for a link that
+        // wraps), where that can be seen, reaches it. A pop-up covers the page under it on purpose.
+        const popup = '.van-overlay, .van-popup, [role="dialog"], [role="alertdialog"]';
+        const blocked = [...el.getClientRects()].flatMap((r) => {
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+          if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return [];
+          for (let p = el.parentElement; p; p = p.parentElement) {
+            const c = p.getBoundingClientRect();
+            const ps = getComputedStyle(p);
+            const clips = ps.overflowX !== 'visible' || ps.overflowY !== 'visible';
+            if (clips && (x < c.left || x > c.right || y < c.top || y > c.bottom)) return [];
+          }
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || hit === el || el.contains(hit)) return [null];
+          if (hit.closest(popup) && !el.closest(popup)) return [null];
+          return [hit];
+        });
+        const over = blocked.find((hit) => hit);
+        if (over && !blocked.includes(null) && !el.matches('.van-overlay'))
+          out.push({ kind: 'covered', what: `${name(el)} under ${name(over)}` });
       }
       for (const el of document.querySelectorAll<HTMLElement>('body *')) {
         const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
@@ -176,7 +199,7 @@ async function audit(page: Page, setting: Setting, asked = false): Promise<Findi
       // that is no sentence) keeps on one line each of its words of two to four characters (as Chinese word
       // breaking finds them), each run of up to four Chinese characters between figures ("共计", "分钟") and the
       // whole of a text of up to four characters ("周一"), and leaves no character alone on its last line; a number,
-      // date or time is one word in any text. A sentence may break between any two characters, as Chinese text
+      // date, time or model ("YS-500") is one word in any text. A sentence may break between any two characters, as Chinese text
       // does. Characters that a box hides (a summary cut at its third line) are not counted.
       const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
       const han = /\p{Script=Han}/u;
@@ -244,7 +267,8 @@ async function audit(page: Page, setting: Setting, asked = false): Promise<Findi
           for (let i = 0; i < text.length; i++) if (line[i] === last && /[\p{L}\p{N}]/u.test(text[i]!)) alone.push(i);
           if (alone.length === 1 && han.test(text[alone[0]!]!)) units.push([0, text.length]);
         }
-        for (const m of text.matchAll(/\d+(?:[-:/.]\d+)+|\d{2,}/g)) units.push([m.index, m.index + m[0].length]);
+        for (const m of text.matchAll(/\d+(?:[-:/.]\d+)+|\d{2,}|[A-Za-z\d]+(?:[-.][A-Za-z\d]+)+/g))
+          units.push([m.index, m.index + m[0].length]);
         const lines = ([from, to]: [number, number]) =>
           new Set(line.slice(from, to).filter((l) => l !== undefined)).size;
         if (!units.some((u) => lines(u) > 1)) continue;
