@@ -12,18 +12,7 @@ import { fileURLToPath } from 'node:url';
  * re-export alike. Nothing in src/ reaches the reference backend.
  */
 const WINGS = ['music', 'home', 'courses', 'instruments', 'my', 'payment'];
-const FOLDERS = [
-  'modules',
-  'pages',
-  'components',
-  'api',
-  'platform',
-  'config',
-  'text',
-  'styles',
-  'static',
-  'pdf-viewer',
-];
+const FOLDERS = ['modules', 'pages', 'components', 'api', 'platform', 'config', 'text', 'styles', 'pdf-viewer'];
 
 /** The folders of src/ and the backend, each an element; all the area wings are one kind, 'wing'. */
 const elements = [
@@ -68,7 +57,6 @@ const MAY_IMPORT = {
   config: [['config'], 'config/ imports nothing else of src/.'],
   text: [['text'], 'text/ imports nothing else of src/.'],
   styles: [['styles'], 'styles/ imports nothing else of src/.'],
-  static: [[], 'static/ imports nothing.'],
   'pdf-viewer': [['pdf-viewer', 'platform', 'config'], 'The PDF viewer page imports platform/ and config/ only.'],
 };
 
@@ -112,7 +100,7 @@ const importBoundaries = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'src/static/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -93,7 +93,7 @@ const BLOCKED: [string, string][] = [
   // the theme is for the screens, not for api
   ['src/api/x.ts', '@/styles/base.css'],
   // the pictures are served, never imported
-  ['src/components/x.vue', '@/static/back.png'],
+  ['src/components/x.vue', '../../public/static/back.png'],
   // src imports only src and packages
   ['src/api/x.ts', '../../e2e/fixtures'],
   ['src/main.ts', '../scripts/bench-support'],
