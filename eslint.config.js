@@ -107,6 +107,8 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // names are TypeScript's to check (vue-tsc), Vant's auto-imported functions among them, as in .ts files
+    rules: { 'no-undef': 'off' },
   },
   {
     files: ['**/*.cjs'],

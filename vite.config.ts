@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
+import AutoImport from 'unplugin-auto-import/vite';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './build/icon-font-file.ts';
 import { pdfjsInDev } from './build/pdfjs-in-dev.ts';
@@ -18,6 +21,10 @@ const START_MODULES = ['/node_modules/@capacitor/preferences/dist/esm/web.js', '
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // Vant's components (<VanSwipe> in a template, VanPopup in a render function) and functions (showToast, ...)
+    // come without an import, each with its style; their types are declared in build/*.d.ts
+    AutoImport({ resolvers: [VantResolver()], dts: 'build/auto-imports.d.ts' }),
+    Components({ resolvers: [VantResolver()], dirs: [], dts: 'build/components.d.ts' }),
     pdfjsInDev(),
     preloadEntryPage(START_MODULES),
     startChunk(START_MODULES),
