@@ -449,6 +449,21 @@ const migrations: readonly string[] = [
   CREATE INDEX user_addresses_list ON user_addresses(user_id, is_default DESC, id DESC);
   DROP INDEX user_addresses_user;
 
+  -- an item's likes, collections and forwards go with it (and those of items gone already)
+  ${Object.entries({ sqnr: 'posts', hyxw: 'news', xq: 'instruments', dqbz: 'accompaniments' })
+    .map(
+      ([type, table]) => `
+  DELETE FROM likes WHERE type = '${type}' AND type_id NOT IN (SELECT id FROM ${table});
+  DELETE FROM collects WHERE type = '${type}' AND type_id NOT IN (SELECT id FROM ${table});
+  DELETE FROM forwards WHERE type = '${type}' AND type_id NOT IN (SELECT id FROM ${table});
+  CREATE TRIGGER ${table}_marks_drop AFTER DELETE ON ${table} BEGIN
+    DELETE FROM likes WHERE type = '${type}' AND type_id = OLD.id;
+    DELETE FROM collects WHERE type = '${type}' AND type_id = OLD.id;
+    DELETE FROM forwards WHERE type = '${type}' AND type_id = OLD.id;
+  END;`,
+    )
+    .join('')}
+
   ${searchIndexSql('posts', 'title')}
   ${searchIndexSql('news', 'title')}
   ${searchIndexSql('reviews', 'title')}

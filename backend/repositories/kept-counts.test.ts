@@ -178,6 +178,33 @@ describe('counts kept on the records equal a recount', () => {
     expect(drift(h.dbFile)).toEqual([]);
   });
 
+  it('after a post is deleted: its marks go with it, and its collection leaves the collector’s list', async () => {
+    const db = new Database(h.dbFile);
+    const id = Number(
+      db.prepare("INSERT INTO posts (user_id, type, title, content, oper_at) VALUES (1, 'img', '将删除', '', 2)").run()
+        .lastInsertRowid,
+    );
+    db.close();
+    const collected = () => h.post('/appApi/oper/queryCollectList', { offset: 1, limit: 100 }, tokens.demo);
+    await h.post('/appApi/oper/saveCollect', { type: 'sqnr', typeId: id }, tokens.demo);
+    await h.post('/appApi/oper/saveLike', { type: 'sqnr', typeId: id }, tokens.demo);
+    const before = await collected();
+    expect(before.rows[0].id).toBe(id);
+    const again = new Database(h.dbFile);
+    again.prepare('DELETE FROM point_records WHERE created_at = 2').run();
+    again.prepare('DELETE FROM posts WHERE id = ?').run(id);
+    const left = again
+      .prepare<[number], number>("SELECT COUNT(*) FROM likes WHERE type = 'sqnr' AND type_id = ?")
+      .pluck()
+      .get(id);
+    again.close();
+    expect(left).toBe(0);
+    const after = await collected();
+    expect(after.total).toBe(before.total - 1);
+    expect(after.rows.map((r: Body) => r.id)).toEqual(before.rows.slice(1).map((r: Body) => r.id));
+    expect(drift(h.dbFile)).toEqual([]);
+  });
+
   it('shows the kept counts in the lists and on the pages', async () => {
     const post = await h.post('/appApi/home/queryAssociationDetails', { assId: 4 }, tokens.demo);
     const listed = await h.post('/appApi/home/queryAssociationList', { offset: 1, limit: 100 }, tokens.demo);

@@ -58,13 +58,18 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
 
   // The text filter: the title or the author's name contains it.
   const collected = pagedList<Stored<Collected, 'collTime'>>(db, {
-    from: 'collects c JOIN posts p ON p.id = c.type_id JOIN users u ON u.id = p.user_id',
+    // A post's marks go with it, so every collection of a post has its post (and the post its author).
+    from: 'collects c',
     where: "c.type = 'sqnr' AND c.user_id = @user",
-    filters: { text: "(p.title LIKE @pattern ESCAPE '\\' OR u.name LIKE @pattern ESCAPE '\\')" },
+    filters: {
+      text: `EXISTS (SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = c.type_id
+        AND (p.title LIKE @pattern ESCAPE '\\' OR u.name LIKE @pattern ESCAPE '\\'))`,
+    },
     order: 'c.created_at DESC, c.type_id DESC',
     key: 'c.type_id',
     select: `p.id, p.type, p.title, p.video_url AS videoUrl, p.cover_url AS coverUrl, u.pic_id AS userImg, u.name,
       c.created_at AS collTime`,
+    rowsFrom: 'collects c JOIN posts p ON p.id = c.type_id JOIN users u ON u.id = p.user_id',
     rowKey: 'id',
   });
 
