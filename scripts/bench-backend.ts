@@ -254,6 +254,10 @@ async function startBackend(dataDir: string): Promise<Backend> {
     });
     child.once('exit', (code) => fail(new Error(`the backend stopped (${code}) before it listened`)));
   });
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`The backend stopped during the run (exit code ${code}, signal ${signal}).`);
+  });
   const loop = (command: 'reset' | 'read') =>
     new Promise<{ max: number; p99: number }>((done) => {
       child.once('message', (m) => done(m as { max: number; p99: number }));
@@ -264,6 +268,8 @@ async function startBackend(dataDir: string): Promise<Backend> {
     child,
     loop,
     async stop() {
+      stopping = true;
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
       await exited;

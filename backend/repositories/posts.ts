@@ -44,7 +44,7 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
   const list = pagedList<PostRow>(db, {
     from: 'posts x',
     filters: { rec: 'x.is_rec = @rec', owner: 'x.user_id = @owner' },
-    search: { param: 'text', index: 'posts_search' },
+    search: { param: 'text', column: 'x.title', index: 'posts_search' },
     order: 'x.oper_at DESC, x.id DESC',
     key: 'x.id',
     select: columns,

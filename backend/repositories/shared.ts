@@ -59,8 +59,11 @@ export interface ListSql {
    * combination of them is a statement of its own, so that an index serves each.
    */
   filters?: Record<string, string>;
-  /** A title search: the parameter holding the text, and the search index of `key`'s table (db/search.ts). */
-  search?: { param: string; index: string };
+  /**
+   * A title search: the parameter holding the text, the searched column and the search index of `key`'s table
+   * (db/search.ts), which finds exactly the rows whose column contains the text.
+   */
+  search?: { param: string; column: string; index: string };
   /** The order, served by an index for every combination of filters; it ends with `key`. */
   order: string;
   /** The column that names a row, e.g. `x.id`. */
@@ -73,7 +76,7 @@ export interface ListSql {
   rowKey: string;
 }
 
-/** Search matches up to this many are put in order here; more are found by walking the list's order. */
+/** Search matches up to this many are put in order here; more are met on a walk along the list's order. */
 const FEW_MATCHES = 1000;
 
 const isSet = (v: unknown) => v !== null && v !== undefined && v !== '';
@@ -109,15 +112,29 @@ export function pagedList<R>(db: Db, sql: ListSql) {
      WHERE ${sql.where ? `${sql.where} AND ` : ''}${sql.key} IN (SELECT value FROM json_each(@keys))`,
   );
 
-  /** The keys of the page of a search with `found` matches in `matching` (the condition of the index). */
-  const searchPage = (conditions: string[], matching: string, found: number, params: Record<string, unknown>) => {
-    if (found > FEW_MATCHES) {
-      // Many matches: walk the order's index and take the rows among them (the unary + keeps the walk).
-      return page([...conditions, `+${matching}`]).all(params) as { k: unknown }[];
+  /**
+   * The keys of the page of a search with `found` matches among `rows` rows: `matching` is the condition of the
+   * search index, `contains` the plain contains-match, which gives the same rows.
+   */
+  const searchPage = (
+    conditions: string[],
+    search: { matching: string; contains: string; found: number; rows: number },
+    params: Record<string, unknown>,
+  ) => {
+    const { skip, limit } = params as { skip: number; limit: number };
+    // Rows a walk along the order reads, on average, before it has the page.
+    const walked = ((skip + limit) * search.rows) / search.found;
+    if (walked <= search.found / 4) {
+      // Matches lie close together along the order: a walk that tests each row meets the page's soonest.
+      return page([...conditions, search.contains]).all(params) as { k: unknown }[];
+    }
+    if (search.found > FEW_MATCHES) {
+      // Many matches, far apart: the walk tests each row against the index's matches (the unary + keeps the walk).
+      return page([...conditions, `+${search.matching}`]).all(params) as { k: unknown }[];
     }
     const columns = order.map((o, i) => `${o.column} AS o${i}`).join(', ');
     const matches = statement(
-      `SELECT ${sql.key} AS k, ${columns} FROM ${sql.from}${whereOf([...conditions, matching])}`,
+      `SELECT ${sql.key} AS k, ${columns} FROM ${sql.from}${whereOf([...conditions, search.matching])}`,
     ).all(params) as Record<string, number | string>[];
     matches.sort((a, b) => {
       for (let i = 0; i < order.length; i++) {
@@ -127,7 +144,6 @@ export function pagedList<R>(db: Db, sql: ListSql) {
       }
       return 0;
     });
-    const { skip, limit } = params as { skip: number; limit: number };
     return matches.slice(skip, skip + limit) as { k: unknown }[];
   };
 
@@ -145,7 +161,7 @@ export function pagedList<R>(db: Db, sql: ListSql) {
     const text = sql.search && isSet(params[sql.search.param]) ? String(params[sql.search.param]) : '';
     if (sql.search && text) {
       const index = sql.search.index;
-      const withMatch = { ...params, match: searchMatch(text) };
+      const withMatch = { ...params, match: searchMatch(text), contained: likePattern(text) };
       const matching = `${sql.key} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
       total = (
         (conditions.length
@@ -153,7 +169,11 @@ export function pagedList<R>(db: Db, sql: ListSql) {
           : statement(`SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`)
         ).get(withMatch) as { n: number }
       ).n;
-      keys = total > skip ? searchPage(conditions, matching, total, withMatch) : [];
+      if (total > skip) {
+        const contains = `${sql.search.column} LIKE @contained ESCAPE '\\'`;
+        const rows = (count([]).get(params) as { n: number }).n;
+        keys = searchPage(conditions, { matching, contains, found: total, rows }, withMatch);
+      } else keys = [];
     } else {
       total = (count(conditions).get(params) as { n: number }).n;
       keys = total > skip ? (page(conditions).all(params) as { k: unknown }[]) : [];
