@@ -10,8 +10,8 @@ import { replace } from '@/platform/navigation';
 import { createBountyPayment, type BountyPayment } from './bounty';
 import { createPendingOrders } from './pending';
 
-export { bTypeOfProduct, sortByPrice, sameAmount } from './rules';
-export type { BountyInput, PayRoute } from './bounty';
+export { sameAmount } from './rules';
+export type { PayRoute } from './bounty';
 
 export const REQUEST_LIST_URL = '/pages/my/mySpectrum/mySpectrum';
 

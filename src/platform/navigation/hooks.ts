@@ -24,8 +24,3 @@ export const onHide = (fn: () => void) => register('hide', fn);
 export const onUnload = (fn: () => void) => register('unload', fn);
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn);
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn);
-
-/** The instance of the page being set up (its path, query and id). */
-export function usePage(): PageInstance {
-  return current();
-}
