@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { PAGE_KEY } from '@/platform/navigation/hooks';
-import type { PageHooks, PageInstance } from '@/platform/navigation/types';
+import { testPage } from '@/platform/navigation/testPage';
+import type { PageInstance } from '@/platform/navigation/types';
 
 const mocks = vi.hoisted(() => ({ sendSmsCode: vi.fn(), toast: vi.fn() }));
 vi.mock('@/api/user', async (original) => ({ ...(await original<object>()), sendSmsCode: mocks.sendSmsCode }));
@@ -12,32 +12,13 @@ import Login from './index.vue';
 let wrapper: VueWrapper;
 let page: PageInstance;
 
-function fakePage(): PageInstance {
-  const hooks: PageHooks = {
-    load: [],
-    show: [],
-    ready: [],
-    hide: [],
-    unload: [],
-    pullDownRefresh: [],
-    reachBottom: [],
-  };
-  return {
-    id: 902,
-    path: 'pages/login/index',
-    url: '',
-    query: {},
-    def: { path: '' },
-    hooks,
-  } as unknown as PageInstance;
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
   mocks.sendSmsCode.mockReset().mockResolvedValue({ code: 0, msg: '' });
   mocks.toast.mockReset();
-  page = fakePage();
-  wrapper = mount(Login, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: page } } });
+  const made = testPage(902, 'pages/login/index');
+  page = made.page;
+  wrapper = mount(Login, { attachTo: document.body, global: { provide: made.provide } });
   for (const fn of page.hooks.load) fn({});
 });
 afterEach(() => {
