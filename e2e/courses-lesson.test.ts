@@ -12,6 +12,7 @@ import {
   type Backend,
 } from './fixtures';
 import { studyRecordsOf } from './backend';
+import { requestsTo, screen } from './list-support';
 
 const LESSON_PAGE = 'pages/system/teachingDetails/teachingDetails';
 const COURSE = { eduId: 1, title: '零基础电吹管入门', courseNum: 14 };
@@ -307,11 +308,23 @@ test.describe('lesson page', () => {
     expect(sent).toEqual([]);
   });
 
-  test('with the version gate closed only 课程列表 is offered, with two lessons', async ({ page, backend }) => {
+  test('with the version gate closed only 课程列表 is offered, with two lessons, counted as two and complete', async ({
+    page,
+    backend,
+  }) => {
+    const asked = requestsTo(page, '/appApi/spectrumLib/queryCourseList');
     const { lessons } = await openCourse(page, backend, { gate: false });
     await expect(lessonPage(page).getByRole('tab')).toHaveText(['课程列表']);
     await expect(rows(page)).toHaveCount(2);
     await expectPlaying(page, lessons[0]);
+    // the count agrees with the list, and the list says it is complete instead of offering more
+    expect(await text(lessonPage(page).locator('.lesson-page__count'))).toBe(' 共2课时 ');
+    const end = lessonPage(page).locator('.load-more');
+    await expect(end).toHaveText('没有更多了');
+    await screen(page, 'lesson-gate-closed');
+    await page.waitForTimeout(500);
+    await expect(end).toHaveText('没有更多了');
+    expect(asked.map((q) => q.offset)).toEqual(['1']);
   });
 
   test('on iOS an accompaniment is previewed in the list: the lesson pauses, a second tap pauses the preview', async ({

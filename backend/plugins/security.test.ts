@@ -89,6 +89,51 @@ describe('security headers', () => {
     if (sandboxed) expect(csp).toMatch(/default-src 'none'/);
   });
 
+  const signed = async (objectName: string) => {
+    const res = await h.post('/appApi/spectrumLib/querySignedUrl', { objectName }, token);
+    return res.data.url as string;
+  };
+  const appPolicy = async () => policy((await h.app.inject({ url: '/' })).headers['content-security-policy']);
+
+  it.each([
+    { name: 'whole', headers: {}, status: 200 },
+    { name: 'in part', headers: { range: 'bytes=0-99' }, status: 206 },
+  ])(
+    "a signed PDF document sent $name may be framed by the app's own pages and by nothing else; the rest of its policy is the app's",
+    async (c) => {
+      const res = await h.app.inject({ url: await signed('scores/yimeng.pdf'), headers: c.headers });
+      expect(res.statusCode).toBe(c.status);
+      expect(res.headers['content-type']).toMatch(/^application\/pdf/);
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      const p = policy(res.headers['content-security-policy']);
+      expect(p.get('frame-ancestors')).toEqual(["'self'"]);
+      const rest = (m: Map<string, readonly string[]>) => [...m].filter(([name]) => name !== 'frame-ancestors');
+      expect(rest(p)).toEqual(rest(await appPolicy()));
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it.each([
+    { name: 'a document address without a signature', url: async () => '/oss/scores/yimeng.pdf', status: 403 },
+    {
+      name: 'a document address with a forged signature',
+      url: async () =>
+        (await signed('scores/yimeng.pdf')).replace(/(x-oss-signature=)[0-9a-f]+/, `$1${'0'.repeat(64)}`),
+      status: 403,
+    },
+    { name: 'a signed page picture', url: () => signed('scores/molihua-1.png'), status: 200 },
+    {
+      name: 'a public address of a document that is not there',
+      url: async () => '/oss/public/nothing.pdf',
+      status: 404,
+    },
+  ])('$name keeps the app policy: no framing at all', async (c) => {
+    const res = await h.app.inject({ url: await c.url() });
+    expect(res.statusCode).toBe(c.status);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(policy(res.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
   it('lets only the app itself frame the document viewer', async () => {
     const res = await h.app.inject({ url: '/static/pdf/web/viewer.html' });
     expect(res.statusCode).toBe(200);

@@ -13,6 +13,21 @@ export function speaksEnvelope(url: string): boolean {
 /** The pdf.js viewer page, which the score page shows in a frame of the app's own. */
 export const VIEWER_PREFIX = '/static/pdf/web/';
 
+/** Where stored objects are read through signed addresses. */
+export const OBJECT_PREFIX = '/oss/';
+
+/**
+ * Whether a reply is a stored PDF document, which the score page on iOS frames by its signed address. Only
+ * documents going out (whole or in part) count: refusals and other stored objects keep the app's headers.
+ */
+export function isFramedDocument(url: string, status: number, contentType: unknown): boolean {
+  return (
+    url.startsWith(OBJECT_PREFIX) &&
+    (status === 200 || status === 206) &&
+    /^application\/pdf\b/i.test(String(contentType ?? ''))
+  );
+}
+
 /** The Content-Security-Policy of the app's pages; `mediaOrigin` is where stored media is served from, when not here. */
 export function contentSecurityPolicy(mediaOrigin = ''): Record<string, string[]> {
   const media = mediaOrigin ? [mediaOrigin] : [];
@@ -73,6 +88,14 @@ export async function installSecurityHeaders(app: FastifyInstance, mediaOrigin =
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith(VIEWER_PREFIX)) return;
     reply.header('content-security-policy', viewerPolicy).header('x-frame-options', 'SAMEORIGIN');
+  });
+  // A stored PDF document may be framed by the app's own pages and by nothing else; the rest of its policy stays.
+  const documentPolicy = policyText({ ...directives, 'frame-ancestors': ["'self'"] });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isFramedDocument(req.url, reply.statusCode, reply.getHeader('content-type'))) {
+      reply.header('content-security-policy', documentPolicy).header('x-frame-options', 'SAMEORIGIN');
+    }
+    return payload;
   });
 }
 

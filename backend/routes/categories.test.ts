@@ -68,6 +68,22 @@ describe('course categories', () => {
     );
   });
 
+  it('no list of the catalogue (a leaf category, "other", song teaching) names a course title twice', async () => {
+    const rows = await categories('customType=education');
+    const leaves = rows.filter((r) => !rows.some((c) => c.cPid === r.cId));
+    const lists = [
+      ...leaves.map((l) => ({ name: l.cName as string, filters: { customClassify: String(l.cId) } })),
+      { name: 'other', filters: { customClassify: 'other' } },
+      { name: 'songs', filters: { isDownload: 1 } },
+    ];
+    const repeated: string[] = [];
+    for (const { name, filters } of lists) {
+      const titles = (await courses(filters)).map((c) => c.eduTitle as string);
+      repeated.push(...titles.filter((t, i) => titles.indexOf(t) !== i).map((t) => `${name}: ${t}`));
+    }
+    expect(repeated).toEqual([]);
+  });
+
   it('song teaching (isDownload 1) is the courses of a song, and a category search pages within it', async () => {
     const songs = await courses({ isDownload: 1 });
     expect(songs.length).toBeGreaterThan(10);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,7 +83,7 @@ describe('course lessons', () => {
   it('a lesson names a private video whose real length is its duration, and which can be signed', async () => {
     const rows: Body[] = (await lessons(1, 1, 100)).rows;
     const videos = new Map(rows.map((l) => [l.clVideoUrl, l.duration]));
-    expect(videos.size).toBe(6);
+    expect(videos.size).toBe(14);
     for (const [object, duration] of videos) {
       expect(object).toMatch(/^lessons\/[\w-]+\.mp4$/);
       expect(Number.isInteger(duration)).toBe(true);
@@ -99,6 +100,31 @@ describe('course lessons', () => {
       return h > w ? 'upright' : 'wide';
     });
     expect(shapes.filter((s) => s === 'upright')).toHaveLength(1);
+  });
+
+  it('every lesson of every course plays the video of its own name, and no two names share a recording', async () => {
+    const videoOf = new Map<string, string>();
+    const nameOf = new Map<string, string>();
+    const wrong: string[] = [];
+    for (const c of await courses({})) {
+      for (const l of (await lessons(c.eduId, 1, 100)).rows as Body[]) {
+        const seen = videoOf.get(l.clName);
+        if (seen !== undefined && seen !== l.clVideoUrl) wrong.push(`${l.clName}: ${seen} and ${l.clVideoUrl}`);
+        const named = nameOf.get(l.clVideoUrl);
+        if (named !== undefined && named !== l.clName) wrong.push(`${l.clVideoUrl}: ${named} and ${l.clName}`);
+        videoOf.set(l.clName, l.clVideoUrl);
+        nameOf.set(l.clVideoUrl, l.clName);
+      }
+    }
+    expect(wrong).toEqual([]);
+    const digests = new Set(
+      [...nameOf.keys()].map((o) =>
+        createHash('sha256')
+          .update(readFileSync(join(defaultOssDir, o)))
+          .digest('hex'),
+      ),
+    );
+    expect(digests.size).toBe(nameOf.size);
   });
 
   it.each([

@@ -1,5 +1,27 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Body, type Harness } from '../testing/harness';
+
+/**
+ * The length of an MP3 file from the frame count of its Xing or Info header (the header every file the media
+ * script makes carries), after an ID3v2 tag if there is one.
+ */
+function mp3Seconds(b: Buffer): number {
+  let at = b.toString('latin1', 0, 3) === 'ID3' ? 10 + ((b[6] << 21) | (b[7] << 14) | (b[8] << 7) | b[9]) : 0;
+  while (at < b.length - 4 && !(b[at] === 0xff && (b[at + 1] & 0xe0) === 0xe0)) at++;
+  const mpeg1 = ((b[at + 1] >> 3) & 3) === 3;
+  const version = (b[at + 1] >> 3) & 3; // 3: MPEG-1, 2: MPEG-2, 0: MPEG-2.5
+  const rates = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] }[version];
+  const rate = rates?.[(b[at + 2] >> 2) & 3];
+  const mono = b[at + 3] >> 6 === 3;
+  const sideInfo = mpeg1 ? (mono ? 17 : 32) : mono ? 9 : 17;
+  const tag = at + 4 + sideInfo;
+  const name = b.toString('latin1', tag, tag + 4);
+  if (!rate || (name !== 'Xing' && name !== 'Info') || !(b.readUInt32BE(tag + 4) & 1)) {
+    throw new Error('no frame count in the MP3 header');
+  }
+  return (b.readUInt32BE(tag + 8) * (mpeg1 ? 1152 : 576)) / rate;
+}
 
 let h: Harness;
 let token: string;
@@ -134,6 +156,39 @@ describe('music lists', () => {
       const res = await h.app.inject({ url, headers: { range: 'bytes=0-3' } });
       expect(res.statusCode, url).toBe(206);
       expect(res.headers['content-type']).toMatch(/audio\/mpeg/);
+    }
+  });
+
+  it('every accompaniment plays a file of its own, and no two files are the same recording', async () => {
+    const rows = await all(ACC);
+    const urls = rows.map((r) => r.fileUrl as string);
+    expect(urls.filter((u, i) => urls.indexOf(u) !== i)).toEqual([]);
+    const digests = new Map<string, string>();
+    for (const r of rows) {
+      const res = await h.app.inject({ url: r.fileUrl });
+      expect(res.statusCode, r.fileUrl).toBe(200);
+      const digest = createHash('sha256').update(res.rawPayload).digest('hex');
+      expect(digests.get(digest), `${r.accName} plays the file of ${digests.get(digest)}`).toBeUndefined();
+      digests.set(digest, r.accName);
+    }
+  });
+
+  it('a slow accompaniment is slower than the accompaniment of the same piece in the same key', async () => {
+    const rows = await all(ACC);
+    const seconds = async (url: string) => mp3Seconds((await h.app.inject({ url })).rawPayload);
+    const slow = rows.filter((r) => r.accName.includes('慢速'));
+    expect(slow.length).toBeGreaterThan(0);
+    for (const s of slow) {
+      const normal = rows.filter(
+        (r) => r.musTitle === s.musTitle && r.classifyName === s.classifyName && !r.accName.includes('慢速'),
+      );
+      expect(normal.length, s.accName).toBeGreaterThan(0);
+      for (const n of normal) {
+        // at four fifths of the tempo the piece lasts a quarter longer; the silence at the end stays as long
+        expect(await seconds(s.fileUrl), `${s.accName} against ${n.accName}`).toBeGreaterThan(
+          1.15 * (await seconds(n.fileUrl)),
+        );
+      }
     }
   });
 

@@ -4,7 +4,10 @@ import type { Db } from '../db/database';
 export const COURSE_COVERS = 8;
 export const courseCover = (n: number) => `/media/courses/course-${String(n).padStart(2, '0')}.svg`;
 
-/** Titles handed out to the teaching lecturers in turn; the first lecturer gets a long series. */
+/**
+ * Titles handed out to the teaching lecturers in turn, one a course: the first lecturer gets a long series. Every
+ * title is given once, so that no category lists the same title twice.
+ */
 export const courseTitles = [
   '零基础电吹管入门',
   '持管姿势与腹式呼吸',
@@ -17,7 +20,7 @@ export const courseTitles = [
   '《南泥湾》逐句教学',
   '《映山红》完整演奏',
   '《送别》抒情演奏',
-  '《步步高》欢快节奏',
+  '《步步高》逐句教学',
   '《浏阳河》民歌风格',
   '《我和我的祖国》',
   '《歌唱祖国》齐奏版',
@@ -36,6 +39,23 @@ export const courseTitles = [
   '云南民歌演奏要领',
   '演出前的准备与心态',
   '乐器的日常保养',
+  '零基础：吹响第一个音',
+  '站姿、坐姿与持管',
+  '长音练习：气息与音准',
+  'F 调音阶与指法',
+  '双吐音练习',
+  '滑音的吹法',
+  '气颤音与指颤音',
+  '《茉莉花》完整演奏',
+  '《南泥湾》完整演奏',
+  '《映山红》逐句教学',
+  '《送别》逐句教学',
+  '《步步高》欢快节奏',
+  '《浏阳河》逐句教学',
+  '《我和我的祖国》逐句教学',
+  '《歌唱祖国》合奏排练',
+  '音量与混响的调节',
+  '耳机与音箱的连接',
 ];
 
 /** How many courses each teaching lecturer gives, in lecturer order (the first one pages past two pages). */
@@ -87,25 +107,52 @@ export function seedCourses(db: Db, at: number): void {
 
 // ---- the catalogue: course categories, the lessons of every course -------------------------------
 
-/** The lesson videos, private objects under backend/oss/lessons/ made by scripts/make-lesson-media.ts. */
+/**
+ * The lesson videos, private objects under backend/oss/lessons/ made by scripts/make-lesson-media.ts: one for each
+ * lesson of a course, in lesson order, showing the lesson's name as its title.
+ */
 export interface LessonVideo {
   object: string;
+  /** The lesson's name, drawn on the video. */
   title: string;
   /** A tune of scripts/music-media/tunes.ts and the key it is played in. */
-  tune: 'molihua' | 'songbie' | 'chenguang' | 'tianye';
+  tune: 'molihua' | 'songbie' | 'chenguang' | 'tianye' | 'changyin' | 'yinjie';
   key: string;
   /** Whole seconds: the length of the file. */
   seconds: number;
   portrait?: boolean;
+  /** AAC bit rate in kbit/s and sample rate of the sound; the videos made later are leaner, to keep the repository small. */
+  kbps?: number;
+  rate?: number;
 }
 
+/** The first videos' sound, at 32 kbit/s and 44.1 kHz; the others take the lean default. */
+const FULL_SOUND = { kbps: 32, rate: 44100 };
+export const LEAN_SOUND = { kbps: 16, rate: 16000 };
+
 export const LESSON_VIDEOS: LessonVideo[] = [
-  { object: 'lessons/lesson-01.mp4', title: '持管与呼吸', tune: 'chenguang', key: 'G', seconds: 72 },
-  { object: 'lessons/lesson-02.mp4', title: '长音与音阶', tune: 'tianye', key: '降B', seconds: 78 },
-  { object: 'lessons/lesson-03.mp4', title: '吐音练习', tune: 'songbie', key: 'F', seconds: 85 },
-  { object: 'lessons/lesson-04.mp4', title: '《茉莉花》示范', tune: 'molihua', key: 'C', seconds: 96 },
-  { object: 'lessons/lesson-05.mp4', title: '换气与乐句', tune: 'songbie', key: 'D', seconds: 91 },
-  { object: 'lessons/lesson-06.mp4', title: '竖屏跟练', tune: 'chenguang', key: 'A', seconds: 81, portrait: true },
+  { object: 'lessons/lesson-01.mp4', title: '持管与呼吸', tune: 'chenguang', key: 'G', seconds: 72, ...FULL_SOUND },
+  { object: 'lessons/lesson-02.mp4', title: '长音与音阶', tune: 'tianye', key: '降B', seconds: 78, ...FULL_SOUND },
+  { object: 'lessons/lesson-03.mp4', title: '吐音练习', tune: 'songbie', key: 'F', seconds: 85, ...FULL_SOUND },
+  { object: 'lessons/lesson-04.mp4', title: '连音练习', tune: 'molihua', key: 'C', seconds: 96 },
+  { object: 'lessons/lesson-05.mp4', title: '换气与乐句', tune: 'songbie', key: 'D', seconds: 91, ...FULL_SOUND },
+  {
+    object: 'lessons/lesson-06.mp4',
+    title: '竖屏跟练',
+    tune: 'chenguang',
+    key: 'A',
+    seconds: 81,
+    portrait: true,
+    ...FULL_SOUND,
+  },
+  { object: 'lessons/lesson-07.mp4', title: '第一乐句', tune: 'molihua', key: '降E', seconds: 66 },
+  { object: 'lessons/lesson-08.mp4', title: '第二乐句', tune: 'tianye', key: '升F', seconds: 68 },
+  { object: 'lessons/lesson-09.mp4', title: '第三乐句', tune: 'songbie', key: 'G', seconds: 64 },
+  { object: 'lessons/lesson-10.mp4', title: '第四乐句', tune: 'chenguang', key: 'F', seconds: 70 },
+  { object: 'lessons/lesson-11.mp4', title: '难点慢练', tune: 'changyin', key: 'C', seconds: 75 },
+  { object: 'lessons/lesson-12.mp4', title: '跟伴奏练习', tune: 'tianye', key: 'C', seconds: 67 },
+  { object: 'lessons/lesson-13.mp4', title: '完整演奏', tune: 'molihua', key: 'D', seconds: 73 },
+  { object: 'lessons/lesson-14.mp4', title: '复习与答疑', tune: 'yinjie', key: 'C', seconds: 62 },
 ];
 
 /** Key choices offered with a score request: the children of this category. */
@@ -125,16 +172,23 @@ const categoryOfTitle: Record<string, string> = {
   零基础电吹管入门: '持管与呼吸',
   持管姿势与腹式呼吸: '持管与呼吸',
   '长音练习：把每个音吹稳': '持管与呼吸',
+  '零基础：吹响第一个音': '持管与呼吸',
+  '站姿、坐姿与持管': '持管与呼吸',
+  '长音练习：气息与音准': '持管与呼吸',
   'C 调音阶与基本指法': '指法与音阶',
+  'F 调音阶与指法': '指法与音阶',
   识简谱第一课: '指法与音阶',
   '识简谱：升号与降号': '指法与音阶',
   葫芦丝指法转电吹管: '指法与音阶',
   吐音技巧入门: '吐音',
+  双吐音练习: '吐音',
   '节奏训练：四分与八分音符': '吐音',
   附点节奏练习: '吐音',
   切分节奏练习: '吐音',
   颤音的吹法: '颤音与滑音',
   连音与圆滑奏: '颤音与滑音',
+  滑音的吹法: '颤音与滑音',
+  气颤音与指颤音: '颤音与滑音',
   换气与乐句的处理: '换气与乐句',
   强弱变化与表情: '换气与乐句',
   云南民歌演奏要领: '民歌演奏',
@@ -142,24 +196,8 @@ const categoryOfTitle: Record<string, string> = {
   社区乐队的编配: '合奏与演出',
   演出前的准备与心态: '合奏与演出',
   '《歌唱祖国》齐奏版': '合奏与演出',
+  '《歌唱祖国》合奏排练': '合奏与演出',
 };
-
-const lessonNames = [
-  '课前准备',
-  '乐器与坐姿',
-  '呼吸的要领',
-  '长音练习',
-  '音阶上行',
-  '音阶下行',
-  '第一乐句',
-  '第二乐句',
-  '第三乐句',
-  '第四乐句',
-  '难点慢练',
-  '跟伴奏练习',
-  '完整演奏',
-  '复习与答疑',
-];
 
 /** The lessons of the first course, so that its list pages. */
 const FIRST_COURSE_LESSONS = 14;
@@ -198,14 +236,14 @@ export function seedCourseCatalogue(db: Db): void {
       ids.set(c.name, id);
       c.children.forEach((child, k) => ids.set(child, add(null, 'education', id, child, k + 1)));
     });
-    let video = 0;
     courses.forEach((c, i) => {
       const category = c.is_download ? (categoryOfTitle[c.title] ?? '民歌演奏') : categoryOfTitle[c.title];
-      const count = i === 0 ? FIRST_COURSE_LESSONS : Math.max(1, Math.min(c.course_num, lessonNames.length));
+      const count = i === 0 ? FIRST_COURSE_LESSONS : Math.max(1, Math.min(c.course_num, LESSON_VIDEOS.length));
       setCourse.run(category ? String(ids.get(category)) : null, count, c.id);
+      // the lesson at place k of every course is the video at place k, whose title is the lesson's name
       for (let k = 0; k < count; k++) {
-        const v = LESSON_VIDEOS[video++ % LESSON_VIDEOS.length];
-        addLesson.run(c.id, lessonNames[k], v.object, v.seconds, k + 1);
+        const v = LESSON_VIDEOS[k];
+        addLesson.run(c.id, v.title, v.object, v.seconds, k + 1);
       }
     });
   })();

@@ -8,26 +8,65 @@ const DAY = 24 * 3600 * 1000;
 export const STORAGE_HOST = 'https://velbrin-media.oss-cn-shenzhen.aliyuncs.com';
 
 /** The tunes the media script can render, and the key each rendering is in. */
-export type TuneId = 'molihua' | 'songbie' | 'chenguang' | 'tianye';
+export type TuneId = 'molihua' | 'songbie' | 'chenguang' | 'tianye' | 'changyin' | 'yinjie';
 
 export interface AudioMedia {
   /** File under backend/media/music/. */
   file: string;
-  tune: TuneId;
+  /**
+   * The melody: a tune of the media script, the seed of a generated melody, or the score (its key in
+   * SCORE_PICTURES or SCORE_PDFS) whose melody it plays, so that the accompaniment and the score agree.
+   */
+  tune: TuneId | number | { score: string };
   /** Key as the records name it ("C", "降E", "升F", ...). */
   key: string;
+  /** Tempo against the tune's own (0.8 for a slow version: 61 bpm, still within what the tempo finder looks for). */
+  tempo?: number;
+  /** MP3 bit rate in kbit/s and sample rate; the files made later are leaner, to keep the repository small. */
+  kbps?: number;
+  rate?: number;
 }
 
+/** The first eight files, at 64 kbit/s and 44.1 kHz; the others take the lean default. */
+const FULL = { kbps: 64, rate: 44100 };
+export const LEAN_AUDIO = { kbps: 24, rate: 16000 };
+
+/** One file for each accompaniment: its own piece, key and tempo. */
 export const AUDIO: Record<string, AudioMedia> = {
-  mlhC: { file: 'molihua-C.mp3', tune: 'molihua', key: 'C' },
-  mlhEb: { file: 'molihua-bE.mp3', tune: 'molihua', key: '降E' },
-  sbF: { file: 'songbie-F.mp3', tune: 'songbie', key: 'F' },
-  sbD: { file: 'songbie-D.mp3', tune: 'songbie', key: 'D' },
-  cgG: { file: 'chenguang-G.mp3', tune: 'chenguang', key: 'G' },
-  cgA: { file: 'chenguang-A.mp3', tune: 'chenguang', key: 'A' },
-  tyBb: { file: 'tianye-bB.mp3', tune: 'tianye', key: '降B' },
-  tyFs: { file: 'tianye-sF.mp3', tune: 'tianye', key: '升F' },
+  mlhC: { file: 'molihua-C.mp3', tune: 'molihua', key: 'C', ...FULL },
+  mlhEb: { file: 'molihua-bE.mp3', tune: 'molihua', key: '降E', ...FULL },
+  sbF: { file: 'songbie-F.mp3', tune: 'songbie', key: 'F', ...FULL },
+  sbD: { file: 'songbie-D.mp3', tune: 'songbie', key: 'D', ...FULL },
+  cgG: { file: 'chenguang-G.mp3', tune: 'chenguang', key: 'G', ...FULL },
+  cgA: { file: 'chenguang-A.mp3', tune: 'chenguang', key: 'A', ...FULL },
+  tyBb: { file: 'tianye-bB.mp3', tune: 'tianye', key: '降B', ...FULL },
+  tyFs: { file: 'tianye-sF.mp3', tune: 'tianye', key: '升F', ...FULL },
+  mlhSlow: { file: 'molihua-C-slow.mp3', tune: 'molihua', key: 'C', tempo: 0.8 },
+  mlhG: { file: 'molihua-G.mp3', tune: 'molihua', key: 'G' },
+  nnwG: { file: 'nanniwan-G.mp3', tune: { score: 'nanniwan' }, key: 'G' },
+  bbgD: { file: 'bubugao-D.mp3', tune: 28, key: 'D', tempo: 1.3 },
+  yshBb: { file: 'yingshanhong-bB.mp3', tune: 29, key: '降B' },
+  xhEb: { file: 'xiaohe-bE.mp3', tune: { score: 'xiaohe' }, key: '降E' },
+  kdF: { file: 'kangding-F.mp3', tune: { score: 'kangding' }, key: 'F' },
+  ymG: { file: 'yimeng-G.mp3', tune: { score: 'yimeng' }, key: 'G' },
+  fyA: { file: 'fengyang-A.mp3', tune: { score: 'fengyang' }, key: 'A' },
+  zzC: { file: 'zizhu-C.mp3', tune: { score: 'zizhu' }, key: 'C' },
+  mjD: { file: 'mengjiang-D.mp3', tune: { score: 'mengjiang' }, key: 'D' },
+  xhbBb: { file: 'xiuhebao-bB.mp3', tune: { score: 'xiuhebao' }, key: '降B' },
+  ylFs: { file: 'yueliang-sF.mp3', tune: { score: 'yueliang' }, key: '升F' },
+  yyF: { file: 'yaoyuan-F.mp3', tune: { score: 'yaoyuan' }, key: 'F' },
+  cyEb: { file: 'caoyuan-bE.mp3', tune: { score: 'caoyuan' }, key: '降E' },
+  cyinC: { file: 'changyin-C.mp3', tune: 'changyin', key: 'C' },
+  yjC: { file: 'yinjie-C.mp3', tune: 'yinjie', key: 'C' },
 };
+
+/** The melody an audio file plays: a tune of the media script or the seed of a generated one. */
+export function melodyOf(a: AudioMedia): TuneId | number {
+  if (typeof a.tune !== 'object') return a.tune;
+  const doc = SCORE_PICTURES[a.tune.score] ?? SCORE_PDFS[a.tune.score];
+  if (!doc) throw new Error(`${a.file}: no score ${a.tune.score}`);
+  return doc.tune;
+}
 
 export const audioPath = (a: AudioMedia) => `/media/music/${a.file}`;
 
@@ -42,33 +81,33 @@ interface AccompanimentSeed {
   eduId?: number;
 }
 
-/** 25 accompaniments; the first five names are the ones the community data already holds. */
+/** 25 accompaniments, each with a file of its own; the first five names are the ones the community data already holds. */
 export const ACCOMPANIMENTS: AccompanimentSeed[] = [
   { name: '茉莉花（伴奏）', author: '江苏民歌', audio: 'mlhC', musTitle: '茉莉花', eduId: 1 },
-  { name: '南泥湾（伴奏）', author: 'Velbrin 伴奏组', audio: 'cgG', musTitle: '南泥湾' },
-  { name: '步步高（伴奏）', author: '广东音乐', audio: 'sbD', musTitle: '步步高' },
-  { name: '映山红（伴奏）', author: 'Velbrin 伴奏组', audio: 'tyBb', musTitle: '映山红' },
+  { name: '南泥湾（伴奏）', author: 'Velbrin 伴奏组', audio: 'nnwG', musTitle: '南泥湾' },
+  { name: '步步高（伴奏）', author: '广东音乐', audio: 'bbgD', musTitle: '步步高' },
+  { name: '映山红（伴奏）', author: 'Velbrin 伴奏组', audio: 'yshBb', musTitle: '映山红' },
   { name: '送别（伴奏）', author: '李叔同 词', audio: 'sbF', musTitle: '送别', eduId: 1 },
   { name: '茉莉花（降E调伴奏）', author: '江苏民歌', audio: 'mlhEb', musTitle: '茉莉花' },
-  { name: '茉莉花（慢速伴奏）', author: '王老师', audio: 'mlhC', musTitle: '茉莉花', eduId: 2 },
+  { name: '茉莉花（慢速伴奏）', author: '王老师', audio: 'mlhSlow', musTitle: '茉莉花', eduId: 2 },
   { name: '送别（D调伴奏）', author: '李叔同 词', audio: 'sbD', musTitle: '送别' },
   { name: '晨光练习曲（伴奏）', author: 'Velbrin 编', audio: 'cgG', musTitle: '晨光练习曲', eduId: 2 },
   { name: '晨光练习曲（A调伴奏）', author: 'Velbrin 编', audio: 'cgA', musTitle: '晨光练习曲' },
   { name: '田野小调（伴奏）', author: 'Velbrin 编', audio: 'tyBb', musTitle: '田野小调' },
   { name: '田野小调（升F调伴奏）', author: 'Velbrin 编', audio: 'tyFs', musTitle: '田野小调' },
-  { name: '小河淌水（伴奏）', author: '云南民歌', audio: 'mlhEb', musTitle: '小河淌水' },
-  { name: '康定情歌（伴奏）', author: '四川民歌', audio: 'sbF', musTitle: '康定情歌' },
-  { name: '沂蒙山小调（伴奏）', author: '山东民歌', audio: 'cgG', musTitle: '沂蒙山小调' },
-  { name: '凤阳花鼓（伴奏）', author: '安徽民歌', audio: 'cgA', musTitle: '凤阳花鼓' },
-  { name: '紫竹调（伴奏）', author: '江南民歌', audio: 'mlhC', musTitle: '紫竹调' },
-  { name: '孟姜女（伴奏）', author: '民间小调', audio: 'sbD', musTitle: '孟姜女' },
-  { name: '绣荷包（伴奏）', author: '民间小调', audio: 'tyBb', musTitle: '绣荷包' },
-  { name: '半个月亮爬上来（伴奏）', author: 'Velbrin 伴奏组', audio: 'tyFs', musTitle: '半个月亮爬上来' },
-  { name: '在那遥远的地方（伴奏）', author: 'Velbrin 伴奏组', audio: 'sbF', musTitle: '在那遥远的地方' },
-  { name: '草原之夜（伴奏）', author: 'Velbrin 伴奏组', audio: 'mlhEb', musTitle: '草原之夜' },
-  { name: '茉莉花（合奏伴奏）', author: '', audio: 'mlhC', musTitle: '茉莉花', status: 1 },
-  { name: '长音练习', author: '王老师', audio: 'cgG', key: '', musTitle: '长音练习' },
-  { name: '音阶练习', author: '王老师', audio: 'cgA', musTitle: '音阶练习' },
+  { name: '小河淌水（伴奏）', author: '云南民歌', audio: 'xhEb', musTitle: '小河淌水' },
+  { name: '康定情歌（伴奏）', author: '四川民歌', audio: 'kdF', musTitle: '康定情歌' },
+  { name: '沂蒙山小调（伴奏）', author: '山东民歌', audio: 'ymG', musTitle: '沂蒙山小调' },
+  { name: '凤阳花鼓（伴奏）', author: '安徽民歌', audio: 'fyA', musTitle: '凤阳花鼓' },
+  { name: '紫竹调（伴奏）', author: '江南民歌', audio: 'zzC', musTitle: '紫竹调' },
+  { name: '孟姜女（伴奏）', author: '民间小调', audio: 'mjD', musTitle: '孟姜女' },
+  { name: '绣荷包（伴奏）', author: '民间小调', audio: 'xhbBb', musTitle: '绣荷包' },
+  { name: '半个月亮爬上来（伴奏）', author: 'Velbrin 伴奏组', audio: 'ylFs', musTitle: '半个月亮爬上来' },
+  { name: '在那遥远的地方（伴奏）', author: 'Velbrin 伴奏组', audio: 'yyF', musTitle: '在那遥远的地方' },
+  { name: '草原之夜（伴奏）', author: 'Velbrin 伴奏组', audio: 'cyEb', musTitle: '草原之夜' },
+  { name: '茉莉花（合奏伴奏）', author: '', audio: 'mlhG', musTitle: '茉莉花', status: 1 },
+  { name: '长音练习', author: '王老师', audio: 'cyinC', key: '', musTitle: '长音练习' },
+  { name: '音阶练习', author: '王老师', audio: 'yjC', musTitle: '音阶练习' },
 ];
 
 /** Picture pages and PDF documents of the scores, stored under backend/oss/ by object name. */
