@@ -142,6 +142,10 @@ async function audit(page: Page, setting: Setting, asked = false): Promise<Findi
           const hit = document.elementFromPoint(x, y);
           if (!hit || hit === el || el.contains(hit)) return [null];
           if (hit.closest(popup) && !el.closest(popup)) return [null];
+          // a bar pinned to the edge of the scroll area (position: sticky) is that edge: what passes under it
+          // has scrolled out of view, as past the top of the screen
+          for (let q: Element | null = hit; q; q = q.parentElement)
+            if (getComputedStyle(q).position === 'sticky' && !q.contains(el)) return [];
           return [hit];
         });
         const over = blocked.find((hit) => hit);

@@ -1,9 +1,7 @@
 /**
- * Toasts, the blocking loading indicator, modal dialogs and action sheets, on Vant's function API.
+ * Toasts, the blocking loading indicator, modal dialogs and action sheets, on Vant's function API (its
+ * functions come with their styles through the build's auto-import).
  */
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { elderMode } from './elder-mode';
 
 export interface ToastOptions {

@@ -24,3 +24,9 @@ export const onHide = (fn: () => void) => register('hide', fn);
 export const onUnload = (fn: () => void) => register('unload', fn);
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn);
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn);
+
+/** Scrolls the calling page's own scroll area to `top` (0: the top of the page). */
+export function usePageScroll(): (top?: number) => void {
+  const page = current();
+  return (top = 0) => page.scrollTo?.(top);
+}
