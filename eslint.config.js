@@ -103,6 +103,39 @@ const importBoundaries = [
   ),
 ];
 
+/*
+ * Page addresses are built by name: a page address ('/pages/…', or 'pages/…' as the registry writes it) is
+ * written only in the page registry and the routes modules; every other file imports its opener or constant.
+ * A rule of its own rather than no-restricted-syntax, whose options a later block would replace for the
+ * files of the boundary blocks above, and which does not look into Vue templates, where most taps open pages.
+ */
+const PAGE_ADDRESS = /^\/?pages\//;
+const addresses = {
+  rules: {
+    'by-name': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          literal:
+            'A page address is built by name: import it from the routes module of its area (src/<area>/routes.ts).',
+        },
+      },
+      create(context) {
+        const check = (node, text) => {
+          if (typeof text === 'string' && PAGE_ADDRESS.test(text)) context.report({ node, messageId: 'literal' });
+        };
+        const visitor = {
+          Literal: (node) => check(node, node.value),
+          TemplateLiteral: (node) => check(node, node.quasis[0]?.value.cooked),
+        };
+        const templates = context.sourceCode.parserServices?.defineTemplateBodyVisitor;
+        return templates ? templates(visitor, visitor) : visitor;
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'src/static/'] },
   js.configs.recommended,
@@ -127,4 +160,10 @@ export default tseslint.config(
     },
   },
   ...importBoundaries,
+  {
+    files: ['src/**/*.{ts,vue,js,mjs}'],
+    ignores: ['src/pages.ts', 'src/**/routes.ts', 'src/**/*.test.ts'],
+    plugins: { addresses },
+    rules: { 'addresses/by-name': 'error' },
+  },
 );
