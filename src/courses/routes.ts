@@ -1,8 +1,7 @@
-/** The course pages: the "课程" tab, and a course's lesson page with the query it is opened with. */
+/** The course pages: a course's lesson page and the query it is opened with. */
 import { pageUrl, push, type Query } from '@/platform/navigation';
 import type { Course } from '@/api/types';
 
-export const COURSES_PAGE = '/pages/library/library';
 export const LESSON_PAGE = '/pages/system/teachingDetails/teachingDetails';
 
 /** The lesson page of a course: `eduId`, `courseNum` and `eduTitle`, in this order, percent-encoded. */

@@ -1,7 +1,6 @@
-/** The instrument pages: the "选管" tab and an instrument's page, opened with its `id`. */
+/** The instrument pages: an instrument's page, opened with its `id`. */
 import { pageUrl, push, type Query } from '@/platform/navigation';
 
-export const INSTRUMENTS_PAGE = '/pages/chooseQin/chooseQin';
 export const INSTRUMENT_PAGE = '/pages/chooseQin/chooseQDetails/chooseQDetails';
 
 export const instrumentUrl = (id: number | string): string => pageUrl(INSTRUMENT_PAGE, { id });

@@ -9,7 +9,6 @@ import { setItem } from '@/api/session';
 import { signedUrlOf, type Accompaniment, type DynamicScore, type Score } from '@/api/music';
 import { isPdfScore } from './musicRules';
 
-export const MUSIC_PAGE = '/pages/system/system';
 export const SCORE_PAGE = '/pages/system/scoreDetails/scoreDetails';
 export const ACCOMPANIMENT_PAGE = '/pages/system/accompanyDetails/accompanyDetails';
 export const DYNAMIC_SCORE_PAGE = '/pages/system/DSpectrumDetails/DSpectrumDetails';

@@ -6,7 +6,6 @@ import { pageUrl, parseJsonQuery, push, type Query } from '@/platform/navigation
 import type { UserAddress } from '@/api/address';
 import { parseStats, type StudyStats } from './practice';
 
-export const MY_PAGE = '/pages/my/my';
 export const PROFILE_PAGE = '/pages/my/info/info';
 export const SIGN_IN_PAGE = '/pages/my/signinCenter/signinCenter';
 export const FOLLOWS_PAGE = '/pages/my/myAttention/myAttention';
