@@ -13,6 +13,9 @@ export const PUBLISH_PAGE = '/pages/index/upload/upload';
 
 type Id = number | string;
 
+/** What a feed row gives the page it opens: its id, and for a post its media type. */
+export type FeedRowRef = { id: Id; type?: string };
+
 /** Back to the home tab (after sign-in, and from the pages whose back action leads home). */
 export function switchToHome(): void {
   switchTab(HOME_PAGE);
@@ -38,8 +41,11 @@ export const readNewsQuery = (query: Query): { newsId: number } => ({ newsId: Nu
 
 // Community post: `assId` and `type` ("video" for a video post; "" when the row has none).
 
-export const postUrl = (row: { id: Id; type?: string }): string =>
-  pageUrl(POST_PAGE, { assId: row.id, type: row.type ?? '' });
+export const postUrl = (row: FeedRowRef): string => pageUrl(POST_PAGE, { assId: row.id, type: row.type ?? '' });
+
+export function openPost(row: FeedRowRef): void {
+  push(postUrl(row));
+}
 
 export const readPostQuery = (query: Query): { assId: string; type: string } => ({
   assId: query.assId ?? '',
@@ -51,24 +57,6 @@ export const readPostQuery = (query: Query): { assId: string; type: string } => 
 export const reviewUrl = (evaId: Id): string => pageUrl(REVIEW_PAGE, { evaId });
 
 export const readReviewQuery = (query: Query): { evaId: string } => ({ evaId: query.evaId ?? '' });
-
-/** The page a row of feed `feed` (0 lecturers, 1 news, 2 posts, 3 reviews) opens. */
-export function rowPageUrl(feed: number, row: { id: Id; type?: string }): string {
-  switch (feed) {
-    case 0:
-      return lecturerUrl(row.id);
-    case 1:
-      return newsUrl(row.id);
-    case 2:
-      return postUrl(row);
-    default:
-      return reviewUrl(row.id);
-  }
-}
-
-export function openFeedRow(feed: number, row: { id: Id; type?: string }): void {
-  push(rowPageUrl(feed, row));
-}
 
 // Publishing page: `type`, a post of pictures ("img") or of a video ("video").
 
