@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_PAGE, pages } from './pages';
+import { ENTRY_PAGE, registeredPages } from './pages';
 import { pathOf } from '@/platform/navigation';
 import * as apiRoutes from '@/api/routes';
 import * as homeRoutes from '@/home/routes';
@@ -23,6 +23,7 @@ function addresses(): [string, string][] {
 }
 
 describe('the page registry', () => {
+  const pages = registeredPages();
   const registered = new Set(pages.map((p) => p.path));
 
   it('finds the component file of every page, and names each path once', () => {

@@ -1,27 +1,14 @@
 /**
  * The page registry: every page of the app with its window options. Each page's component is the file of
- * the same path under src/pages/ (`pages/a/b` is `./pages/a/b.vue`), loaded lazily in its own chunk; a page
- * whose file is missing shows a plain "page not available" screen.
+ * the same path under src/pages/ (`pages/a/b` is `./pages/a/b.vue`), loaded lazily in its own chunk.
+ * `pages` is the table alone (tools outside the app read it too); the app runs `registeredPages()`.
  */
 import type { Component } from 'vue';
 import type { PageDef } from '@/platform/navigation';
 
-/** The page files, by path; the components that pages keep in their own folders are left out. */
-const files = import.meta.glob<{ default: Component }>([
-  './pages/**/*.vue',
-  '!./pages/my/myPractice/WeekChart.vue',
-  '!./pages/my/work-correction/WorkBar.vue',
-  '!./pages/system/accompanyDetails/PracticePanel.vue',
-]);
-
 type WindowOptions = Omit<PageDef, 'path' | 'component'>;
 
-/** The page `path` with its component and window options. */
-const page = (path: string, options: WindowOptions): PageDef => ({
-  path,
-  component: files[`./${path}.vue`],
-  ...options,
-});
+const page = (path: string, options: WindowOptions): PageDef => ({ path, ...options });
 
 export const ENTRY_PAGE = 'pages/index/index';
 
@@ -73,3 +60,15 @@ export const pages: PageDef[] = [
   page('pages/my/work-correction/submit-work', { bar: { title: '提交作业' } }),
   page('pages/my/work-correction/student-workDetails', { bar: 'own' }),
 ];
+
+/** The registry as the app runs it: every page with its component, the file of its path. */
+export function registeredPages(): PageDef[] {
+  // The components that pages keep in their own folders are not pages.
+  const files = import.meta.glob<{ default: Component }>([
+    './pages/**/*.vue',
+    '!./pages/my/myPractice/WeekChart.vue',
+    '!./pages/my/work-correction/WorkBar.vue',
+    '!./pages/system/accompanyDetails/PracticePanel.vue',
+  ]);
+  return pages.map((def) => ({ ...def, component: files[`./${def.path}.vue`] }));
+}
