@@ -4,34 +4,11 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_TOKEN_TTL_MS, NOT_SIGNED_IN, SESSION_EXPIRED, Tokens } from './auth';
-import { openDatabase } from './db';
-import { describeValidation, fileReply, type AppContext } from './http';
-import { homeRoutes } from './routes/home';
-import { articleRoutes } from './routes/articles';
-import { communityRoutes } from './routes/community';
-import { courseRoutes } from './routes/courses';
-import { lecturerRoutes } from './routes/lecturer';
-import { uploadRoutes } from './routes/upload';
-import { operRoutes } from './routes/oper';
-import { pageRoutes } from './routes/pages';
-import { userRoutes } from './routes/user';
-import { seedDemoData } from './seed';
-import { musicRoutes, type MusicOptions } from './routes/music';
-import { seedMusicData } from './seed-music';
-import { seedCourseCatalogue } from './seed-courses';
-import { seedInstruments } from './seed-instruments';
-import { lessonRoutes } from './routes/lessons';
-import { instrumentRoutes } from './routes/instruments';
-import { accountRoutes } from './routes/account';
-import { addressRoutes } from './routes/addresses';
-import { marksListRoutes } from './routes/marksLists';
-import { studyRoutes } from './routes/study';
-import { pointRoutes } from './routes/points';
-import { scoreRequestRoutes } from './routes/scoreRequests';
-import { orderRoutes } from './routes/orders';
-import { createDemoStore, demoReceiptKey, type ReceiptVerifier } from './receipts';
-import { seedMyArea } from './seed-my';
+import { openDatabase } from './db/database';
+import { DEFAULT_TOKEN_TTL_MS, NOT_SIGNED_IN, SESSION_EXPIRED, Tokens } from './http/auth';
+import type { AppContext } from './http/context';
+import { describeValidation } from './http/validation';
+import { createDemoStore, demoReceiptKey, type ReceiptVerifier } from './payments/receipts';
 import {
   DEFAULT_LIMITS,
   installLimits,
@@ -39,7 +16,7 @@ import {
   TOO_OFTEN,
   type LimitSettings,
   type LimitStoreClass,
-} from './limits';
+} from './plugins/limits';
 import {
   ACTIVE_FILE,
   boundIntegerFields,
@@ -48,10 +25,39 @@ import {
   loggerOptions,
   SANDBOXED_FILE_CSP,
   speaksEnvelope,
-} from './security';
-import { registerCompression, serveClient } from './serving';
+} from './plugins/security';
+import { registerCompression, serveClient } from './plugins/serving';
+import { secretRepository } from './repositories/secrets';
+import type { RepositoryContext } from './repositories/shared';
+import { tokenRepository } from './repositories/tokens';
+import { addressRoutes } from './routes/addresses';
+import { adRoutes } from './routes/ads';
+import { categoryRoutes } from './routes/categories';
+import { courseRoutes } from './routes/courses';
+import { dictRoutes } from './routes/dicts';
+import { instrumentRoutes } from './routes/instruments';
+import { lecturerRoutes } from './routes/lecturers';
+import { lessonRoutes } from './routes/lessons';
+import { markRoutes } from './routes/marks';
+import { memberRoutes } from './routes/members';
+import { musicRoutes } from './routes/music';
+import { newsRoutes } from './routes/news';
+import { orderRoutes } from './routes/orders';
+import { pageRoutes } from './routes/pages';
+import { pointRoutes } from './routes/points';
+import { postRoutes } from './routes/posts';
+import { releaseRoutes } from './routes/releases';
+import { reviewRoutes } from './routes/reviews';
+import { scoreRequestRoutes } from './routes/score-requests';
+import { sessionRoutes } from './routes/sessions';
+import { settingRoutes } from './routes/settings';
+import { studyRoutes } from './routes/study';
+import { uploadRoutes } from './routes/uploads';
+import { fileReply } from './schemas/common';
+import { seedDatabase } from './seed';
+import { openObjectStore, serveObjectStore, type ObjectStoreOptions } from './storage/object-store';
 
-export interface BuildOptions extends MusicOptions {
+export interface BuildOptions extends ObjectStoreOptions {
   /** SQLite file; created, migrated and seeded with demo data when new. */
   dbFile: string;
   /** The built client; when set its files are served and `/` answers its index.html. */
@@ -130,11 +136,7 @@ const statusMessage: Record<number, string> = {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const { db, created } = openDatabase(options.dbFile);
-  if (created) seedDemoData(db, now());
-  seedMusicData(db, now());
-  seedCourseCatalogue(db);
-  seedInstruments(db);
-  seedMyArea(db, now());
+  seedDatabase(db, created, now);
 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.errorLog),
@@ -161,12 +163,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
 
   const logger = options.logger ?? false;
+  const stores: RepositoryContext = { db, now, media, mediaInHtml };
   const ctx: AppContext = {
-    db,
-    now,
-    tokens: new Tokens(db, now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
-    media,
-    mediaInHtml,
+    ...stores,
+    tokens: new Tokens(tokenRepository(stores), now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
     limits,
     onSmsCode:
       options.onSmsCode ??
@@ -215,24 +215,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await registerCompression(app);
-  userRoutes(app, ctx);
-  homeRoutes(app, ctx);
-  operRoutes(app, ctx);
-  articleRoutes(app, ctx);
-  communityRoutes(app, ctx);
+  sessionRoutes(app, ctx);
+  memberRoutes(app, ctx);
+  adRoutes(app, ctx);
+  settingRoutes(app, ctx);
+  dictRoutes(app, ctx);
+  releaseRoutes(app, ctx);
   lecturerRoutes(app, ctx);
+  newsRoutes(app, ctx);
+  postRoutes(app, ctx);
+  reviewRoutes(app, ctx);
+  markRoutes(app, ctx);
   courseRoutes(app, ctx);
-  await musicRoutes(app, ctx, options);
+  categoryRoutes(app, ctx);
   lessonRoutes(app, ctx);
-  instrumentRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  addressRoutes(app, ctx);
-  marksListRoutes(app, ctx);
   studyRoutes(app, ctx);
+  const objects = openObjectStore(options, now);
+  musicRoutes(app, ctx, objects);
+  await serveObjectStore(app, objects, now);
+  instrumentRoutes(app, ctx);
+  addressRoutes(app, ctx);
   pointRoutes(app, ctx);
   scoreRequestRoutes(app, ctx);
   orderRoutes(app, ctx, {
-    demoStore: createDemoStore(demoReceiptKey(db, options.receiptKey)),
+    demoStore: createDemoStore(demoReceiptKey(secretRepository(ctx), options.receiptKey)),
     receiptVerifier: options.receiptVerifier,
   });
   await uploadRoutes(

@@ -4,12 +4,12 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { DEMO_PHONE } from './seed';
-import { limitsFromEnv } from './limits';
+import { limitsFromEnv } from './plugins/limits';
 
 // Starts the reference backend (and the built client, when there is one) on one address.
 // Environment: PORT (8787; 0 picks a free port), HOST (127.0.0.1), DATA_DIR (<repo>/data),
 // CLIENT_DIR (<repo>/dist when built), PUBLIC_BASE_URL (""), LOG ("1" for request logs; failures are always
-// written to standard error), the request limits as LIMIT_<NAME> (backend/limits.ts, e.g. LIMIT_SMS_TOTAL_MINUTE),
+// written to standard error), the request limits as LIMIT_<NAME> (backend/plugins/limits.ts, e.g. LIMIT_SMS_TOTAL_MINUTE),
 // TRUST_PROXY ("1", or the proxies' addresses) when a reverse proxy stands in front, and VELBRIN_RECEIPT_KEY, the
 // key of the demo store's receipts (else a random key kept in the database).
 

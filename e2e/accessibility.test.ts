@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { pages as registry } from '../src/pages';
 import { auditedPages, type AuditedPage } from './a11y-pages';
-import { apiSignIn, expect, test, topPage, uniquePhone, useSession } from './fixtures';
+import { apiSignIn, doubleText, expect, test, topPage, uniquePhone, useSession } from './fixtures';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -68,15 +68,6 @@ interface Finding {
     | 'over-picture'
     | 'unreachable';
   what: string;
-}
-
-/** Doubles every element's font size once the page has settled, as a 200 % system text size does. */
-async function doubleText(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement>('body *')];
-    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
-    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'));
-  });
 }
 
 /** What the page in view breaks: axe-core's serious and critical violations, small targets, cut texts. */
@@ -453,6 +444,16 @@ const POPUPS: { name: string; path: string; open: (page: Page) => Promise<void>;
     path: 'pages/system/scoreDetails/scoreDetails',
     open: (page) => topPage(page).getByRole('button', { name: '播放列表' }).click(),
     shown: '.score__panel',
+  },
+  {
+    name: 'the pictures of a score, full screen',
+    path: 'pages/system/scoreDetails/scoreDetails',
+    open: async (page) => {
+      const first = topPage(page).locator('.score__page').first();
+      await expect(first).toHaveJSProperty('complete', true);
+      await topPage(page).locator('.score__page-button').first().click();
+    },
+    shown: '.pv',
   },
   {
     name: 'the publish chooser',

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from '../backend/app';
-import type { LimitSettings } from '../backend/limits';
-import { ROOMY_LIMITS } from '../backend/testing';
+import type { LimitSettings } from '../backend/plugins/limits';
+import { ROOMY_LIMITS } from '../backend/testing/harness';
 
 export interface RunningBackend {
   url: string;

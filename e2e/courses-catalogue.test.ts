@@ -150,6 +150,35 @@ test.describe('course catalogue', () => {
     await expect(cards(page)).toHaveCount(10);
   });
 
+  test('the header picture does not show through the rows over it, under every kind of entry', async ({
+    page,
+    backend,
+  }) => {
+    await openCatalogue(page, backend);
+    const header = catalogue(page).locator('.catalogue__header');
+    // each row of the header is drawn with and without the picture: the two must be the same
+    const throughRows = async (): Promise<string[]> => {
+      const shown: string[] = [];
+      for (const row of await header.getByRole('tablist').all()) {
+        const clip = (await row.boundingBox())!;
+        const shot = () => page.screenshot({ clip, animations: 'disabled' });
+        const withPicture = await shot();
+        await header.locator('.catalogue__bg').evaluate((el: HTMLElement) => (el.style.visibility = 'hidden'));
+        const without = await shot();
+        await header.locator('.catalogue__bg').evaluate((el: HTMLElement) => (el.style.visibility = ''));
+        if (!withPicture.equals(without)) shown.push((await row.getByRole('tab').first().textContent()) ?? '');
+      }
+      return shown;
+    };
+    expect(await throughRows()).toEqual([]);
+    await screen(page, 'catalogue-header-songs');
+    await tapFirstLevel(page, '入门基础');
+    await expect(secondLevel(page).first()).toHaveAttribute('aria-selected', 'true');
+    await expect(rows(page).first()).toBeVisible();
+    expect(await throughRows()).toEqual([]);
+    await screen(page, 'catalogue-header-category');
+  });
+
   test('tapping a course opens its lesson page with its id, lessons and title', async ({ page, backend }) => {
     await openCatalogue(page, backend);
     await tapFirstLevel(page, '其他');

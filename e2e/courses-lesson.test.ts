@@ -1,6 +1,18 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, uniquePhone, apiSignIn, useSession, recordToasts, toastsSeen, type Backend } from './fixtures';
+import {
+  test,
+  expect,
+  uniquePhone,
+  apiSignIn,
+  useSession,
+  recordToasts,
+  toastsSeen,
+  screenKeptOn,
+  watchWakeLocks,
+  type Backend,
+} from './fixtures';
 import { studyRecordsOf } from './backend';
+import { requestsTo, screen } from './list-support';
 
 const LESSON_PAGE = 'pages/system/teachingDetails/teachingDetails';
 const COURSE = { eduId: 1, title: '零基础电吹管入门', courseNum: 14 };
@@ -146,6 +158,28 @@ test.describe('lesson page', () => {
     expectNear(stored(backend, userId), [[lessons[2], 75]]);
   });
 
+  test('the screen stays on while the lesson video plays, and may sleep on a pause, at its end and when the page closes', async ({
+    page,
+    backend,
+  }) => {
+    await watchWakeLocks(page);
+    const { lessons } = await openCourse(page, backend);
+    await expectPlaying(page, lessons[0]);
+    await expect.poll(() => screenKeptOn(page)).toBe(true);
+    await pause(video(page));
+    await expect.poll(() => screenKeptOn(page)).toBe(false);
+    await video(page).evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(() => screenKeptOn(page)).toBe(true);
+    await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.5));
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.ended), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => screenKeptOn(page)).toBe(false);
+    await video(page).evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(() => screenKeptOn(page)).toBe(true);
+    await lessonPage(page).getByRole('button', { name: '返回' }).click();
+    await expect(lessonPage(page)).toHaveCount(0);
+    await expect.poll(() => screenKeptOn(page)).toBe(false);
+  });
+
   test('switching lesson past a minute records the lesson left, then the next one starts from 0', async ({
     page,
     backend,
@@ -274,11 +308,23 @@ test.describe('lesson page', () => {
     expect(sent).toEqual([]);
   });
 
-  test('with the version gate closed only 课程列表 is offered, with two lessons', async ({ page, backend }) => {
+  test('with the version gate closed only 课程列表 is offered, with two lessons, counted as two and complete', async ({
+    page,
+    backend,
+  }) => {
+    const asked = requestsTo(page, '/appApi/spectrumLib/queryCourseList');
     const { lessons } = await openCourse(page, backend, { gate: false });
     await expect(lessonPage(page).getByRole('tab')).toHaveText(['课程列表']);
     await expect(rows(page)).toHaveCount(2);
     await expectPlaying(page, lessons[0]);
+    // the count agrees with the list, and the list says it is complete instead of offering more
+    expect(await text(lessonPage(page).locator('.lesson-page__count'))).toBe(' 共2课时 ');
+    const end = lessonPage(page).locator('.load-more');
+    await expect(end).toHaveText('没有更多了');
+    await screen(page, 'lesson-gate-closed');
+    await page.waitForTimeout(500);
+    await expect(end).toHaveText('没有更多了');
+    expect(asked.map((q) => q.offset)).toEqual(['1']);
   });
 
   test('on iOS an accompaniment is previewed in the list: the lesson pauses, a second tap pauses the preview', async ({

@@ -342,6 +342,12 @@ test.describe('the content security policy', () => {
           .evaluate((i: HTMLImageElement) => i.naturalWidth),
       )
       .toBeGreaterThan(0);
+    await score.getByRole('button', { name: '茉莉花 第 1 页' }).click();
+    const pictures = page.getByRole('dialog', { name: '茉莉花' });
+    await pictures.getByRole('button', { name: '放大' }).click();
+    await expect(pictures.locator('.pv-zoom-level')).toHaveText('141%');
+    await pictures.getByRole('button', { name: '关闭' }).click();
+    await expect(pictures).toHaveCount(0);
     await score.getByRole('button', { name: '播放列表' }).click();
     await score.getByRole('button', { name: '添加', exact: true }).click();
     const add = pageOf(page, ADD);
@@ -367,6 +373,18 @@ test.describe('the content security policy', () => {
     await expect(pageOf(page, PLAYER).getByRole('button', { name: '暂停' })).toBeVisible();
     // Let the worklet run the track for a while.
     await page.waitForTimeout(2000);
+    expect(await violations()).toEqual([]);
+  });
+
+  test('a PDF score on iOS, whose document is framed by its signed address', async ({ page, backend }) => {
+    const violations = await watchPolicy(page);
+    await openLibrary(page, backend, '?_platform=ios');
+    await openTab(page, '乐谱');
+    await library(page).locator('.music-card__row', { hasText: '沂蒙山小调' }).click();
+    await expect(pageOf(page, SCORE).locator('iframe.score__document')).toHaveAttribute('src', /^\/oss\/scores\//);
+    // the browser's own viewer takes the document into the frame
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith('chrome-extension:'))).toBe(true);
+    await page.waitForLoadState('networkidle');
     expect(await violations()).toEqual([]);
   });
 

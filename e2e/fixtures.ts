@@ -2,7 +2,7 @@
  * Shared pieces of the browser journeys: the backend under test, signing in, and reading what the user sees.
  */
 import { test as base, expect, type Page } from '@playwright/test';
-import { latestSmsCode, letPhoneAskAgain } from '../backend/admin';
+import { latestSmsCode, letPhoneAskAgain } from '../backend/testing/admin';
 
 export interface Backend {
   url: string;
@@ -86,6 +86,38 @@ export async function recordToasts(page: Page): Promise<void> {
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
+}
+
+/** Doubles every element's font size once the page has settled, as a 200 % system text size does. */
+export async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement>('body *')];
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'));
+  });
+}
+
+/** Records the screen wake locks the page asks the browser for (the browser's own locks, read back by the test). */
+export async function watchWakeLocks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const locks: WakeLockSentinel[] = [];
+    (window as unknown as { __wakeLocks: WakeLockSentinel[] }).__wakeLocks = locks;
+    const wakeLock = navigator.wakeLock;
+    if (!wakeLock) return;
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type) => {
+      const lock = await request(type);
+      locks.push(lock);
+      return lock;
+    };
+  });
+}
+
+/** Whether the page holds a screen wake lock now (see watchWakeLocks). */
+export function screenKeptOn(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    (window as unknown as { __wakeLocks: WakeLockSentinel[] }).__wakeLocks.some((lock) => !lock.released),
+  );
 }
 
 /* eslint-disable no-empty-pattern -- Playwright fixtures take their dependencies by destructuring */

@@ -5,7 +5,7 @@
  */
 import type { Page, Request } from '@playwright/test';
 import { test, expect, uniquePhone, apiSignIn, useSession, type Backend } from './fixtures';
-import { setSetting } from '../backend/admin';
+import { setSetting } from '../backend/testing/admin';
 import { startBackend } from './backend';
 
 const home = (page: Page) => page.locator('[data-page="pages/index/index"]');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, uniquePhone, apiSignIn, useSession, topPage, type Backend } from './fixtures';
-import { setRelease, setSetting } from '../backend/admin';
+import { setRelease, setSetting } from '../backend/testing/admin';
 import { startBackend } from './backend';
 
 async function openHome(page: Page, backend: Backend): Promise<void> {

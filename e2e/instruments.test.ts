@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, recordToasts, toastsSeen, type Backend } from './fixtures';
 import { startBackend } from './backend';
-import { setSetting } from '../backend/admin';
+import { setSetting } from '../backend/testing/admin';
 import { openTab, pageOf, pullDown, requestsTo, screen, scrollToEnd } from './list-support';
 
 const LIST = 'pages/chooseQin/chooseQin';

@@ -40,19 +40,19 @@ test.describe('accompaniment player', () => {
     await openTab(page, '伴奏');
     const names = await library(page).locator('.music-card__title').allTextContents();
     const tappedAt = await page.evaluate(() => Date.now());
-    await rows(page).nth(1).click(); // 南泥湾（伴奏）, key G, 63 s
+    await rows(page).nth(1).click(); // 南泥湾（伴奏）, key G, 52 s
     await expect(title(page)).toHaveText(names[1]);
 
     // 500 ms later the track is loaded with no shift and played
     await expect.poll(() => callTexts(page)).toContain('play');
     const calls = await moduleCalls(page);
     const load = calls.find((c) => c.name === 'initMusic');
-    expect(load?.args[0]).toEqual({ accUrl: '/media/music/chenguang-G.mp3', pitch: 0 });
+    expect(load?.args[0]).toEqual({ accUrl: '/media/music/nanniwan-G.mp3', pitch: 0 });
     expect(load!.at - tappedAt).toBeGreaterThanOrEqual(500);
     expect(calls.map((c) => c.name).slice(0, 3)).toEqual(['initMusicService', 'initMusic', 'play']);
 
     // the module reports the duration, then positions; the slider and the texts follow
-    await expect(player(page).locator('[data-test="duration"]')).toHaveText('01:03');
+    await expect(player(page).locator('[data-test="duration"]')).toHaveText('00:52');
     await expect.poll(() => sliderValue(page)).toBeGreaterThan(0);
     const events = (await moduleEvents(page)).map((e) => e.what);
     expect(events.indexOf(1)).toBeLessThan(events.indexOf(4));
@@ -94,13 +94,13 @@ test.describe('accompaniment player', () => {
     await expect(title(page)).toHaveText(names[2], { timeout: 8000 });
     const after = await moduleCalls(page);
     const seek = after.slice(seen).find((c) => c.name === 'seek');
-    expect((seek?.args[0] as { time: number }).time).toBeGreaterThan(58);
+    expect((seek?.args[0] as { time: number }).time).toBeGreaterThan(50);
     const moved = after.slice(seen).find((c) => c.name === 'initMusic');
-    expect(moved?.args[0]).toEqual({ accUrl: '/media/music/songbie-D.mp3', pitch: 3 });
+    expect(moved?.args[0]).toEqual({ accUrl: '/media/music/bubugao-D.mp3', pitch: 3 });
     expect(after.slice(seen).some((c) => c.name === 'setMusicSpeed')).toBe(false);
     await expect(keyButton(page, 3)).toHaveAttribute('aria-pressed', 'true');
     await expect(keyButton(page, 0)).toHaveText('D 原调'); // the buttons of the new entry's key
-    await expect(player(page).locator('[data-test="duration"]')).toHaveText('01:00');
+    await expect(player(page).locator('[data-test="duration"]')).toHaveText('00:38');
     const moveAt = moved!.at;
     await expect
       .poll(async () => (await moduleCalls(page)).filter((c) => c.name === 'play' && c.at >= moveAt + 190).length)
@@ -149,7 +149,7 @@ test.describe('accompaniment player', () => {
 
   test('a track that cannot be played shows "音频文件异常" and closes the player', async ({ page, backend }) => {
     await recordToasts(page);
-    await page.route('**/media/music/tianye-bB.mp3', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await page.route('**/media/music/yingshanhong-bB.mp3', (route) => route.fulfill({ status: 404, body: 'missing' }));
     await openLibrary(page, backend);
     await openAccompaniment(page, 3);
     await expect(library(page)).toBeVisible({ timeout: 5000 });

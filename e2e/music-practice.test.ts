@@ -323,7 +323,7 @@ test.describe('accompaniment player: practice panel', () => {
     expect(Number(pass)).toBeGreaterThan(1);
     expect(Number(speed)).toBe(Math.min(60 + 5 * (Number(pass) - 1), 100));
 
-    // dragging the B mark to the middle of the bar moves the loop's end there (a 63 s track)
+    // dragging the B mark to the middle of the bar moves the loop's end there (a 52 s track)
     const markB = player(page).locator('.seek-bar__mark--b');
     await markB.scrollIntoViewIfNeeded();
     const from = (await markB.boundingBox())!;
@@ -333,9 +333,9 @@ test.describe('accompaniment player: practice panel', () => {
     // B stands right of its place: held at its middle, its place is half its width to the left
     await page.mouse.move(bar.x + bar.width / 2 + from.width / 2, from.y + from.height / 2, { steps: 6 });
     await page.mouse.up();
-    await expect(markB).toHaveAccessibleName('B点 00:32');
+    await expect(markB).toHaveAccessibleName('B点 00:26');
     loop = (await moduleCalls(page)).filter((c) => c.name === 'setLoop').pop()!.args[0] as typeof loop;
-    expect(loop.end).toBe(32);
+    expect(loop.end).toBe(26);
     await expect(panel(page).locator('[data-test="pass"]')).toContainText('第 1 遍 · 本遍 60%');
 
     // count-in 2 beats

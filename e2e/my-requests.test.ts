@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { letUserRequestAgain } from '../backend/admin';
+import { letUserRequestAgain } from '../backend/testing/admin';
 import { test, expect, uniquePhone, apiSignIn, useSession, topPage, recordToasts, toastsSeen } from './fixtures';
 
 const LIST = 'pages/my/mySpectrum/mySpectrum';

@@ -10,6 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { test, expect } from './fixtures';
+import { doubleTap, pinchAt } from './touch';
 
 const FIXTURE = '/test-fixtures/score.pdf';
 const VIEWER = '/static/pdf/web/viewer.html';
@@ -119,22 +120,7 @@ function watchProblems(page: Page): string[] {
 
 async function pinch(page: Page, target: Locator, from: number, to: number): Promise<void> {
   const box = (await target.boundingBox())!;
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const points = (gap: number) => [
-    { x: cx - gap / 2, y: cy, id: 0 },
-    { x: cx + gap / 2, y: cy, id: 1 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: points(from + ((to - from) * step) / 8),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await pinchAt(page, box.x + box.width / 2, box.y + box.height / 2, from, to);
 }
 
 const viewerUrl = (file: string) => `${VIEWER}?file=${encodeURIComponent(file)}`;
@@ -231,6 +217,126 @@ test.describe('document viewer page', () => {
 
     await pinch(page, scroller(view), 300, 30); // pinching in stops at fit-width
     await expect(zoomLevel(view)).toHaveText('100%');
+  });
+
+  /** The document point under (x, y) of the screen: a page and how far across and down it. */
+  const pointAt = (view: Locator, x: number, y: number) =>
+    view.evaluate(
+      (el, [x, y]) => {
+        let found = { page: '', across: 0, down: 0 };
+        for (const page of el.querySelectorAll<HTMLElement>('.pdfv-page')) {
+          const box = page.getBoundingClientRect();
+          if (box.top > y) break;
+          found = {
+            page: page.dataset.page ?? '',
+            across: (x - box.left) / box.width,
+            down: (y - box.top) / box.height,
+          };
+        }
+        return found;
+      },
+      [x, y],
+    );
+  /** Where a document point is on the screen now. */
+  const whereIs = (view: Locator, point: { page: string; across: number; down: number }) =>
+    view.locator(`.pdfv-page[data-page="${point.page}"]`).evaluate((page, { across, down }) => {
+      const box = page.getBoundingClientRect();
+      return { x: box.left + across * box.width, y: box.top + down * box.height };
+    }, point);
+
+  const anchored: [string, (page: Page, view: Locator) => Promise<{ x: number; y: number }>, string][] = [
+    [
+      'a pinch keeps the point between the fingers',
+      async (page) => {
+        await pinchAt(page, 120, 300, 100, 200);
+        return { x: 120, y: 300 };
+      },
+      '200%',
+    ],
+    [
+      'a double tap zooms in about the tapped point',
+      async (page) => {
+        await doubleTap(page, 260, 420);
+        return { x: 260, y: 420 };
+      },
+      '200%',
+    ],
+    [
+      '"放大" keeps the top left of the view, where reading goes on',
+      async (_page, view) => {
+        await view.getByRole('button', { name: '放大' }).click();
+        return { x: 8, y: 0 }; // where a page starts at fit-width
+      },
+      '141%',
+    ],
+  ];
+  for (const [name, zoom, level] of anchored) {
+    test(`zooming deep in the document: ${name}`, async ({ page, browser }) => {
+      await serveScore(page, browser);
+      await page.goto(viewerUrl(FIXTURE));
+      const view = page.locator('.pdfv');
+      await expectDrawn(view, 1);
+      // well down the document, where every gap above the point counts
+      await scroller(view).evaluate((el) => {
+        const fifth = el.querySelector<HTMLElement>('.pdfv-page[data-page="5"]')!;
+        el.scrollTo(0, fifth.offsetTop + 60);
+      });
+      await expectDrawn(view, 5);
+      const probes = [
+        { x: 120, y: 300 },
+        { x: 260, y: 420 },
+        { x: 8, y: 0 },
+      ];
+      const before = await Promise.all(probes.map((p) => pointAt(view, p.x, p.y)));
+      const at = await zoom(page, view);
+      await expect(zoomLevel(view)).toHaveText(level);
+      const point = before[probes.findIndex((p) => p.x === at.x && p.y === at.y)];
+      expect(point.page).toBe('5');
+      const now = await whereIs(view, point);
+      expect(Math.abs(now.x - at.x), 'across').toBeLessThanOrEqual(2);
+      expect(Math.abs(now.y - at.y), 'down').toBeLessThanOrEqual(2);
+      await expectDrawn(view, 5); // drawn sharp at the new size, not blank paper
+    });
+  }
+
+  test('a second double tap goes back to fit-width', async ({ page, browser }) => {
+    await serveScore(page, browser);
+    await page.goto(viewerUrl(FIXTURE));
+    const view = page.locator('.pdfv');
+    await expectDrawn(view, 1);
+    await doubleTap(page, 200, 300);
+    await expect(zoomLevel(view)).toHaveText('200%');
+    await page.waitForTimeout(400); // two double taps, not one quadruple tap
+    await doubleTap(page, 200, 300);
+    await expect(zoomLevel(view)).toHaveText('100%');
+  });
+
+  test('opens at the zoom its address gives and tells the page framing it each zoom the user chooses', async ({
+    page,
+    browser,
+  }) => {
+    await serveScore(page, browser);
+    await page.route('**/test-fixtures/framing-page.html', (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body:
+          '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">' +
+          `<iframe id="doc" style="position:fixed;top:0;left:0;width:360px;height:700px;border:0" src="${viewerUrl(FIXTURE)}&zoom=2"></iframe>` +
+          '<script>window.told = []; addEventListener("message", (e) => told.push(e.data));</script>',
+      }),
+    );
+    await page.goto('/test-fixtures/framing-page.html');
+    const view = page.frameLocator('#doc').locator('.pdfv');
+    await expect(zoomLevel(view)).toHaveText('200%');
+    await expect.poll(async () => Math.round((await drawn(view, 1)).cssWidth)).toBe(2 * (360 - 16));
+    const told = () => page.evaluate(() => (window as unknown as { told: unknown[] }).told);
+    expect(await told()).toEqual([]); // opening at a zoom is not a choice of the user's
+    await view.getByRole('button', { name: '放大' }).click();
+    await view.getByRole('button', { name: '缩小' }).click();
+    await expect.poll(told).toEqual([
+      { type: 'velbrin:document-zoom', zoom: expect.closeTo(2 * Math.SQRT2, 3) },
+      { type: 'velbrin:document-zoom', zoom: expect.closeTo(2, 3) },
+    ]);
   });
 
   const refused: [string, string | null][] = [
@@ -342,8 +448,9 @@ function harnessBuild(): Promise<string> {
     );
     await writeFile(
       join(dir, 'main.ts'),
-      `import { PdfPlugin, closeOpenPdfViewer } from ${JSON.stringify(join(root, 'src/platform/pdf/index.ts'))};\n` +
-        'Object.assign(window, { showPdf: (o: never) => PdfPlugin.showPdf(o), closeOpenPdfViewer });\n',
+      `import { PdfPlugin } from ${JSON.stringify(join(root, 'src/platform/pdf/index.ts'))};\n` +
+        `import { closeOpenViewer } from ${JSON.stringify(join(root, 'src/platform/open-viewer.ts'))};\n` +
+        'Object.assign(window, { showPdf: (o: never) => PdfPlugin.showPdf(o), closeOpenPdfViewer: closeOpenViewer });\n',
     );
     await build({
       root: dir,

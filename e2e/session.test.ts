@@ -1,5 +1,5 @@
 import { test, expect, recordToasts, toastsSeen, uniquePhone, apiSignIn, useSession, topPage } from './fixtures';
-import { latestSmsCode, revokeTokensOf } from '../backend/admin';
+import { latestSmsCode, revokeTokensOf } from '../backend/testing/admin';
 
 const NOT_SIGNED_IN = '您还未登录或者登录已失效，请重新登录';
 

@@ -12,7 +12,7 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { startBackend } from '../e2e/backend';
 import { auditedPages } from '../e2e/a11y-pages';
-import { latestSmsCode, letPhoneAskAgain } from '../backend/admin';
+import { latestSmsCode, letPhoneAskAgain } from '../backend/testing/admin';
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();

@@ -16,8 +16,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { buildPage, servePage, type ExtraRoute } from '../e2e/music-harness/serve';
 import { sineWav } from '../e2e/music-harness/wav';
-import { AUDIO, audioPath } from '../backend/seed-music';
-import { TUNES } from './music-media/tunes';
+import { AUDIO, audioPath, melodyOf } from '../backend/seed/music';
+import { tuneFor } from './music-media/tunes';
 import type { BenchOptions } from './bench-audio/page';
 
 const options: BenchOptions = { seconds: 60, semitones: 3, rate: 0.8, sampleRate: 44100 };
@@ -116,7 +116,7 @@ async function moduleBench(): Promise<void> {
 
     console.log('tempo found in the demo accompaniments (goal within 2 % of the tempo they were made with):');
     for (const a of Object.values(AUDIO)) {
-      const made = TUNES[a.tune].bpm;
+      const made = tuneFor(melodyOf(a), a.tempo).bpm;
       const found = await page.evaluate(async (url) => {
         const { service } = window.musicHarness;
         await service.initMusic({ accUrl: url, pitch: 0 });

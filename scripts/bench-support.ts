@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startBackend, type RunningBackend } from '../e2e/backend';
-import { latestSmsCode } from '../backend/admin';
+import { latestSmsCode } from '../backend/testing/admin';
 
 export type { RunningBackend };
 export { startBackend };

@@ -1,21 +1,22 @@
 /**
  * The lesson videos of the demo courses (private objects under backend/oss/lessons/, named in
- * backend/seed-courses.ts): a title card with the lesson's name and a running clock, over a tune of
+ * backend/seed/courses.ts), one for each lesson name: a title card with the lesson's name and a running clock, over a tune of
  * scripts/music-media/tunes.ts played by the synthesised band. One frame a second is drawn in headless
  * Chromium; ffmpeg repeats it at 15 fps and encodes it with the sound, cut to the exact length the seed
  * records as the lesson's duration. Beside each video lies its frame picture at 1 s (lesson-NN.jpg), which stands
  * for the storage service's video snapshot.
  *
- * The output is committed; nothing else needs ffmpeg. Run: npx tsx scripts/make-lesson-media.ts.
+ * The output is committed; nothing else needs ffmpeg. Run: npx tsx scripts/make-lesson-media.ts [lesson-NN ...]
+ * (all without arguments; the same input gives the same files).
  * Chromium from CHROMIUM_PATH or /usr/bin/chromium.
  */
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LESSON_VIDEOS, type LessonVideo } from '../backend/seed-courses';
+import { LEAN_SOUND, LESSON_VIDEOS, type LessonVideo } from '../backend/seed/courses';
 import { SAMPLE_RATE, renderTune, wav } from './music-media/synth';
 import { TUNES } from './music-media/tunes';
 
@@ -23,6 +24,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OSS_DIR = join(ROOT, 'backend', 'oss');
 const FPS = 15;
 const work = mkdtempSync(join(tmpdir(), 'velbrin-lesson-media-'));
+const wanted = new Set(process.argv.slice(2));
 
 function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
@@ -60,7 +62,7 @@ function frameHtml(v: LessonVideo, w: number, h: number, second: number): string
   </style>
   <div class="brand">Velbrin 电吹管课堂</div>
   <div class="title">${v.title}</div>
-  <div class="sub">1=${v.key.replace('降', 'b')} · 跟着伴奏一起练</div>
+  <div class="sub">1=${v.key.replace('降', 'b').replace('升', '#')} · 跟着伴奏一起练</div>
   <div class="notes">${[0, 1, 2, 3].map((k) => `<i class="${k === beat ? 'on' : ''}">♪</i>`).join('')}</div>
   <div class="clock">${clock(second)} / ${clock(v.seconds)}</div>
   <div class="bar"><i></i></div>`;
@@ -71,7 +73,7 @@ try {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   let total = 0;
   try {
-    for (const v of LESSON_VIDEOS) {
+    for (const v of LESSON_VIDEOS.filter((v) => wanted.size === 0 || wanted.has(basename(v.object, '.mp4')))) {
       const [w, h] = v.portrait ? [270, 480] : [480, 270];
       const dir = join(work, v.object.replace(/\W/g, '_'));
       mkdirSync(dir, { recursive: true });
@@ -81,6 +83,7 @@ try {
         await page.screenshot({ path: join(dir, `f${String(s).padStart(3, '0')}.png`) });
       }
       await page.close();
+      const { kbps, rate } = { ...LEAN_SOUND, ...v };
       const audio = join(dir, 'sound.wav');
       writeFileSync(audio, wav(sound(v)));
       const out = join(OSS_DIR, v.object);
@@ -108,7 +111,9 @@ try {
         '-c:a',
         'aac',
         '-b:a',
-        '32k',
+        `${kbps}k`,
+        '-ar',
+        String(rate),
         '-ac',
         '1',
         '-movflags',

@@ -1,7 +1,8 @@
 /**
  * Demo media of the music library, all made here from the tunes in scripts/music-media/tunes.ts:
  *
- * - accompaniments: a small band synthesised in TypeScript, encoded as mono MP3 (backend/media/music/);
+ * - accompaniments: a small band synthesised in TypeScript, encoded as mono MP3 (backend/media/music/), one
+ *   file for each accompaniment in its own key and tempo;
  * - score pages as PNG pictures and score documents as PDF (backend/oss/scores/), drawn as SVG and
  *   rasterised or printed by headless Chromium;
  * - short score videos with their frame pictures (backend/oss/public/dyn/), frames drawn in Chromium and
@@ -18,16 +19,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   AUDIO,
+  LEAN_AUDIO,
   SCORE_PDFS,
   SCORE_PICTURES,
   VIDEOS,
+  melodyOf,
   pdfObject,
   pictureObject,
   type ScoreDocument,
-} from '../backend/seed-music';
+} from '../backend/seed/music';
 import { PAGE_H, PAGE_W, pageSvg, pagesOf, type NoteMark } from './music-media/engrave';
-import { SAMPLE_RATE, renderTune, wav } from './music-media/synth';
-import { TUNES, studyTune, variation, type Tune } from './music-media/tunes';
+import { renderTune, wav } from './music-media/synth';
+import { TUNES, studyTune, tuneFor, variation, type Tune } from './music-media/tunes';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MUSIC_DIR = join(ROOT, 'backend', 'media', 'music');
@@ -76,11 +79,12 @@ function pageSvgs(id: string, doc: ScoreDocument): string[] {
 async function audio(): Promise<void> {
   mkdirSync(MUSIC_DIR, { recursive: true });
   for (const a of Object.values(AUDIO)) {
-    const samples = renderTune(TUNES[a.tune], a.key);
+    const samples = renderTune(tuneFor(melodyOf(a), a.tempo), a.key);
     const tmp = join(work, `${a.file}.wav`);
     writeFileSync(tmp, wav(samples));
     const out = join(MUSIC_DIR, a.file);
-    ffmpeg(['-i', tmp, '-codec:a', 'libmp3lame', '-b:a', '64k', '-ac', '1', '-ar', String(SAMPLE_RATE), out]);
+    const { kbps, rate } = { ...LEAN_AUDIO, ...a };
+    ffmpeg(['-i', tmp, '-codec:a', 'libmp3lame', '-b:a', `${kbps}k`, '-ac', '1', '-ar', String(rate), out]);
     report(out);
   }
 }

@@ -1,36 +1,15 @@
 // The user's delivery addresses: at most one default per user, the default listed first.
-import type { AppContext } from '../http';
+import type { Address } from '../schemas/addresses';
+import { pagedList, pageWindow, type PageWanted, repository, type RepositoryContext } from './shared';
 
-export interface AddressRecord {
-  addressId: number;
-  consignee: string;
-  mobile: string;
-  address: string;
-  isDefault: number;
-}
+export type AddressFields = Omit<Address, 'addressId' | 'isDefault'> & { isDefault: 0 | 1 };
 
-export interface AddressFields {
-  consignee: string;
-  mobile: string;
-  address: string;
-  isDefault: 0 | 1;
-}
-
-interface AddressRow {
-  id: number;
-  consignee: string;
-  mobile: string;
-  address: string;
-  is_default: number;
-}
-
-export function createAddressesRepository(ctx: AppContext) {
-  const { db } = ctx;
-
-  const page = db.prepare<{ user: number; limit: number; skip: number }, AddressRow>(`
-    SELECT id, consignee, mobile, address, is_default FROM user_addresses WHERE user_id = @user
-    ORDER BY is_default DESC, id DESC LIMIT @limit OFFSET @skip`);
-  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM user_addresses WHERE user_id = ?');
+export const addressRepository = repository(({ db }: RepositoryContext) => {
+  const list = pagedList<Address>(db, {
+    select: 'id AS addressId, consignee, mobile, address, is_default AS isDefault',
+    from: 'user_addresses WHERE user_id = @user',
+    order: 'is_default DESC, id DESC',
+  });
   const owned = db.prepare<[number, number]>('SELECT 1 FROM user_addresses WHERE id = ? AND user_id = ?');
   const clearDefault = db.prepare<[number]>(
     'UPDATE user_addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1',
@@ -45,15 +24,8 @@ export function createAddressesRepository(ctx: AppContext) {
 
   return {
     /** One page of the user's addresses, the default first, then the newest. */
-    page(user: number, window: { limit: number; skip: number }) {
-      const rows = page.all({ user, ...window }).map((r): AddressRecord => ({
-        addressId: r.id,
-        consignee: r.consignee,
-        mobile: r.mobile,
-        address: r.address,
-        isDefault: r.is_default,
-      }));
-      return { rows, total: count.get(user)?.n ?? 0 };
+    page(user: number, page?: Partial<PageWanted>) {
+      return list({ user, ...pageWindow(page) });
     },
 
     /** Adds an address; a new default takes the mark from the old one. Returns the new id. */
@@ -74,4 +46,4 @@ export function createAddressesRepository(ctx: AppContext) {
       return remove.run(id, user).changes === 1;
     },
   };
-}
+});

@@ -1,61 +1,15 @@
-// Lecturers: the list and a lecturer's page, with followers and whether the caller follows, and following.
-import type { FromSchema } from 'json-schema-to-ts';
-import {
-  integer,
-  pagedList,
-  pageWindow,
-  text,
-  textFilter,
-  type PageWanted,
-  repository,
-  type RepositoryContext,
-} from './shared';
-
-interface LecturerRow {
-  id: number;
-  name: string;
-  title: string;
-  icon_url: string;
-  banner_url: string;
-  info: string;
-  is_rec: number;
-  is_edu: number;
-  att_num: number;
-  is_att: number;
-}
-
-export const lecturerSchema = {
-  type: 'object',
-  required: ['id', 'name', 'title', 'iconUrl', 'bannerUrl', 'info', 'isRec', 'isEdu', 'isAtt', 'attNum'],
-  properties: {
-    id: integer,
-    name: text,
-    title: text,
-    iconUrl: text,
-    bannerUrl: text,
-    /** HTML. */
-    info: text,
-    isRec: integer,
-    isEdu: integer,
-    isAtt: integer,
-    attNum: integer,
-  },
-} as const;
-export type Lecturer = FromSchema<typeof lecturerSchema>;
-
-export const followSchema = {
-  type: 'object',
-  required: ['isAtt', 'attNum'],
-  properties: { isAtt: integer, attNum: integer },
-} as const;
-export type Follow = FromSchema<typeof followSchema>;
+// Lecturers: the list and a lecturer's page, with followers and whether the caller follows, following, and the
+// lecturers a member follows.
+import type { Follow, Followed, Lecturer } from '../schemas/lecturers';
+import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
 
 /** The lecturer aliased `l`, its followers and whether the caller @uid follows it. */
-const columns = `l.id, l.name, l.title, l.icon_url, l.banner_url, l.info, l.is_rec, l.is_edu,
-      (SELECT COUNT(*) FROM follows f WHERE f.lecturer_id = l.id) AS att_num,
-      EXISTS (SELECT 1 FROM follows f WHERE f.lecturer_id = l.id AND f.user_id = @uid) AS is_att`;
+const columns = `l.id, l.name, l.title, l.icon_url AS iconUrl, l.banner_url AS bannerUrl, l.info, l.is_rec AS isRec,
+      l.is_edu AS isEdu,
+      EXISTS (SELECT 1 FROM follows f WHERE f.lecturer_id = l.id AND f.user_id = @uid) AS isAtt,
+      (SELECT COUNT(*) FROM follows f WHERE f.lecturer_id = l.id) AS attNum`;
 
-export interface LecturerFilter extends PageWanted {
+export interface LecturerFilter extends Partial<PageWanted> {
   /** The caller, for `isAtt`; null when signed out. */
   uid: number | null;
   /** A part of the name; "" for all. */
@@ -65,29 +19,32 @@ export interface LecturerFilter extends PageWanted {
 }
 
 export const lecturerRepository = repository(({ db, now, media, mediaInHtml }: RepositoryContext) => {
-  const list = pagedList<LecturerRow>(db, {
+  const list = pagedList<Lecturer>(db, {
     select: columns,
     from: `lecturers l WHERE (@text = '' OR l.name LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR l.is_rec = @rec)`,
     order: 'l.sort, l.id',
   });
-  const byId = db.prepare<Record<string, unknown>, LecturerRow>(`SELECT ${columns} FROM lecturers l WHERE l.id = @id`);
+  const byId = db.prepare<Record<string, unknown>, Lecturer>(`SELECT ${columns} FROM lecturers l WHERE l.id = @id`);
   const exists = db.prepare<[number]>('SELECT 1 FROM lecturers WHERE id = ?');
   const followOf = db.prepare<[number, number]>('SELECT 1 FROM follows WHERE user_id = ? AND lecturer_id = ?');
   const addFollow = db.prepare('INSERT INTO follows (user_id, lecturer_id, created_at) VALUES (?, ?, ?)');
   const dropFollow = db.prepare('DELETE FROM follows WHERE user_id = ? AND lecturer_id = ?');
   const followers = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM follows WHERE lecturer_id = ?');
 
-  const record = (r: LecturerRow): Lecturer => ({
-    id: r.id,
-    name: r.name,
-    title: r.title,
-    iconUrl: media(r.icon_url),
-    bannerUrl: media(r.banner_url),
+  const followedWhere = `
+    FROM follows f JOIN lecturers l ON l.id = f.lecturer_id
+    WHERE f.user_id = @user AND (@text = '' OR l.name LIKE @pattern ESCAPE '\\')`;
+  type FollowedArgs = { user: number; text: string; pattern: string };
+  const followed = db.prepare<FollowedArgs & { limit: number; skip: number }, Followed>(`
+    SELECT l.id AS nUserId, l.icon_url AS userImg, l.name AS nickName, l.name, l.title, 1 AS isAtt ${followedWhere}
+    ORDER BY f.created_at DESC, l.id LIMIT @limit OFFSET @skip`);
+  const followedCount = db.prepare<FollowedArgs, { n: number }>(`SELECT COUNT(*) AS n ${followedWhere}`);
+
+  const record = (r: Lecturer): Lecturer => ({
+    ...r,
+    iconUrl: media(r.iconUrl),
+    bannerUrl: media(r.bannerUrl),
     info: mediaInHtml(r.info),
-    isRec: r.is_rec,
-    isEdu: r.is_edu,
-    isAtt: r.is_att,
-    attNum: r.att_num,
   });
 
   return {
@@ -111,6 +68,16 @@ export const lecturerRepository = repository(({ db, now, media, mediaInHtml }: R
         else addFollow.run(uid, lecturerId, now());
         return { isAtt: had ? 0 : 1, attNum: followers.get(lecturerId)?.n ?? 0 };
       })();
+    },
+
+    /** The lecturers the user follows, the latest followed first. */
+    followedPage(user: number, text: string, page?: Partial<PageWanted>) {
+      const [t, pattern] = textFilter(text);
+      const args = { user, text: t, pattern };
+      const rows = followed
+        .all({ ...args, ...pageWindow(page) })
+        .map((r): Followed => ({ ...r, userImg: media(r.userImg) }));
+      return { rows, total: followedCount.get(args)?.n ?? 0 };
     },
   };
 });

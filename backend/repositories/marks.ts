@@ -1,9 +1,13 @@
-// The caller's marks on items of every kind: likes and collections (toggled) and forwards (counted).
-import { repository, type ItemType, type RepositoryContext } from './shared';
+// The caller's marks on items of every kind: likes and collections (toggled), forwards (counted), and the posts
+// the caller collected.
+import { formatTime } from '../db/database';
+import type { Stored } from '../schemas/common';
+import type { Collected, ItemType } from '../schemas/marks';
+import { pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
 
 export type MarkKind = 'like' | 'collect';
 
-export const markRepository = repository(({ db, now }: RepositoryContext) => {
+export const markRepository = repository(({ db, now, media }: RepositoryContext) => {
   // One fixed lookup per item table, so that no statement depends on the request.
   const lookup = (sql: string) => {
     const stmt = db.prepare<[number]>(sql);
@@ -37,6 +41,18 @@ export const markRepository = repository(({ db, now }: RepositoryContext) => {
     'SELECT COUNT(*) AS n FROM forwards WHERE type = ? AND type_id = ?',
   );
 
+  // The text filter: @text "" means none; else the title or the author's name contains it.
+  const collectedWhere = `
+    FROM collects c JOIN posts p ON p.id = c.type_id JOIN users u ON u.id = p.user_id
+    WHERE c.type = 'sqnr' AND c.user_id = @user
+      AND (@text = '' OR p.title LIKE @pattern ESCAPE '\\' OR u.name LIKE @pattern ESCAPE '\\')`;
+  type CollectedArgs = { user: number; text: string; pattern: string };
+  const collected = db.prepare<CollectedArgs & { limit: number; skip: number }, Stored<Collected, 'collTime'>>(`
+    SELECT p.id, p.type, p.title, p.video_url AS videoUrl, p.cover_url AS coverUrl, u.pic_id AS userImg, u.name,
+      c.created_at AS collTime ${collectedWhere}
+    ORDER BY c.created_at DESC, p.id DESC LIMIT @limit OFFSET @skip`);
+  const collectedCount = db.prepare<CollectedArgs, { n: number }>(`SELECT COUNT(*) AS n ${collectedWhere}`);
+
   return {
     /**
      * Sets the caller's mark on the item when absent, else takes it back: the mark after the toggle (1 or 0) and the
@@ -60,6 +76,20 @@ export const markRepository = repository(({ db, now }: RepositoryContext) => {
         addForward.run(type, typeId, uid, now());
         return forwardCount.get(type, typeId)?.n ?? 0;
       })();
+    },
+
+    /** The posts the user collected, the latest collected first. */
+    collectedPage(user: number, text: string, page?: Partial<PageWanted>) {
+      const [t, pattern] = textFilter(text);
+      const args = { user, text: t, pattern };
+      const rows = collected.all({ ...args, ...pageWindow(page) }).map((r): Collected => ({
+        ...r,
+        videoUrl: media(r.videoUrl),
+        coverUrl: media(r.coverUrl),
+        userImg: media(r.userImg),
+        collTime: formatTime(r.collTime),
+      }));
+      return { rows, total: collectedCount.get(args)?.n ?? 0 };
     },
   };
 });

@@ -1,69 +1,26 @@
 // News articles: the list and an article's page (each opening counts a view), with counters and the caller's marks.
-import type { FromSchema } from 'json-schema-to-ts';
-import { formatTime } from '../db';
+import { formatTime } from '../db/database';
+import type { Stored } from '../schemas/common';
+import { NEWS_ITEM } from '../schemas/marks';
+import type { News } from '../schemas/news';
 import {
-  NEWS_ITEM,
-  integer,
   marksColumns,
   pagedList,
   pageWindow,
   readCountingView,
-  text,
   textFilter,
-  type MarksRow,
   type PageWanted,
   repository,
   type RepositoryContext,
 } from './shared';
 
-interface NewsRow extends MarksRow {
-  id: number;
-  title: string;
-  content: string;
-  img: string;
-  is_rec: number;
-  look_num: number;
-  oper_at: number;
-}
-
-export const newsSchema = {
-  type: 'object',
-  required: [
-    'id',
-    'title',
-    'content',
-    'img',
-    'isRec',
-    'operTime',
-    'lookNum',
-    'forwardNum',
-    'isLike',
-    'likeNum',
-    'isColl',
-    'collNum',
-  ],
-  properties: {
-    id: integer,
-    title: text,
-    /** HTML. */
-    content: text,
-    img: text,
-    isRec: integer,
-    operTime: text,
-    lookNum: integer,
-    forwardNum: integer,
-    isLike: integer,
-    likeNum: integer,
-    isColl: integer,
-    collNum: integer,
-  },
-} as const;
-export type News = FromSchema<typeof newsSchema>;
+type NewsRow = Stored<News, 'operTime'>;
 
 /** The article aliased `x` with its counters and marks. */
-const columns = `x.id, x.title, x.content, x.img, x.is_rec, x.look_num, x.oper_at, ${marksColumns}`;
+const columns = `x.id, x.title, x.content, x.img, x.is_rec AS isRec, x.oper_at AS operTime, x.look_num AS lookNum,
+      ${marksColumns}`;
 
-export interface NewsFilter extends PageWanted {
+export interface NewsFilter extends Partial<PageWanted> {
   uid: number | null;
   /** A part of the title; "" for all. */
   title: string;
@@ -80,18 +37,10 @@ export const newsRepository = repository(({ db, media, mediaInHtml }: Repository
   const countView = db.prepare('UPDATE news SET look_num = look_num + 1 WHERE id = ?');
 
   const record = (r: NewsRow): News => ({
-    id: r.id,
-    title: r.title,
+    ...r,
     content: mediaInHtml(r.content),
     img: media(r.img),
-    isRec: r.is_rec,
-    operTime: formatTime(r.oper_at),
-    lookNum: r.look_num,
-    forwardNum: r.forward_num,
-    isLike: r.is_like,
-    likeNum: r.like_num,
-    isColl: r.is_coll,
-    collNum: r.coll_num,
+    operTime: formatTime(r.operTime),
   });
 
   return {

@@ -1,11 +1,10 @@
 // Bounty orders and their payments. An order is paid only through a payment: the demo provider's notice or a
 // verified store receipt, each recorded once.
 import { randomBytes } from 'node:crypto';
-import type { AppContext } from '../http';
-import { BOUNTY_PRODUCTS, type VerifiedReceipt } from '../receipts';
-import { REQUEST_SPAN_MS, WEEKLY_LIMIT_MSG } from './scoreRequests';
-
-export type OrderStatus = 'unpaid' | 'paid' | 'closed';
+import { BOUNTY_PRODUCTS, type VerifiedReceipt } from '../payments/receipts';
+import type { OrderState, OrderStatus, PayInfo } from '../schemas/orders';
+import { scoreRequestRepository, WEEKLY_LIMIT_MSG } from './score-requests';
+import { repository, type RepositoryContext } from './shared';
 
 export interface OrderRequest {
   bType: string;
@@ -13,23 +12,6 @@ export interface OrderRequest {
   payAmount?: string | number;
   osId: number;
   system: string;
-}
-
-export interface OrderStatusRecord {
-  orderId: number;
-  status: OrderStatus;
-  osId: number;
-  bType: string;
-  payAmount: string;
-}
-
-export interface PayInfoRecord {
-  provider: 'demo';
-  orderId: number;
-  payToken: string;
-  payRoute: string;
-  payAmount: string;
-  subject: string;
 }
 
 export type Outcome<T> = { ok: T } | { code: number; msg: string };
@@ -40,7 +22,7 @@ interface OrderRow {
   request_id: number;
   b_type: string;
   amount_cents: number;
-  status: OrderStatus;
+  status: OrderState;
   pay_token: string | null;
 }
 
@@ -67,17 +49,15 @@ export const ORDER_MSG = {
   usedElsewhere: '该交易已用于其他订单',
 } as const;
 
-export function createOrdersRepository(ctx: AppContext) {
+export const orderRepository = repository((ctx: RepositoryContext) => {
   const { db } = ctx;
+  const requests = scoreRequestRepository(ctx);
 
   const requestOf = db.prepare<[number, number], RequestRow>(
     'SELECT id, is_reward, paid_at FROM score_requests WHERE id = ? AND user_id = ?',
   );
   const requestById = db.prepare<[number], RequestRow>(
     'SELECT id, is_reward, paid_at FROM score_requests WHERE id = ?',
-  );
-  const counted = db.prepare<[number, number]>(
-    'SELECT 1 FROM score_requests WHERE user_id = ? AND counted_at IS NOT NULL AND counted_at > ? LIMIT 1',
   );
   const tier = db.prepare<[string], { value: string }>(
     "SELECT value FROM settings WHERE type = 'rewardType' AND key = ?",
@@ -128,7 +108,7 @@ export function createOrdersRepository(ctx: AppContext) {
     if (markRequestPaid.run(order.b_type, at, at, order.request_id).changes === 1) closeOpen.run(order.request_id);
   };
 
-  const statusRecord = (o: OrderRow): OrderStatusRecord => ({
+  const statusRecord = (o: OrderRow): OrderStatus => ({
     orderId: o.id,
     status: o.status,
     osId: o.request_id,
@@ -137,6 +117,11 @@ export function createOrdersRepository(ctx: AppContext) {
   });
 
   return {
+    /** The price in yuan, as the setting holds it, of the bounty choice `bType`; undefined when there is none. */
+    tierPrice(bType: string): string | undefined {
+      return tier.get(bType)?.value;
+    },
+
     /**
      * The open order of the user's bounty request for `bType`: the one already open, else a new one (closing the
      * request's open orders of other amounts). The amount is the bounty choice's.
@@ -152,7 +137,7 @@ export function createOrdersRepository(ctx: AppContext) {
       if (req.payAmount !== undefined && req.payAmount !== '' && Math.round(Number(req.payAmount) * 100) !== cents) {
         return refuse(ORDER_MSG.wrongAmount);
       }
-      if (counted.get(user, at - REQUEST_SPAN_MS)) return refuse(WEEKLY_LIMIT_MSG, 10);
+      if (requests.limited(user, at)) return refuse(WEEKLY_LIMIT_MSG, 10);
       const open = openOrder.get(request.id, req.bType);
       if (open) return { ok: open.id };
       closeOpen.run(request.id);
@@ -165,7 +150,7 @@ export function createOrdersRepository(ctx: AppContext) {
     }),
 
     /** What the demo provider needs to take the payment of an open order of the user. */
-    payInfo: db.transaction((user: number, orderId: number, payRoute: string): Outcome<PayInfoRecord> => {
+    payInfo: db.transaction((user: number, orderId: number, payRoute: string): Outcome<PayInfo> => {
       const order = orderOf.get(orderId, user);
       if (!order) return refuse(ORDER_MSG.noOrder);
       if (order.status === 'paid') return refuse(ORDER_MSG.orderPaid);
@@ -184,13 +169,13 @@ export function createOrdersRepository(ctx: AppContext) {
     }),
 
     /** The state of one of the user's orders. */
-    status(user: number, orderId: number): OrderStatusRecord | undefined {
+    status(user: number, orderId: number): OrderStatus | undefined {
       const order = orderOf.get(orderId, user);
       return order && statusRecord(order);
     },
 
     /** The demo provider's notice that the payment of `payToken` went through. A repeated notice pays nothing more. */
-    confirmDemo: db.transaction((payToken: string, at: number): Outcome<OrderStatusRecord> => {
+    confirmDemo: db.transaction((payToken: string, at: number): Outcome<OrderStatus> => {
       const order = orderByToken.get(payToken);
       if (!order) return refuse(ORDER_MSG.noPayment);
       if (order.status === 'paid') return { ok: statusRecord(order) };
@@ -221,4 +206,4 @@ export function createOrdersRepository(ctx: AppContext) {
       },
     ),
   };
-}
+});

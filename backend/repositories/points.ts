@@ -1,72 +1,49 @@
 // Points: the daily sign-in and the other records that give points.
-import { formatTime } from '../db';
-import type { AppContext } from '../http';
-import { chinaDay } from './lessons';
+import { chinaDay, formatTime } from '../db/database';
+import type { PointRecord, SignInfo } from '../schemas/points';
+import { pagedList, pageWindow, type PageWanted, repository, type RepositoryContext } from './shared';
 
 /** The rule of the daily sign-in. */
 export const SIGN_RULE = '001';
 export const SIGN_POINTS = 2;
 
-export interface PointRecord {
-  id: number;
-  ruleId: string;
-  /** What the points were given for; "" for a sign-in. */
-  pointName: string;
-  /** The points as shown: "+2". */
-  point: string;
-  /** "YYYY-MM-DD" for a sign-in, else "YYYY-MM-DD HH:mm:ss" (China time). */
-  createTime: string;
-}
+/** A record as its row reads it: the points as a number, the moment it was given and its China-time day. */
+type PointRow = Omit<PointRecord, 'point' | 'createTime'> & { point: number; createTime: number; day: string };
 
-interface PointRow {
-  id: number;
-  rule_id: string;
-  point_name: string;
-  point: number;
-  day: string;
-  created_at: number;
-}
-
-export function createPointsRepository(ctx: AppContext) {
-  const { db } = ctx;
-
+export const pointRepository = repository(({ db }: RepositoryContext) => {
   const total = db.prepare<[number], { n: number }>(
     'SELECT COALESCE(SUM(point), 0) AS n FROM point_records WHERE user_id = ?',
   );
   const signedOn = db.prepare<[number, string]>(
     `SELECT 1 FROM point_records WHERE user_id = ? AND day = ? AND rule_id = '${SIGN_RULE}'`,
   );
-  const where = "WHERE user_id = @user AND (@rule = '' OR rule_id = @rule)";
-  const page = db.prepare<{ user: number; rule: string; limit: number; skip: number }, PointRow>(`
-    SELECT id, rule_id, point_name, point, day, created_at FROM point_records ${where}
-    ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @skip`);
-  const count = db.prepare<{ user: number; rule: string }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM point_records ${where}`,
-  );
+  const list = pagedList<PointRow>(db, {
+    select: 'id, rule_id AS ruleId, point_name AS pointName, point, created_at AS createTime, day',
+    from: "point_records WHERE user_id = @user AND (@rule = '' OR rule_id = @rule)",
+    order: 'created_at DESC, id DESC',
+  });
   // A second sign-in of the same day meets the unique index and adds nothing.
   const sign = db.prepare<{ user: number; day: string; at: number }>(`
     INSERT INTO point_records (user_id, rule_id, point_name, point, day, created_at)
     VALUES (@user, '${SIGN_RULE}', '', ${SIGN_POINTS}, @day, @at)
     ON CONFLICT DO NOTHING`);
 
-  const toRecord = (r: PointRow): PointRecord => ({
-    id: r.id,
-    ruleId: r.rule_id,
-    pointName: r.point_name,
+  const toRecord = ({ day, ...r }: PointRow): PointRecord => ({
+    ...r,
     point: r.point >= 0 ? `+${r.point}` : String(r.point),
-    createTime: r.rule_id === SIGN_RULE ? r.day : formatTime(r.created_at),
+    createTime: r.ruleId === SIGN_RULE ? day : formatTime(r.createTime),
   });
 
   return {
     /** The points total and whether the user signed in on the China-time day of `at`. */
-    signInfo(user: number, at: number) {
+    signInfo(user: number, at: number): SignInfo {
       return { pointSum: total.get(user)?.n ?? 0, isSign: signedOn.get(user, chinaDay(at)) ? 1 : 0 };
     },
 
     /** One page of the user's records, newest first; `rule` "" for all kinds. */
-    recordPage(user: number, rule: string, window: { limit: number; skip: number }) {
-      const rows = page.all({ user, rule, ...window }).map(toRecord);
-      return { rows, total: count.get({ user, rule })?.n ?? 0 };
+    recordPage(user: number, rule: string, page?: Partial<PageWanted>) {
+      const found = list({ user, rule, ...pageWindow(page) });
+      return { rows: found.rows.map(toRecord), total: found.total };
     },
 
     /** Signs the user in for the China-time day of `at`; false when that day is signed already. */
@@ -74,4 +51,4 @@ export function createPointsRepository(ctx: AppContext) {
       return sign.run({ user, day: chinaDay(at), at }).changes === 1;
     },
   };
-}
+});

@@ -1,135 +1,29 @@
 // Community posts: the list, a post's page with its comments (each opening counts a view), comments and new posts.
-import type { FromSchema } from 'json-schema-to-ts';
-import { formatTime } from '../db';
+import { formatTime } from '../db/database';
+import { POST_ITEM } from '../schemas/marks';
+import type { Comment, Post, PostDetail } from '../schemas/posts';
+import type { Stored } from '../schemas/common';
 import {
-  POST_ITEM,
-  integer,
   marksColumns,
   pagedList,
   pageWindow,
   readCountingView,
-  text,
   textFilter,
-  type MarksRow,
   type PageWanted,
   repository,
   type RepositoryContext,
 } from './shared';
 
-interface PostRow extends MarksRow {
-  id: number;
-  user_id: number;
-  type: string;
-  title: string;
-  content: string;
-  video_url: string;
-  cover_url: string;
-  is_rec: number;
-  look_num: number;
-  play_num: number;
-  oper_at: number;
-  author_name: string;
-  author_pic: string;
-  comm_num: number;
-}
-
-interface PostDetailRow extends PostRow {
-  file_urls: string;
-}
-
-interface CommentRow {
-  id: number;
-  parent_id: number | null;
-  user_id: number;
-  content: string;
-  created_at: number;
-  name: string;
-  pic_id: string;
-}
-
-const postProperties = {
-  id: integer,
-  userId: integer,
-  type: text,
-  title: text,
-  content: text,
-  videoUrl: text,
-  coverUrl: text,
-  userImg: text,
-  name: text,
-  isRec: integer,
-  commNum: integer,
-  isLike: integer,
-  likeNum: integer,
-  isColl: integer,
-  collNum: integer,
-  forwardNum: integer,
-  lookNum: integer,
-  playNum: integer,
-  operTime: text,
-} as const;
-const postRequired = [
-  'id',
-  'userId',
-  'type',
-  'title',
-  'content',
-  'videoUrl',
-  'coverUrl',
-  'userImg',
-  'name',
-  'isRec',
-  'commNum',
-  'isLike',
-  'likeNum',
-  'isColl',
-  'collNum',
-  'forwardNum',
-  'lookNum',
-  'playNum',
-  'operTime',
-] as const;
-
-/** A post as the lists show it. */
-export const postSchema = { type: 'object', required: postRequired, properties: postProperties } as const;
-export type Post = FromSchema<typeof postSchema>;
-
-export const commentSchema = {
-  type: 'object',
-  required: ['id', 'pid', 'userId', 'name', 'userImg', 'content', 'operTime'],
-  properties: {
-    id: integer,
-    /** The comment answered; null for a comment on the post itself. */
-    pid: { type: ['integer', 'null'] },
-    userId: integer,
-    name: text,
-    userImg: text,
-    content: text,
-    operTime: text,
-  },
-} as const;
-export type Comment = FromSchema<typeof commentSchema>;
-
-/** A post's page: the post, its attachments, whether its author is followed, and its comments, oldest first. */
-export const postDetailSchema = {
-  type: 'object',
-  required: [...postRequired, 'fileUrl', 'isAtt', 'commentList'],
-  properties: {
-    ...postProperties,
-    /** The attachments' addresses, "," separated. */
-    fileUrl: text,
-    isAtt: integer,
-    commentList: { type: 'array', items: commentSchema },
-  },
-} as const;
-export type PostDetail = FromSchema<typeof postDetailSchema>;
+type PostRow = Stored<Post, 'operTime'>;
+type CommentRow = Stored<Comment, 'operTime'>;
 
 /** The post aliased `x`, joined with its author aliased `u`, with its counters and marks. */
-const columns = `x.id, x.user_id, x.type, x.title, x.content, x.video_url, x.cover_url, x.is_rec, x.look_num,
-      x.play_num, x.oper_at, u.name AS author_name, u.pic_id AS author_pic,
-      (SELECT COUNT(*) FROM comments m WHERE m.post_id = x.id) AS comm_num, ${marksColumns}`;
+const columns = `x.id, x.user_id AS userId, x.type, x.title, x.content, x.video_url AS videoUrl,
+      x.cover_url AS coverUrl, u.pic_id AS userImg, u.name AS name, x.is_rec AS isRec,
+      (SELECT COUNT(*) FROM comments m WHERE m.post_id = x.id) AS commNum, ${marksColumns},
+      x.look_num AS lookNum, x.play_num AS playNum, x.oper_at AS operTime`;
 
-export interface PostFilter extends PageWanted {
+export interface PostFilter extends Partial<PageWanted> {
   uid: number | null;
   /** A part of the title; "" for all. */
   title: string;
@@ -156,12 +50,13 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
     countFrom: `posts x ${where}`,
     order: 'x.oper_at DESC, x.id DESC',
   });
-  const byId = db.prepare<Record<string, unknown>, PostDetailRow>(`
-    SELECT ${columns}, x.file_urls
+  const byId = db.prepare<Record<string, unknown>, PostRow & { fileUrl: string }>(`
+    SELECT ${columns}, x.file_urls AS fileUrl
     FROM posts x JOIN users u ON u.id = x.user_id WHERE x.id = @id`);
   const countView = db.prepare('UPDATE posts SET look_num = look_num + 1 WHERE id = ?');
   const commentsOf = db.prepare<[number], CommentRow>(`
-    SELECT m.id, m.parent_id, m.user_id, m.content, m.created_at, u.name, u.pic_id
+    SELECT m.id, m.parent_id AS pid, m.user_id AS userId, u.name, u.pic_id AS userImg, m.content,
+      m.created_at AS operTime
     FROM comments m JOIN users u ON u.id = m.user_id
     WHERE m.post_id = ? ORDER BY m.created_at, m.id`);
   const exists = db.prepare<[number]>('SELECT 1 FROM posts WHERE id = ?');
@@ -175,36 +70,14 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
   );
 
   const record = (r: PostRow): Post => ({
-    id: r.id,
-    userId: r.user_id,
-    type: r.type,
-    title: r.title,
-    content: r.content,
-    videoUrl: media(r.video_url),
-    coverUrl: media(r.cover_url),
-    userImg: media(r.author_pic),
-    name: r.author_name,
-    isRec: r.is_rec,
-    commNum: r.comm_num,
-    isLike: r.is_like,
-    likeNum: r.like_num,
-    isColl: r.is_coll,
-    collNum: r.coll_num,
-    forwardNum: r.forward_num,
-    lookNum: r.look_num,
-    playNum: r.play_num,
-    operTime: formatTime(r.oper_at),
+    ...r,
+    videoUrl: media(r.videoUrl),
+    coverUrl: media(r.coverUrl),
+    userImg: media(r.userImg),
+    operTime: formatTime(r.operTime),
   });
 
-  const comment = (c: CommentRow): Comment => ({
-    id: c.id,
-    pid: c.parent_id,
-    userId: c.user_id,
-    name: c.name,
-    userImg: media(c.pic_id),
-    content: c.content,
-    operTime: formatTime(c.created_at),
-  });
+  const comment = (c: CommentRow): Comment => ({ ...c, userImg: media(c.userImg), operTime: formatTime(c.operTime) });
 
   return {
     list(f: PostFilter) {
@@ -225,9 +98,10 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
     open(id: number, uid: number | null): PostDetail | undefined {
       const r = readCountingView(db, countView, id, () => byId.get({ id, uid: uid ?? 0, itemType: POST_ITEM }));
       if (!r) return undefined;
+      const { fileUrl, ...post } = r;
       return {
-        ...record(r),
-        fileUrl: r.file_urls
+        ...record(post),
+        fileUrl: fileUrl
           .split(',')
           .filter(Boolean)
           .map((u) => media(u))

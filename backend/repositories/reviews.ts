@@ -1,80 +1,16 @@
 // Instrument reviews: the list and a review's page.
-import type { FromSchema } from 'json-schema-to-ts';
-import { formatTime } from '../db';
-import {
-  integer,
-  pagedList,
-  pageWindow,
-  text,
-  textFilter,
-  type PageWanted,
-  repository,
-  type RepositoryContext,
-} from './shared';
+import { formatTime } from '../db/database';
+import type { Stored } from '../schemas/common';
+import type { Review } from '../schemas/reviews';
+import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
 
-interface ReviewRow {
-  id: number;
-  title: string;
-  cover_url: string;
-  content: string;
-  brand: string;
-  model: string;
-  length: number;
-  wide: number;
-  high: number;
-  evaluator: string;
-  rec_index: number;
-  price_mem: string;
-  is_rec: number;
-  oper_at: number;
-}
-
-/** A measure as stored: a number, or a text where one was written so. */
-const measure = { type: ['number', 'string'] } as const;
-
-export const reviewSchema = {
-  type: 'object',
-  required: [
-    'id',
-    'title',
-    'coverUrl',
-    'content',
-    'brand',
-    'model',
-    'length',
-    'wide',
-    'high',
-    'evaluator',
-    'recIndex',
-    'priceMem',
-    'isRec',
-    'operTime',
-  ],
-  properties: {
-    id: integer,
-    title: text,
-    coverUrl: text,
-    /** HTML. */
-    content: text,
-    brand: text,
-    model: text,
-    length: measure,
-    wide: measure,
-    high: measure,
-    evaluator: text,
-    recIndex: integer,
-    priceMem: text,
-    isRec: integer,
-    operTime: text,
-  },
-} as const;
-export type Review = FromSchema<typeof reviewSchema>;
+type ReviewRow = Stored<Review, 'operTime'>;
 
 /** The review aliased `r`. */
-const columns = `r.id, r.title, r.cover_url, r.content, r.brand, r.model, r.length, r.wide, r.high,
-      r.evaluator, r.rec_index, r.price_mem, r.is_rec, r.oper_at`;
+const columns = `r.id, r.title, r.cover_url AS coverUrl, r.content, r.brand, r.model, r.length, r.wide, r.high,
+      r.evaluator, r.rec_index AS recIndex, r.price_mem AS priceMem, r.is_rec AS isRec, r.oper_at AS operTime`;
 
-export interface ReviewFilter extends PageWanted {
+export interface ReviewFilter extends Partial<PageWanted> {
   /** A part of the title; "" for all. */
   title: string;
   rec: 0 | 1 | null;
@@ -89,20 +25,10 @@ export const reviewRepository = repository(({ db, media, mediaInHtml }: Reposito
   const byId = db.prepare<[number], ReviewRow>(`SELECT ${columns} FROM reviews r WHERE r.id = ?`);
 
   const record = (r: ReviewRow): Review => ({
-    id: r.id,
-    title: r.title,
-    coverUrl: media(r.cover_url),
+    ...r,
+    coverUrl: media(r.coverUrl),
     content: mediaInHtml(r.content),
-    brand: r.brand,
-    model: r.model,
-    length: r.length,
-    wide: r.wide,
-    high: r.high,
-    evaluator: r.evaluator,
-    recIndex: r.rec_index,
-    priceMem: r.price_mem,
-    isRec: r.is_rec,
-    operTime: formatTime(r.oper_at),
+    operTime: formatTime(r.operTime),
   });
 
   return {

@@ -1,7 +1,7 @@
 // Pieces the repositories share: what a repository is built from, list windows and filters, and the
 // counters and marks (likes, collections, forwards) several records carry.
-import { likePattern, type Db } from '../db';
-import type { AppContext } from '../http';
+import { likePattern, type Db } from '../db/database';
+import type { AppContext } from '../http/context';
 
 /** What a repository is built from; an AppContext serves. */
 export type RepositoryContext = Pick<AppContext, 'db' | 'media' | 'mediaInHtml' | 'now'>;
@@ -34,9 +34,10 @@ export interface PageWanted {
   limit: number;
 }
 
-/** The SQL LIMIT/OFFSET pair (@limit, @skip) of a page. */
-export function pageWindow(q: PageWanted): { limit: number; skip: number } {
-  return { limit: q.limit, skip: (q.offset - 1) * q.limit };
+/** The SQL LIMIT/OFFSET pair (@limit, @skip) of a page; the first page of 10 when the request names none. */
+export function pageWindow(q?: Partial<PageWanted>): { limit: number; skip: number } {
+  const limit = q?.limit ?? 10;
+  return { limit, skip: ((q?.offset ?? 1) - 1) * limit };
 }
 
 /** A filter text's two parameters: the trimmed text ("" = no filter) and its contains-pattern. */
@@ -75,35 +76,13 @@ export function readCountingView<R>(
   return db.transaction(() => (countView.run(id).changes === 0 ? undefined : read()))();
 }
 
-// ---- marks -------------------------------------------------------------------------------------
-
-/** Item type codes of likes, collections and forwards. */
-export const ITEM_TYPES = ['sqnr', 'hyxw', 'xq', 'dqbz'] as const;
-export type ItemType = (typeof ITEM_TYPES)[number];
-
-/** Item type codes, bound as @itemType with the columns that count marks. */
-export const NEWS_ITEM: ItemType = 'hyxw';
-export const POST_ITEM: ItemType = 'sqnr';
-
-/** Counters and the caller's marks of the row aliased `x`, whose item type is bound as @itemType, for the caller @uid. */
+/**
+ * Counters and the caller's marks of the row aliased `x`, whose item type is bound as @itemType, for the caller @uid,
+ * under the names the records carry them.
+ */
 export const marksColumns = `
-    (SELECT COUNT(*) FROM forwards w WHERE w.type = @itemType AND w.type_id = x.id) AS forward_num,
-    (SELECT COUNT(*) FROM likes k WHERE k.type = @itemType AND k.type_id = x.id) AS like_num,
-    EXISTS (SELECT 1 FROM likes k WHERE k.type = @itemType AND k.type_id = x.id AND k.user_id = @uid) AS is_like,
-    (SELECT COUNT(*) FROM collects c WHERE c.type = @itemType AND c.type_id = x.id) AS coll_num,
-    EXISTS (SELECT 1 FROM collects c WHERE c.type = @itemType AND c.type_id = x.id AND c.user_id = @uid) AS is_coll`;
-
-export interface MarksRow {
-  forward_num: number;
-  like_num: number;
-  is_like: number;
-  coll_num: number;
-  is_coll: number;
-}
-
-/** Schemas of reply fields used across records. */
-export const integer = { type: 'integer' } as const;
-export const number = { type: 'number' } as const;
-export const text = { type: 'string' } as const;
-/** A row id, or "" where the row has none. */
-export const idOrBlank = { type: ['integer', 'string'] } as const;
+    (SELECT COUNT(*) FROM forwards w WHERE w.type = @itemType AND w.type_id = x.id) AS forwardNum,
+    (SELECT COUNT(*) FROM likes k WHERE k.type = @itemType AND k.type_id = x.id) AS likeNum,
+    EXISTS (SELECT 1 FROM likes k WHERE k.type = @itemType AND k.type_id = x.id AND k.user_id = @uid) AS isLike,
+    (SELECT COUNT(*) FROM collects c WHERE c.type = @itemType AND c.type_id = x.id) AS collNum,
+    EXISTS (SELECT 1 FROM collects c WHERE c.type = @itemType AND c.type_id = x.id AND c.user_id = @uid) AS isColl`;

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, page, pageReplyOf, pagingFields, replyOf, typed, type AppContext } from '../http';
-import { idValue, int, noData, record, requiredText, str, windowOf } from '../replies';
-import { createAddressesRepository, type AddressFields } from '../repositories/addresses';
+import type { AppContext } from '../http/context';
+import { fail, ok, page, typed } from '../http/envelope';
+import { addressRepository, type AddressFields } from '../repositories/addresses';
+import {
+  addressIdBody,
+  addressListBody,
+  addressSchema,
+  changedAddressBody,
+  newAddressBody,
+  newAddressSchema,
+} from '../schemas/addresses';
+import { noData, pageReplyOf, replyOf } from '../schemas/common';
 
 export const ADDRESS_MSG = {
   added: '添加成功',
@@ -21,47 +30,6 @@ const CALLABLE_PHONE = /^(?:1\d{2}([- ]?)\d{4}\1\d{4}|0(?:10|2\d)[- ]?[2-9]\d{7}
 
 export const isCallablePhone = (text: string): boolean => CALLABLE_PHONE.test(text.trim());
 
-/** The default mark as the form sends it: 1, 0, "1" or "0". */
-const isDefaultField = { type: ['integer', 'string'], enum: [0, 1, '0', '1'], default: 0 } as const;
-
-const addressFields = {
-  consignee: requiredText(20),
-  mobile: requiredText(20),
-  address: requiredText(100),
-  isDefault: isDefaultField,
-} as const;
-
-const addressRow = record({ addressId: int, consignee: str, mobile: str, address: str, isDefault: int });
-
-const pageSchema = {
-  body: { type: 'object', properties: pagingFields },
-  response: pageReplyOf(addressRow),
-} as const;
-
-const saveSchema = {
-  body: {
-    type: 'object',
-    required: ['consignee', 'mobile', 'address'],
-    // a new address has `addressId` "": it is accepted and not used
-    properties: { ...addressFields, addressId: { type: ['integer', 'string'] } },
-  },
-  response: replyOf(record({ addressId: int })),
-} as const;
-
-const changeSchema = {
-  body: {
-    type: 'object',
-    required: ['addressId', 'consignee', 'mobile', 'address'],
-    properties: { ...addressFields, addressId: idValue },
-  },
-  response: replyOf(noData),
-} as const;
-
-const deleteSchema = {
-  body: { type: 'object', required: ['addressId'], properties: { addressId: idValue } },
-  response: replyOf(noData),
-} as const;
-
 const fieldsOf = (b: { consignee: string; mobile: string; address: string; isDefault?: number | string }) =>
   ({
     consignee: b.consignee.trim(),
@@ -72,39 +40,42 @@ const fieldsOf = (b: { consignee: string; mobile: string; address: string; isDef
 
 /** The user's delivery addresses. */
 export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const repo = createAddressesRepository(ctx);
+  const addresses = addressRepository(ctx);
   const api = typed(app);
   const auth = { auth: 'required' } as const;
+  const write = { auth: 'required', limit: 'write' } as const;
 
-  api.post('/appApi/address/queryUserAddressByPage', { config: auth, schema: pageSchema }, async (req) =>
-    page(repo.page(req.userId as number, windowOf(req.body))),
+  api.post(
+    '/appApi/address/queryUserAddressByPage',
+    { config: auth, schema: { body: addressListBody, response: pageReplyOf(addressSchema) } },
+    async (req) => page(addresses.page(req.userId as number, req.body)),
   );
 
   api.post(
     '/appApi/address/saveUserAddress',
-    { config: { ...auth, limit: 'write' }, schema: saveSchema },
+    { config: write, schema: { body: newAddressBody, response: replyOf(newAddressSchema) } },
     async (req) => {
       if (!isCallablePhone(req.body.mobile)) return fail(ADDRESS_MSG.badPhone);
-      const addressId = repo.add(req.userId as number, fieldsOf(req.body), ctx.now());
+      const addressId = addresses.add(req.userId as number, fieldsOf(req.body), ctx.now());
       return ok({ addressId }, ADDRESS_MSG.added);
     },
   );
 
   api.post(
     '/appApi/address/updUserAddress',
-    { config: { ...auth, limit: 'write' }, schema: changeSchema },
+    { config: write, schema: { body: changedAddressBody, response: replyOf(noData) } },
     async (req) => {
       if (!isCallablePhone(req.body.mobile)) return fail(ADDRESS_MSG.badPhone);
-      const changed = repo.change(req.userId as number, Number(req.body.addressId), fieldsOf(req.body));
+      const changed = addresses.change(req.userId as number, Number(req.body.addressId), fieldsOf(req.body));
       return changed ? ok(null, ADDRESS_MSG.changed) : fail(ADDRESS_MSG.missing);
     },
   );
 
   api.post(
     '/appApi/address/deleteUserAddress',
-    { config: { ...auth, limit: 'write' }, schema: deleteSchema },
+    { config: write, schema: { body: addressIdBody, response: replyOf(noData) } },
     async (req) => {
-      const removed = repo.remove(req.userId as number, Number(req.body.addressId));
+      const removed = addresses.remove(req.userId as number, Number(req.body.addressId));
       return removed ? ok(null, ADDRESS_MSG.deleted) : fail(ADDRESS_MSG.missing);
     },
   );

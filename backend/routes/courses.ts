@@ -1,30 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { filterText, isRecField, page, pageReplyOf, pagingFields, recFilter, typed, type AppContext } from '../http';
-import { courseRepository, courseSchema } from '../repositories/courses';
+import type { AppContext } from '../http/context';
+import { page, typed } from '../http/envelope';
+import { courseRepository } from '../repositories/courses';
+import { pageReplyOf, recFilter } from '../schemas/common';
+import { courseListBody, courseSchema } from '../schemas/courses';
 
 /** The list of video courses: a lecturer's courses, or the catalogue with its filters. */
 export function courseRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const api = typed(app);
   const courses = courseRepository(ctx);
 
-  api.post(
+  typed(app).post(
     '/appApi/sysCourse/queryEduList',
-    {
-      config: { auth: 'required' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            ...pagingFields,
-            ecId: { type: 'string', pattern: '^\\d{0,12}$', default: '' },
-            eduTitles: filterText,
-            isDownload: isRecField,
-            customClassify: { type: 'string', maxLength: 32, default: '' },
-          },
-        },
-        response: pageReplyOf(courseSchema),
-      },
-    },
+    { config: { auth: 'required' }, schema: { body: courseListBody, response: pageReplyOf(courseSchema) } },
     async (req) => {
       const b = req.body;
       const classify = b.customClassify.trim();

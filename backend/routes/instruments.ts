@@ -1,79 +1,43 @@
 import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../http/context';
+import { fail, ok, page, typed } from '../http/envelope';
+import { instrumentRepository } from '../repositories/instruments';
+import { pageReplyOf, recFilter, replyOf } from '../schemas/common';
 import {
-  fail,
-  filterText,
-  idField,
-  isRecField,
-  ok,
-  page,
-  pageReplyOf,
-  pagingFields,
-  recFilter,
-  replyOf,
-  typed,
-  type AppContext,
-} from '../http';
-import { pageWindow } from '../repositories/shared';
-import {
-  createInstrumentsRepository,
-  instrumentCategoryRecord,
-  instrumentListRecord,
-  instrumentRecord,
-} from '../repositories/instruments';
-
-const categoryList = {
-  response: replyOf({ type: 'array', items: instrumentCategoryRecord }),
-} as const;
-
-const instrumentList = {
-  body: {
-    type: 'object',
-    properties: {
-      ...pagingFields,
-      title: filterText,
-      isRec: isRecField,
-      // a category id, as a number or its digits; "" for every category
-      titlePy: { type: ['integer', 'string'], pattern: '^[0-9]{0,12}$', minimum: 1, default: '' },
-    },
-  },
-  response: pageReplyOf(instrumentListRecord),
-} as const;
-
-const instrumentDetails = {
-  body: { type: 'object', required: ['musId'], properties: { musId: idField } },
-  response: replyOf(instrumentRecord),
-} as const;
+  instrumentCategorySchema,
+  instrumentDetailsBody,
+  instrumentListBody,
+  instrumentListSchema,
+  instrumentSchema,
+} from '../schemas/instruments';
 
 /** The instrument selection: categories, the list by category, recommendation and search, and the details. */
 export function instrumentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const repo = createInstrumentsRepository(ctx);
+  const instruments = instrumentRepository(ctx);
   const api = typed(app);
+  const auth = { auth: 'required' } as const;
 
   api.post(
     '/appApi/home/queryInstrumentCategoryList',
-    { config: { auth: 'required' }, schema: categoryList },
-    async () => ok(repo.categories(), '查询成功'),
+    { config: auth, schema: { response: replyOf({ type: 'array', items: instrumentCategorySchema } as const) } },
+    async () => ok(instruments.categories(), '查询成功'),
   );
 
   api.post(
     '/appApi/home/queryInstrumentList',
-    { config: { auth: 'required' }, schema: instrumentList },
+    { config: auth, schema: { body: instrumentListBody, response: pageReplyOf(instrumentListSchema) } },
     async (req) => {
       const b = req.body;
       const category = b.titlePy === undefined || b.titlePy === '' ? null : Number(b.titlePy);
-      const { rows, total } = repo.listPage(
-        { text: (b.title ?? '').trim(), rec: recFilter(b.isRec), category },
-        pageWindow({ offset: b.offset ?? 1, limit: b.limit ?? 10 }),
-      );
-      return page({ rows, total });
+      return page(instruments.listPage({ text: b.title ?? '', rec: recFilter(b.isRec), category }, b));
     },
   );
 
   api.post(
     '/appApi/home/queryInstrumentDetails',
-    { config: { auth: 'required' }, schema: instrumentDetails },
+    { config: auth, schema: { body: instrumentDetailsBody, response: replyOf(instrumentSchema) } },
     async (req) => {
-      const record = repo.details(req.body.musId);
+      const record = instruments.details(req.body.musId);
       if (!record) return fail('乐器不存在');
       return ok(record, '查询成功');
     },

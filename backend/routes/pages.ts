@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { fileReply } from '../http';
+import { fileReply } from '../schemas/common';
 
 /** Plain pages served beside the API: the agreements, the share landing page and their assets. */
 const pages: ReadonlyArray<{ paths: string[]; file: string; type: string }> = [

@@ -1,29 +1,35 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, replyOf, typed, type AppContext } from '../http';
-import { record } from '../replies';
-import { createStudyStatsRepository } from '../repositories/studyStats';
+import type { AppContext } from '../http/context';
+import { fail, ok, typed } from '../http/envelope';
+import { studyRepository } from '../repositories/study';
+import { replyOf } from '../schemas/common';
+import { saveStudyBody, studyDaySchema, studyRecordSchema, studyStatsSchema } from '../schemas/study';
 
-const num = { type: 'number' } as const;
-
-const statsSchema = {
-  response: replyOf(record({ monthDay: { type: 'integer' }, allHour: num, monthMin: num, today: num })),
-} as const;
-
-const weekSchema = {
-  response: replyOf({ type: 'array', items: record({ date: { type: 'string' }, watchHour: num }) } as const),
-} as const;
-
-/** The user's practice figures, from the study records kept while lessons play. */
+/** The study records kept while a lesson plays, and the user's practice figures summed from them. */
 export function studyRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const repo = createStudyStatsRepository(ctx);
+  const study = studyRepository(ctx);
   const api = typed(app);
   const auth = { auth: 'required' } as const;
 
-  api.post('/appApi/study/queryStudyDay', { config: auth, schema: statsSchema }, async (req) =>
-    ok(repo.stats(req.userId as number, ctx.now()), '查询成功'),
+  api.post(
+    '/appApi/study/saveStudy',
+    { config: auth, schema: { body: saveStudyBody, response: replyOf(studyRecordSchema) } },
+    async (req) => {
+      const saved = study.save(req.userId as number, req.body.fileId, req.body.stTime, ctx.now());
+      if (!saved) return fail('课时不存在');
+      return ok(saved, '保存成功');
+    },
   );
 
-  api.post('/appApi/study/queryStudyDayByWeek', { config: auth, schema: weekSchema }, async (req) =>
-    ok(repo.week(req.userId as number, ctx.now()), '查询成功'),
+  api.post(
+    '/appApi/study/queryStudyDay',
+    { config: auth, schema: { response: replyOf(studyStatsSchema) } },
+    async (req) => ok(study.stats(req.userId as number, ctx.now()), '查询成功'),
+  );
+
+  api.post(
+    '/appApi/study/queryStudyDayByWeek',
+    { config: auth, schema: { response: replyOf({ type: 'array', items: studyDaySchema } as const) } },
+    async (req) => ok(study.week(req.userId as number, ctx.now()), '查询成功'),
   );
 }

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { COURSE_COVERS, courseCover } from '../seed-courses';
+import { COURSE_COVERS, courseCover } from '../seed/courses';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif";

@@ -3,9 +3,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as content from '../seed-content';
-import { BANNER_TYPES, mediaPaths } from '../seed';
-import { INSTRUMENTS, INSTRUMENT_LOOKS, instrumentMedia } from '../seed-instruments';
+import * as content from '../seed/content';
+import { BANNER_TYPES, mediaPaths } from '../seed/community';
+import { INSTRUMENTS, INSTRUMENT_LOOKS, instrumentMedia } from '../seed/instruments';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif";

@@ -159,7 +159,33 @@ const tianye = tune({
     IV | vi | ii V | I`,
 });
 
-export const TUNES: Record<string, Tune> = { molihua, songbie, chenguang, tianye };
+/** 长音练习: long tones up the scale and down again, a breath after each, 4/4. */
+const changyin = tune({
+  title: '长音练习',
+  beatsPerBar: 4,
+  bpm: 69,
+  melody: `
+    1dh 0q | 2dh 0q | 3dh 0q | 4dh 0q | 5dh 0q |
+    4dh 0q | 3dh 0q | 2dh 0q | 1w`,
+  chords: `
+    I | V | I | IV | I |
+    IV | I | V | I`,
+});
+
+/** 音阶练习: the scale up and down in quarters, then in eighths, 4/4. */
+const yinjie = tune({
+  title: '音阶练习',
+  beatsPerBar: 4,
+  bpm: 88,
+  melody: `
+    1q 2q 3q 4q | 5q 6q 7q 1'q | 1'q 7q 6q 5q | 4q 3q 2q 1q |
+    1e 2e 3e 4e 5e 6e 7e 1'e | 1'h 0h | 1'e 7e 6e 5e 4e 3e 2e 1e | 1h 0h`,
+  chords: `
+    I IV | V I | I V | IV I |
+    I V | I | V IV | I`,
+});
+
+export const TUNES: Record<string, Tune> = { molihua, songbie, chenguang, tianye, changyin, yinjie };
 
 /** A small deterministic random generator. */
 function random(seed: number) {
@@ -232,6 +258,16 @@ export function studyTune(title: string, seed: number, beats: number): Tune {
     chords.push([chord]);
   }
   return { title, beatsPerBar, bpm: 80, bars: melody, chords, sections: [{ at: 0, heading: '' }] };
+}
+
+/**
+ * The tune a rendering plays: a tune of this file by name, or the study melody of a seed (as a score of that
+ * seed draws on its first page), at `tempo` times its own speed.
+ */
+export function tuneFor(melody: string | number, tempo = 1): Tune {
+  const t = typeof melody === 'string' ? TUNES[melody] : studyTune('', melody, 56);
+  if (!t) throw new Error(`unknown tune ${melody}`);
+  return tempo === 1 ? t : { ...t, bpm: Math.round(t.bpm * tempo) };
 }
 
 /** The same tune with every quarter split into two eighths that step to a neighbour: a practice variation. */

@@ -91,6 +91,26 @@ describe('loadNextPage', () => {
     expect(list.failed).toBe(false);
   });
 
+  it.each([
+    ['a bound inside the first page', 23, 2, [2, 2, 2], 'nomore', [1]],
+    ['a bound past the rows there are', 3, 5, [3, 3, 3], 'nomore', [1]],
+    ['a bound that lies in the second page', 23, 12, [10, 12, 12], 'nomore', [1, 2]],
+    ['no bound', 35, undefined, [10, 20, 30], 'loadmore', [1, 2, 3]],
+  ] as const)('%s: the rows stop at it and the list asks no more', async (_name, total, max, shown, state, asked) => {
+    const be = backend(total);
+    const list = createPagedList<Row>({ fetch: be.fetch, maxRows: () => max, endToast: true });
+    for (const count of shown) {
+      const p = list.loadNextPage();
+      if (be.pending.length) be.answer();
+      await p;
+      expect(list.rows).toHaveLength(count);
+    }
+    expect(list.loadState).toBe(state);
+    expect(be.fetch.mock.calls.map(([q]) => q.offset)).toEqual(asked);
+    // asked again at the bound, the list says it has no more
+    expect(ui.toast).toHaveBeenCalledTimes(state === 'nomore' ? 3 - asked.length : 0);
+  });
+
   it('a second trigger while a page is in flight does not ask for the same page twice', async () => {
     const be = backend(30);
     const list = createPagedList<Row>({ fetch: be.fetch });

@@ -26,6 +26,11 @@ export interface PagedListOptions<T> {
   filters?: Record<string, string | number | undefined>;
   /** Show "没有更多数据~" when asked for more after the last page. */
   endToast?: boolean;
+  /**
+   * The most rows the list may hold (read at each reply; undefined for no bound). Rows past it are left out
+   * and the list is complete ("nomore"): it asks for no further page.
+   */
+  maxRows?: () => number | undefined;
   /** Applied to the shown rows after each page is appended. */
   transform?: (rows: T[]) => T[];
   /** Runs after each reply has been handled (or failed), e.g. to stop the pull-down indicator. */
@@ -71,7 +76,11 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     list.rows.push(...rows);
     if (options.transform) list.rows = options.transform(list.rows);
     list.total = Number(reply.total) || 0;
-    if (list.rows.length < list.total) {
+    const max = options.maxRows?.();
+    if (max !== undefined && list.rows.length >= max) {
+      list.rows = list.rows.slice(0, max);
+      list.loadState = 'nomore';
+    } else if (list.rows.length < list.total) {
       list.query.offset += 1;
       list.loadState = 'loadmore';
     } else {

@@ -16,6 +16,8 @@ export interface SessionValues {
   serveVersion: string | number;
   accompanyList: Accompaniment[];
   isBack: boolean;
+  /** The zoom each score was last read at, as a factor of fit-width, by score. */
+  scoreZoom: Record<string, number>;
 }
 
 export type SessionKey = keyof SessionValues;
@@ -29,6 +31,7 @@ const KEYS: SessionKey[] = [
   'serveVersion',
   'accompanyList',
   'isBack',
+  'scoreZoom',
 ];
 const SECRET_KEYS = new Set<SessionKey>(['token']);
 

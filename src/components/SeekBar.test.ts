@@ -156,3 +156,46 @@ describe('SeekBar loop marks', () => {
     w.unmount();
   });
 });
+
+describe('SeekBar taps on the thumb', () => {
+  // the bar is 400 px wide from x = 100, the track 200 s long, the thumb at 0 s
+  function mountAtStart() {
+    const w = mount(SeekBar, {
+      props: { modelValue: 0, max: 200, positionText: '00:00', durationText: '03:20' },
+      attachTo: document.body,
+    });
+    (w.find('.seek-bar__track').element as HTMLElement).getBoundingClientRect = () =>
+      ({ left: 100, width: 400, top: 0, height: 44, right: 500, bottom: 44, x: 100, y: 0 }) as DOMRect;
+    return w;
+  }
+
+  it.each([
+    { x: 112, seeks: [[6]] },
+    { x: 100, seeks: [[0]] },
+    { x: 90, seeks: [[0]] },
+  ])('a tap inside the thumb hit area at x $x seeks to $seeks', async ({ x, seeks }) => {
+    const w = mountAtStart();
+    const thumb = w.find('.van-slider__button-wrapper');
+    await thumb.trigger('pointerdown', { clientX: x });
+    await thumb.trigger('click', { clientX: x });
+    expect(w.emitted('seek')).toEqual(seeks);
+    expect(w.emitted('update:modelValue')).toEqual(seeks);
+    w.unmount();
+  });
+
+  it('the click after a drag of the thumb is no second seek; the next tap seeks again', async () => {
+    const w = mountAtStart();
+    const thumb = w.find('.van-slider__button-wrapper');
+    const slider = w.findComponent(Slider);
+    await thumb.trigger('pointerdown', { clientX: 100 });
+    slider.vm.$emit('dragStart', new Event('touchmove'));
+    slider.vm.$emit('update:modelValue', 50);
+    slider.vm.$emit('dragEnd', new Event('touchend'));
+    await thumb.trigger('click', { clientX: 200 });
+    expect(w.emitted('seek')).toEqual([[50]]);
+    await thumb.trigger('pointerdown', { clientX: 140 });
+    await thumb.trigger('click', { clientX: 140 });
+    expect(w.emitted('seek')).toEqual([[50], [20]]);
+    w.unmount();
+  });
+});

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { screenAwake } from '@/platform/wake-lock';
 import VideoPlayer, { type VideoPlayerApi } from './VideoPlayer.vue';
 
 const orientation = vi.hoisted(() => ({
@@ -150,5 +151,22 @@ describe('VideoPlayer reports and presentation', () => {
     expect(w.find('video').attributes('src')).toBe('/media/b.mp4');
     expect(play).toHaveBeenCalledTimes(plays);
     w.unmount();
+  });
+});
+
+describe('VideoPlayer keeps the screen on while it plays', () => {
+  it.each<[string, boolean, string[]]>([
+    ['playing', true, ['play']],
+    ['paused', false, ['play', 'pause']],
+    ['at its end', false, ['play', 'ended']],
+    ['its source taken away', false, ['play', 'emptied']],
+    ['played again after a pause', true, ['play', 'pause', 'play']],
+  ])('%s: kept on %s', (_, on, events) => {
+    const w = mountPlayer();
+    const video = w.find('video').element;
+    for (const name of events) video.dispatchEvent(new Event(name));
+    expect(screenAwake.held).toBe(on);
+    w.unmount();
+    expect(screenAwake.held).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lessonLength } from './lessonText';
+import { lessonCount, lessonLength } from './lessonText';
 
 describe('lessonLength', () => {
   it.each<[unknown, string]>([
@@ -15,5 +15,18 @@ describe('lessonLength', () => {
     ['abc', ''],
   ])('%j shows %j', (duration, text) => {
     expect(lessonLength(duration)).toBe(text);
+  });
+});
+
+describe('lessonCount', () => {
+  it.each<[string, number | undefined, string]>([
+    ['14', undefined, '14'],
+    ['14', 2, '2'],
+    ['1', 2, '1'],
+    ['2', 2, '2'],
+    ['', 2, ''],
+    ['abc', 2, 'abc'],
+  ])('%j lessons with a list bound to %j count %j', (courseNum, listed, text) => {
+    expect(lessonCount(courseNum, listed)).toBe(text);
   });
 });

@@ -9,3 +9,13 @@ export function lessonLength(duration: unknown): string {
   if (seconds < 60) return String(seconds);
   return `${Math.floor(seconds / 60)}分${Math.floor(seconds % 60)}秒`;
 }
+
+/**
+ * The number of lessons the course line counts: the course's own number, or the number the list is bound to
+ * when that is smaller (a list of two lessons never says it holds fourteen). A number that is not one stays as given.
+ */
+export function lessonCount(courseNum: string, listed?: number): string {
+  const n = Number(courseNum);
+  if (listed === undefined || courseNum.trim() === '' || !Number.isFinite(n)) return courseNum;
+  return String(Math.min(n, listed));
+}

@@ -162,6 +162,18 @@ describe('score files', () => {
   });
 
   it.each([
+    ['a kept zoom', 2.828, false, '2.828'],
+    ['fit-width', 1, false, null],
+    ['no zoom kept', undefined, false, null],
+    ['iOS, which shows the address itself', 2, true, null],
+  ])('the document view opens at %s', (_case, zoom, ios, param) => {
+    const url = '/oss/s/x.pdf?x-oss-signature=a%2Bb';
+    const address = new URL(documentViewAddress(url, ios, zoom), 'http://h');
+    expect(address.searchParams.get('zoom')).toBe(param);
+    if (!ios) expect(address.searchParams.get('file')).toBe(url);
+  });
+
+  it.each([
     [false, 'phone', 390, true],
     [false, 'phone', 800, true],
     [false, 'pad', 599, true],

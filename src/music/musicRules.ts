@@ -122,9 +122,14 @@ export function objectNameOf(address: string): string {
   }
 }
 
-/** The document view's address for a signed document address: the shipped viewer, or (iOS) the address itself. */
-export function documentViewAddress(signedUrl: string, ios: boolean): string {
-  return ios ? signedUrl : `/static/pdf/web/viewer.html?file=${encodeURIComponent(signedUrl)}`;
+/**
+ * The document view's address for a signed document address: the shipped viewer, opening at the given zoom
+ * when one was kept, or (iOS) the address itself.
+ */
+export function documentViewAddress(signedUrl: string, ios: boolean, zoom?: number): string {
+  if (ios) return signedUrl;
+  const address = `/static/pdf/web/viewer.html?file=${encodeURIComponent(signedUrl)}`;
+  return zoom !== undefined && Number.isFinite(zoom) && zoom > 0 && zoom !== 1 ? `${address}&zoom=${zoom}` : address;
 }
 
 // ---- dynamic scores ------------------------------------------------------------------------------

@@ -14,8 +14,13 @@ const CHOSEN = [acc(1), acc(2), acc(3)];
 function setup(withModule = true) {
   const m = fakeModule();
   const fileError = vi.fn();
-  const p = createScorePlayer({ music: withModule ? m.music : undefined, onFileError: fileError });
-  return { ...m, p, fileError };
+  const nothingToPlay = vi.fn();
+  const p = createScorePlayer({
+    music: withModule ? m.music : undefined,
+    onFileError: fileError,
+    onNothingToPlay: nothingToPlay,
+  });
+  return { ...m, p, fileError, nothingToPlay };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -71,15 +76,24 @@ describe('score player', () => {
   });
 
   it.each([
-    ['nothing loaded: play and pause do nothing', false, [], false],
-    ['loaded: pause then play', true, ['pause', 'play'], true],
-  ])('%s', (_, load, expected, playing) => {
-    const { p, calls } = setup();
+    ['nothing loaded: the module is left alone and play asks for a choice', false, [], false, 1],
+    ['loaded: pause then play', true, ['pause', 'play'], true, 0],
+  ])('%s', (_, load, expected, playing, asked) => {
+    const { p, calls, nothingToPlay } = setup();
     if (load) p.take(CHOSEN);
     p.pause();
     p.play();
     expect(calls.filter((c) => c === 'play' || c === 'pause')).toEqual(expected);
     expect(p.state.playing).toBe(playing);
+    expect(nothingToPlay).toHaveBeenCalledTimes(asked);
+  });
+
+  it('an empty choice after a loaded one keeps the track to play, without asking again', () => {
+    const { p, nothingToPlay } = setup();
+    p.take(CHOSEN);
+    p.take([]);
+    p.play();
+    expect(nothingToPlay).not.toHaveBeenCalled();
   });
 
   it('the end of a track shows the start and the play button, and pauses the module', async () => {

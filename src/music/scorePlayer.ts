@@ -1,7 +1,8 @@
 /**
  * The score page's player bar: the accompaniments chosen for the score on the add-accompaniment page,
- * the one playing, play and pause (which act only once an accompaniment is loaded), and the end of a
- * track pausing the player. Built on the track-player core; the page draws this state.
+ * the one playing, play and pause (which act on the module only once an accompaniment is loaded; play before
+ * that asks for a choice), and the end of a track pausing the player. Built on the track-player core; the
+ * page draws this state.
  */
 import { reactive } from 'vue';
 import { off, on } from '@/api/events';
@@ -16,6 +17,8 @@ export interface ScorePlayerOptions {
   music: TrackMusic | undefined;
   /** Event 201: the track cannot be played. */
   onFileError: () => void;
+  /** Play with no accompaniment loaded: the page asks the user to choose one. */
+  onNothingToPlay?: () => void;
 }
 
 // The add page hands its choice to one score page only: the latest one to listen replaces the one before.
@@ -83,6 +86,7 @@ export function createScorePlayer(options: ScorePlayerOptions) {
 
   function play(): void {
     if (state.loaded) track.play();
+    else options.onNothingToPlay?.();
   }
 
   function pause(): void {

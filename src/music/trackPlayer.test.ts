@@ -1,11 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import type { MusicEvent } from '@/platform/music/definitions';
 import { fakeModule } from './fakeMusicModule';
-import { createTrackPlayer, type TrackState } from './trackPlayer';
+import type { ScreenHolds } from '@/platform/wake-lock';
+import { createTrackPlayer, initialTrackState, type TrackState } from './trackPlayer';
 
 type Step = MusicEvent | { seek: number } | 'drag' | { wait: number };
 
-function setup(seekShowsText = false) {
+/** Holds on the screen that tell whether the screen is kept on now. */
+function screenHolds(): ScreenHolds {
+  const owners = new Set<object>();
+  return {
+    hold: (owner) => void owners.add(owner),
+    letGo: (owner) => void owners.delete(owner),
+    get held() {
+      return owners.size > 0;
+    },
+  };
+}
+
+function setup(seekShowsText = false, screen = screenHolds()) {
   const m = fakeModule();
   const ended = vi.fn();
   const fileError = vi.fn();
@@ -16,9 +30,10 @@ function setup(seekShowsText = false) {
     onFileError: fileError,
     onLoaded: loaded,
     seekShowsText,
+    screen,
   });
   p.listen();
-  return { ...m, p, ended, fileError, loaded };
+  return { ...m, p, ended, fileError, loaded, screen };
 }
 
 async function play(steps: Step[], seekShowsText = false) {
@@ -223,5 +238,47 @@ describe('track player: module and page life', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(p.state.dragging).toBe(false);
     expect(() => p.close()).not.toThrow();
+  });
+});
+
+describe('track player: the screen stays on while it plays', () => {
+  const loaded: MusicEvent = { what: 1, setduration: 48_000, pitch: 0, speed: 1 };
+  type Act = MusicEvent | 'play' | 'pause' | 'close' | 'dispose';
+
+  it.each<[string, boolean, Act[]]>([
+    ['opened, nothing loaded yet', false, []],
+    ['loaded and playing', true, [loaded]],
+    ['played by a tap', true, ['play']],
+    ['paused', false, [loaded, 'pause']],
+    ['paused, then played again', true, [loaded, 'pause', 'play']],
+    ['at the end of the track', false, [loaded, { what: 9 }]],
+    ['the page closed while playing', false, [loaded, 'close']],
+    ['the page forgotten while playing', false, [loaded, 'dispose']],
+    ['a track loaded after the page closed', false, ['close', loaded, 'play']],
+  ])('%s: kept on %s', async (_, on, acts) => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const act of acts) {
+      if (act === 'play' || act === 'pause' || act === 'close' || act === 'dispose') t.p[act]();
+      else t.send(act);
+    }
+    expect(t.screen.held).toBe(on);
+  });
+
+  it('a player starting as playing keeps the screen on from the start; without a module it never does', () => {
+    const screen = screenHolds();
+    const state = { ...initialTrackState(), playing: true };
+    createTrackPlayer({
+      music: fakeModule().music,
+      state: reactive(state),
+      onEnd: vi.fn(),
+      onFileError: vi.fn(),
+      screen,
+    });
+    expect(screen.held).toBe(true);
+    const none = screenHolds();
+    const p = createTrackPlayer({ music: undefined, onEnd: vi.fn(), onFileError: vi.fn(), screen: none });
+    p.play();
+    expect(none.held).toBe(false);
   });
 });

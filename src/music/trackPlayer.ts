@@ -2,10 +2,11 @@
  * The core of every page that plays an accompaniment through the music module (the score page and the
  * accompaniment player): the module's events (1 duration, 4 position, 9 end, 201 file error; the other
  * codes change nothing), position and seeking with the drag guard, delayed steps that die with the page,
- * one event listener per page instance, and releasing the module when the page closes.
+ * one event listener per page instance, releasing the module when the page closes, and keeping the screen on
+ * while a track plays.
  * Each page adds only what differs (what the end of a track does, what a file error does, its own flags).
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
   MUSIC_EVENT_CHANNEL,
@@ -14,6 +15,7 @@ import {
   type MusicServicePlugin,
 } from '@/platform/music/definitions';
 import { log } from '@/platform/log';
+import { screenAwake, type ScreenHolds } from '@/platform/wake-lock';
 import { clockText } from './musicRules';
 
 /** The operations of the music module every player uses. */
@@ -62,6 +64,8 @@ export interface TrackPlayerOptions<M extends TrackMusic> {
   seekShowsText?: boolean;
   /** Every event the page hears, after the player has handled it. */
   onEvent?: (event: MusicEvent) => void;
+  /** Where the player holds the screen on while it plays; the app's own holds when omitted. */
+  screen?: ScreenHolds;
 }
 
 export function createTrackPlayer<M extends TrackMusic>(options: TrackPlayerOptions<M>) {
@@ -70,6 +74,18 @@ export function createTrackPlayer<M extends TrackMusic>(options: TrackPlayerOpti
   let closed = false;
   let listening: Promise<PluginListenerHandle> | undefined;
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const screen = options.screen ?? screenAwake;
+  const screenHold = {};
+
+  // The screen stays on while the track plays (or is about to, once loaded) and may sleep on a pause, at the
+  // end, and when the page closes. Without a module nothing plays.
+  const stopWatchingPlay = music
+    ? watch(
+        () => state.playing,
+        (playing) => (playing ? screen.hold(screenHold) : screen.letGo(screenHold)),
+        { immediate: true, flush: 'sync' },
+      )
+    : () => {};
 
   /** Runs `fn` after `ms`, unless the page has closed by then. */
   function later(ms: number, fn: () => void): void {
@@ -163,9 +179,14 @@ export function createTrackPlayer<M extends TrackMusic>(options: TrackPlayerOpti
     listening.catch((err: unknown) => log('music events not heard', String(err)));
   }
 
-  /** Forgets the page: pending steps are cancelled and events are no longer heard; the module keeps its track. */
+  /**
+   * Forgets the page: pending steps are cancelled, events are no longer heard and the screen may sleep; the
+   * module keeps its track.
+   */
   function dispose(): void {
     closed = true;
+    stopWatchingPlay();
+    screen.letGo(screenHold);
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     const handle = listening;

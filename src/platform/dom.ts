@@ -11,3 +11,12 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) element.textContent = text;
   return element;
 }
+
+/**
+ * The zoom of the document's root (1.5 in 长辈模式, else 1): how many screen pixels one CSS pixel of the app
+ * takes. Sizes measured on the window (its inner width and height) are divided by it to lay out in the app's pixels.
+ */
+export function rootZoom(): number {
+  const zoom = Number(getComputedStyle(document.documentElement).zoom);
+  return Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+}

@@ -4,6 +4,7 @@
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { log } from './log';
+import { closeOpenViewer } from './open-viewer';
 
 /** Stops what a watch started; safe to call more than once, also before the watch is in place. */
 export type StopWatching = () => void;
@@ -56,10 +57,10 @@ export async function watchAppState(onForeground: () => void, onBackground: () =
  */
 export async function watchBackKey(canGoBack: () => boolean, goBack: () => void): Promise<StopWatching> {
   if (Capacitor.getPlatform() !== 'android') return () => {};
-  const [{ App }, { closeOpenPdfViewer }] = await Promise.all([import('@capacitor/app'), import('./pdf')]);
+  const { App } = await import('@capacitor/app');
   return stopWhenAdded(
     App.addListener('backButton', () => {
-      if (closeOpenPdfViewer()) return;
+      if (closeOpenViewer()) return;
       if (canGoBack()) goBack();
       else void App.minimizeApp();
     }),

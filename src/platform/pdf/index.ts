@@ -2,7 +2,6 @@ import { registerPlugin } from '@capacitor/core';
 import type { PdfPluginPlugin } from './definitions';
 
 export * from './definitions';
-export { closeOpenPdfViewer } from './open-viewer';
 
 const web = () => import('./web').then((m) => new m.PdfPluginWeb());
 

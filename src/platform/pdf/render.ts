@@ -1,13 +1,14 @@
 /**
  * The document view used by the in-app PDF viewer and by the viewer page: pages laid out at fit-width,
  * each drawn into a canvas at the screen's pixel ratio only while it is near the visible area; zoom by
- * buttons and by two-finger pinch; a loading indicator that always ends, either in the document or in
+ * buttons, by two-finger pinch and by a double tap, each keeping the point of the document it zooms about
+ * where it is on the screen; a loading indicator that always ends, either in the document or in
  * "文档加载失败". pdf.js is imported on first use, so nothing of it weighs on a page that never shows one.
  */
 import './pdf-view.css';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { version as pdfjsVersion } from 'pdfjs-dist/package.json';
-import { canvasScale, clampZoom, minZoomFor, steppedZoom } from './zoom';
+import { canvasScale, clampZoom, doubleTapZoom, minZoomFor, steppedZoom } from './zoom';
 import { el } from '../dom';
 
 type PdfLib = typeof import('pdfjs-dist');
@@ -62,6 +63,10 @@ export interface PdfViewOptions {
   label?: string;
   /** Base address of pdf.js's resources. */
   resources?: string;
+  /** Zoom to open at, as a factor of fit-width (held to the view's bounds); fit-width when absent. */
+  initialZoom?: number;
+  /** Told the zoom each time the user has changed it (a press, a pinch, a double tap). */
+  onZoom?: (zoom: number) => void;
 }
 
 export type PdfViewState = 'loading' | 'loaded' | 'failed';
@@ -88,6 +93,25 @@ interface Slot {
   wanted: boolean;
   /** Bumped whenever a drawing is started or abandoned, so late results of an old one are dropped. */
   token: number;
+}
+
+/** A point of the document: a page, and how far across and down it (fractions of its width and height). */
+interface DocumentPoint {
+  slot: Slot;
+  across: number;
+  down: number;
+}
+
+/** Two taps this close in time and place are a double tap. */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_PX = 30;
+/** A touch that moves further than this is a drag, not a tap. */
+const TAP_SLOP_PX = 10;
+
+interface Tap {
+  x: number;
+  y: number;
+  at: number;
 }
 
 interface Pinch {
@@ -126,6 +150,9 @@ class DocumentView implements PdfView {
   private minZoom = 1;
   private fitWidth = 0;
   private pinch?: Pinch;
+  /** The one-finger touch going on, while it may still be a tap. */
+  private touch?: Tap;
+  private lastTap?: Tap;
   private stallTimer?: ReturnType<typeof setTimeout>;
   private scrollFrame = 0;
   private destroyed = false;
@@ -136,6 +163,7 @@ class DocumentView implements PdfView {
 
   constructor(host: HTMLElement, options: PdfViewOptions) {
     this.options = options;
+    if (options.initialZoom !== undefined && Number.isFinite(options.initialZoom)) this.zoom = options.initialZoom;
     this.element = el('div', { class: 'pdfv', 'data-state': 'loading' });
 
     this.scroller = el('div', {
@@ -171,6 +199,7 @@ class DocumentView implements PdfView {
     this.scroller.addEventListener('touchmove', this.onTouchMove, { passive: false });
     this.scroller.addEventListener('touchend', this.onTouchEnd);
     this.scroller.addEventListener('touchcancel', this.onTouchEnd);
+    this.scroller.addEventListener('dblclick', this.onDoubleClick);
 
     void this.load();
   }
@@ -447,22 +476,50 @@ class DocumentView implements PdfView {
 
   // ---- zoom ----
 
+  /**
+   * A press of a zoom button zooms about the top left of the visible area (inside the margin, where a page
+   * starts at fit-width), where reading goes on.
+   */
   private zoomByStep(direction: 1 | -1): void {
-    const target = steppedZoom(this.zoom, direction, this.minZoom, this.options.maxZoom);
-    this.setZoom(target, this.scroller.clientWidth / 2, this.scroller.clientHeight / 2);
+    this.userZoom(steppedZoom(this.zoom, direction, this.minZoom, this.options.maxZoom), GAP, 0);
+  }
+
+  private userZoom(target: number, x: number, y: number): void {
+    const before = this.zoom;
+    this.setZoom(target, x, y);
+    if (this.zoom !== before) this.options.onZoom?.(this.zoom);
+  }
+
+  /** The document point under (x, y) of the visible area (in a gap: measured from the page above it). */
+  private pointAt(x: number, y: number): DocumentPoint | undefined {
+    const contentX = this.scroller.scrollLeft + x;
+    const contentY = this.scroller.scrollTop + y;
+    let slot = this.slots[0];
+    for (const candidate of this.slots) {
+      if (candidate.element.offsetTop > contentY) break;
+      slot = candidate;
+    }
+    if (!slot) return undefined;
+    const page = slot.element;
+    return {
+      slot,
+      across: (contentX - page.offsetLeft) / Math.max(1, page.offsetWidth),
+      down: (contentY - page.offsetTop) / Math.max(1, page.offsetHeight),
+    };
   }
 
   /** Sets the zoom keeping the document point under (x, y) of the visible area where it is. */
   private setZoom(target: number, x: number, y: number): void {
     const zoom = clampZoom(target, this.minZoom, this.options.maxZoom);
     if (Math.abs(zoom - this.zoom) < 1e-4 || !this.doc) return;
-    const contentX = this.scroller.scrollLeft + x;
-    const contentY = this.scroller.scrollTop + y;
-    const ratio = zoom / this.zoom;
+    const point = this.pointAt(x, y);
     this.zoom = zoom;
     this.layout();
-    this.scroller.scrollLeft = contentX * ratio - x;
-    this.scroller.scrollTop = contentY * ratio - y;
+    if (point) {
+      const page = point.slot.element;
+      this.scroller.scrollLeft = page.offsetLeft + point.across * page.offsetWidth - x;
+      this.scroller.scrollTop = page.offsetTop + point.down * page.offsetHeight - y;
+    }
     this.drawWanted();
     this.updatePosition();
   }
@@ -473,7 +530,19 @@ class DocumentView implements PdfView {
     this.zoomOutButton.disabled = this.zoom <= this.minZoom + 1e-4;
   }
 
+  /** Where a touch is, in the visible area's coordinates. */
+  private local(clientX: number, clientY: number): { x: number; y: number } {
+    const rect = this.scroller.getBoundingClientRect();
+    return { x: clientX - rect.left, y: clientY - rect.top };
+  }
+
   private readonly onTouchStart = (event: TouchEvent): void => {
+    if (event.touches.length === 1 && this.doc) {
+      const { clientX, clientY } = event.touches[0];
+      this.touch = { ...this.local(clientX, clientY), at: event.timeStamp };
+      return;
+    }
+    this.touch = undefined;
     if (event.touches.length !== 2 || !this.doc) return;
     event.preventDefault();
     const [a, b] = [event.touches[0], event.touches[1]];
@@ -491,6 +560,11 @@ class DocumentView implements PdfView {
   };
 
   private readonly onTouchMove = (event: TouchEvent): void => {
+    const touch = this.touch;
+    if (touch && event.touches.length === 1) {
+      const { x, y } = this.local(event.touches[0].clientX, event.touches[0].clientY);
+      if (Math.hypot(x - touch.x, y - touch.y) > TAP_SLOP_PX) this.touch = undefined;
+    }
     const pinch = this.pinch;
     if (!pinch || event.touches.length !== 2) return;
     event.preventDefault();
@@ -502,11 +576,35 @@ class DocumentView implements PdfView {
   };
 
   private readonly onTouchEnd = (event: TouchEvent): void => {
+    const tap = this.touch;
+    this.touch = undefined;
+    if (tap && event.type === 'touchend' && event.touches.length === 0) this.onTap(tap, event);
     const pinch = this.pinch;
     if (!pinch || event.touches.length >= 2) return;
     this.pinch = undefined;
     this.pagesEl.style.transform = '';
-    this.setZoom(pinch.zoom, pinch.x, pinch.y);
+    this.userZoom(pinch.zoom, pinch.x, pinch.y);
+  };
+
+  /** A second tap close to the first zooms in about it, or back to fit-width when zoomed in far. */
+  private onTap(tap: Tap, event: TouchEvent): void {
+    const last = this.lastTap;
+    const double =
+      last && tap.at - last.at <= DOUBLE_TAP_MS && Math.hypot(tap.x - last.x, tap.y - last.y) <= DOUBLE_TAP_PX;
+    if (!double) {
+      this.lastTap = tap;
+      return;
+    }
+    this.lastTap = undefined;
+    event.preventDefault(); // no click and no dblclick follow it
+    this.userZoom(doubleTapZoom(this.zoom, this.minZoom, this.options.maxZoom), tap.x, tap.y);
+  }
+
+  /** With a mouse, a double click does what a double tap does. */
+  private readonly onDoubleClick = (event: MouseEvent): void => {
+    if (!this.doc) return;
+    const { x, y } = this.local(event.clientX, event.clientY);
+    this.userZoom(doubleTapZoom(this.zoom, this.minZoom, this.options.maxZoom), x, y);
   };
 
   // ---- position ----
@@ -569,6 +667,7 @@ export function drawWaterMark(canvas: HTMLCanvasElement, text: string): void {
 
 function zoomButton(label: string, glyph: string): HTMLButtonElement {
   const button = el('button', { type: 'button', 'aria-label': label });
-  button.append(el('span', { 'aria-hidden': 'true' }, `${glyph} ${label}`));
+  button.append(el('span', { class: 'pdfv-glyph', 'aria-hidden': 'true' }, `${glyph} `));
+  button.append(el('span', { 'aria-hidden': 'true' }, label));
   return button;
 }

@@ -7,7 +7,7 @@ import './overlay.css';
 import type { PdfPluginPlugin, ShowPdfOptions } from './definitions';
 import { acceptDocumentAddress, documentOrigins } from './address';
 import { createPdfView, type PdfView } from './render';
-import { setOpenPdfViewer } from './open-viewer';
+import { setOpenViewer } from '../open-viewer';
 import { maxZoomFrom } from './zoom';
 
 interface Overlay {
@@ -63,7 +63,7 @@ export function openPdfOverlay(options: ShowPdfOptions): Overlay {
     close() {
       if (open !== overlay) return;
       open = undefined;
-      setOpenPdfViewer(undefined);
+      setOpenViewer(undefined);
       document.removeEventListener('keydown', onKey);
       view.destroy();
       root.remove();
@@ -73,7 +73,7 @@ export function openPdfOverlay(options: ShowPdfOptions): Overlay {
   closeButton.addEventListener('click', () => overlay.close());
   document.addEventListener('keydown', onKey);
   open = overlay;
-  setOpenPdfViewer(() => overlay.close());
+  setOpenViewer(() => overlay.close());
   closeButton.focus();
   return overlay;
 }

@@ -3,10 +3,15 @@ import {
   CEILING_MAX_ZOOM,
   DEFAULT_MAX_ZOOM,
   MAX_CANVAS_PIXELS,
+  ZOOM_MESSAGE,
   canvasScale,
+  doubleTapZoom,
   maxZoomFrom,
   minZoomFor,
   steppedZoom,
+  zoomMessage,
+  zoomOfMessage,
+  zoomParam,
 } from './zoom';
 
 describe('zoom bound from maxScale', () => {
@@ -84,5 +89,44 @@ describe('canvas resolution', () => {
 
   it.each([0, -1, NaN])('treats a ratio of %d as 1', (ratio) => {
     expect(canvasScale(ratio, 100, 100)).toBe(1);
+  });
+});
+
+describe('double tap', () => {
+  it.each([
+    ['at fit-width: in to twice', 1, 1, 4, 2],
+    ['between: in to twice', 1.41, 1, 4, 2],
+    ['at twice: back to fit-width', 2, 1, 4, 1],
+    ['beyond twice: back to fit-width', 3, 1, 4, 1],
+    ['below fit-width (a tablet): in to twice', 0.8, 0.8, 4, 2],
+    ['a bound below twice: in to the bound', 1, 1, 1.5, 1.5],
+    ['at that bound: back to fit-width', 1.5, 1, 1.5, 1],
+  ])('%s', (_case, zoom, min, max, expected) => {
+    expect(doubleTapZoom(zoom, min, max)).toBe(expected);
+  });
+});
+
+describe('the zoom a view opens at and tells', () => {
+  it.each([
+    ['?file=x&zoom=2.5', 2.5],
+    ['?zoom=1', 1],
+    ['?zoom=', undefined],
+    ['?zoom=0', undefined],
+    ['?zoom=-2', undefined],
+    ['?zoom=abc', undefined],
+    ['?file=x', undefined],
+  ])('%s opens at %s', (search, expected) => {
+    expect(zoomParam(search)).toBe(expected);
+  });
+
+  it.each([
+    ["the viewer page's message", zoomMessage(2), 2],
+    ['another type', { type: 'other', zoom: 2 }, undefined],
+    ['a zoom that is no number', { type: ZOOM_MESSAGE, zoom: '2' }, undefined],
+    ['a zoom of nothing', { type: ZOOM_MESSAGE, zoom: 0 }, undefined],
+    ['text', 'zoom 2', undefined],
+    ['nothing', null, undefined],
+  ])('%s gives %s', (_case, data, expected) => {
+    expect(zoomOfMessage(data)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 /**
- * Zoom rules of the PDF views. Zoom is a factor of the fit-width size: 1 shows a page as wide as the view.
+ * Zoom rules of the document views and the score pictures' viewer. Zoom is a factor of the fit-width size:
+ * 1 shows a page as wide as the view.
  */
 
 /** Highest zoom when the caller gives no usable bound. */
@@ -54,6 +55,36 @@ export function steppedZoom(zoom: number, direction: 1 | -1, min: number, max: n
   if (Math.abs(clamped - max) / max < 0.03) return max;
   if (Math.abs(clamped - min) / min < 0.03) return min;
   return clamped;
+}
+
+/** A double tap below this zoom zooms in to it; at or above it, back to fit-width. */
+export const DOUBLE_TAP_ZOOM = 2;
+
+/** The zoom after a double tap: in to {@link DOUBLE_TAP_ZOOM} (or the bound below it), else back to fit-width. */
+export function doubleTapZoom(zoom: number, min: number, max: number): number {
+  const target = Math.min(DOUBLE_TAP_ZOOM, max);
+  return clampZoom(zoom < target - 1e-3 ? target : 1, min, max);
+}
+
+/** The zoom a view is asked to open at by its address's `zoom` parameter, or undefined. */
+export function zoomParam(search: string): number | undefined {
+  const text = new URLSearchParams(search).get('zoom');
+  const value = text === null || text.trim() === '' ? NaN : Number(text);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** The message the viewer page sends the page that frames it when the user has changed the zoom. */
+export const ZOOM_MESSAGE = 'velbrin:document-zoom';
+
+export function zoomMessage(zoom: number): { type: typeof ZOOM_MESSAGE; zoom: number } {
+  return { type: ZOOM_MESSAGE, zoom };
+}
+
+/** The zoom a message carries, when it is the viewer page's zoom message. */
+export function zoomOfMessage(data: unknown): number | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { type, zoom } = data as { type?: unknown; zoom?: unknown };
+  return type === ZOOM_MESSAGE && typeof zoom === 'number' && Number.isFinite(zoom) && zoom > 0 ? zoom : undefined;
 }
 
 /**

@@ -1,0 +1,464 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema versions, applied in order. The database's `user_version` records how many have run;
+ * a new step is appended here and never edits an earlier one.
+ */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    username      TEXT    NOT NULL UNIQUE,
+    mobile        TEXT    NOT NULL DEFAULT '',
+    name          TEXT    NOT NULL,
+    pic_id        TEXT    NOT NULL DEFAULT '',
+    is_set        INTEGER NOT NULL DEFAULT 0,
+    birth         TEXT    NOT NULL DEFAULT '',
+    live_address  TEXT    NOT NULL DEFAULT '',
+    mem           TEXT    NOT NULL DEFAULT '',
+    guest_code    TEXT    UNIQUE,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX users_mobile ON users(mobile) WHERE mobile <> '';
+
+  CREATE TABLE tokens (
+    hash          TEXT    PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    created_at    INTEGER NOT NULL,
+    expires_at    INTEGER NOT NULL,
+    revoked_at    INTEGER,
+    device_code   TEXT    NOT NULL DEFAULT ''
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE sms_codes (
+    id              INTEGER PRIMARY KEY,
+    phone           TEXT    NOT NULL,
+    code            TEXT    NOT NULL,
+    created_at      INTEGER NOT NULL,
+    expires_at      INTEGER NOT NULL,
+    used_at         INTEGER,
+    failed_attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, id);
+
+  CREATE TABLE ads (
+    id          INTEGER PRIMARY KEY,
+    a_type      TEXT    NOT NULL,
+    a_file_url  TEXT    NOT NULL,
+    sort        INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX ads_type ON ads(a_type, sort);
+
+  CREATE TABLE lecturers (
+    id          INTEGER PRIMARY KEY,
+    name        TEXT    NOT NULL,
+    title       TEXT    NOT NULL DEFAULT '',
+    icon_url    TEXT    NOT NULL DEFAULT '',
+    banner_url  TEXT    NOT NULL DEFAULT '',
+    info        TEXT    NOT NULL DEFAULT '',
+    is_rec      INTEGER NOT NULL DEFAULT 0,
+    is_edu      INTEGER NOT NULL DEFAULT 0,
+    sort        INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE follows (
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    lecturer_id INTEGER NOT NULL REFERENCES lecturers(id),
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (user_id, lecturer_id)
+  );
+  CREATE INDEX follows_lecturer ON follows(lecturer_id);
+
+  CREATE TABLE news (
+    id          INTEGER PRIMARY KEY,
+    title       TEXT    NOT NULL,
+    content     TEXT    NOT NULL,
+    img         TEXT    NOT NULL DEFAULT '',
+    is_rec      INTEGER NOT NULL DEFAULT 0,
+    look_num    INTEGER NOT NULL DEFAULT 0,
+    oper_at     INTEGER NOT NULL
+  );
+
+  CREATE TABLE posts (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    type        TEXT    NOT NULL CHECK (type IN ('img', 'video')),
+    title       TEXT    NOT NULL,
+    content     TEXT    NOT NULL DEFAULT '',
+    video_url   TEXT    NOT NULL DEFAULT '',
+    cover_url   TEXT    NOT NULL DEFAULT '',
+    is_rec      INTEGER NOT NULL DEFAULT 0,
+    look_num    INTEGER NOT NULL DEFAULT 0,
+    play_num    INTEGER NOT NULL DEFAULT 0,
+    oper_at     INTEGER NOT NULL
+  );
+  CREATE INDEX posts_user ON posts(user_id);
+
+  CREATE TABLE comments (
+    id          INTEGER PRIMARY KEY,
+    post_id     INTEGER NOT NULL REFERENCES posts(id),
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    parent_id   INTEGER REFERENCES comments(id),
+    content     TEXT    NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX comments_post ON comments(post_id);
+
+  CREATE TABLE reviews (
+    id          INTEGER PRIMARY KEY,
+    title       TEXT    NOT NULL,
+    cover_url   TEXT    NOT NULL DEFAULT '',
+    content     TEXT    NOT NULL,
+    brand       TEXT    NOT NULL,
+    model       TEXT    NOT NULL,
+    length      INTEGER NOT NULL,
+    wide        INTEGER NOT NULL,
+    high        INTEGER NOT NULL,
+    evaluator   TEXT    NOT NULL,
+    rec_index   INTEGER NOT NULL CHECK (rec_index BETWEEN 1 AND 5),
+    price_mem   TEXT    NOT NULL,
+    is_rec      INTEGER NOT NULL DEFAULT 0,
+    oper_at     INTEGER NOT NULL
+  );
+
+  CREATE TABLE instruments (
+    id          INTEGER PRIMARY KEY,
+    title       TEXT    NOT NULL,
+    cover_url   TEXT    NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE accompaniments (
+    id          INTEGER PRIMARY KEY,
+    acc_name    TEXT    NOT NULL,
+    file_url    TEXT    NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE likes (
+    type        TEXT    NOT NULL,
+    type_id     INTEGER NOT NULL,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (type, type_id, user_id)
+  );
+
+  CREATE TABLE collects (
+    type        TEXT    NOT NULL,
+    type_id     INTEGER NOT NULL,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (type, type_id, user_id)
+  );
+
+  CREATE TABLE forwards (
+    id          INTEGER PRIMARY KEY,
+    type        TEXT    NOT NULL,
+    type_id     INTEGER NOT NULL,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX forwards_item ON forwards(type, type_id);
+
+  CREATE TABLE settings (
+    type        TEXT    NOT NULL,
+    key         TEXT    NOT NULL,
+    value       TEXT    NOT NULL,
+    sort        INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (type, key)
+  );
+
+  CREATE TABLE dicts (
+    type        TEXT    NOT NULL,
+    key         TEXT    NOT NULL,
+    value       TEXT    NOT NULL,
+    label       TEXT    NOT NULL,
+    sort        INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (type, key)
+  );
+
+  CREATE TABLE app_releases (
+    id            INTEGER PRIMARY KEY,
+    type          TEXT    NOT NULL,
+    version_code  INTEGER NOT NULL,
+    version_name  TEXT    NOT NULL,
+    download_url  TEXT    NOT NULL,
+    remark        TEXT    NOT NULL DEFAULT '',
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX app_releases_type ON app_releases(type, version_code);
+  `,
+  // Published posts keep every attached address; lecturers' video courses.
+  `
+  ALTER TABLE posts ADD COLUMN file_urls TEXT NOT NULL DEFAULT '';
+  CREATE INDEX comments_parent ON comments(parent_id);
+
+  CREATE TABLE courses (
+    id            INTEGER PRIMARY KEY,
+    lecturer_id   INTEGER REFERENCES lecturers(id),
+    title         TEXT    NOT NULL,
+    img           TEXT    NOT NULL DEFAULT '',
+    author        TEXT    NOT NULL DEFAULT '',
+    course_num    INTEGER NOT NULL DEFAULT 0,
+    play_num      INTEGER NOT NULL DEFAULT 0,
+    is_download   INTEGER NOT NULL DEFAULT 0,
+    classify_id   TEXT,
+    sort          INTEGER NOT NULL DEFAULT 0,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX courses_lecturer ON courses(lecturer_id, sort);
+  `,
+  // The music library: accompaniments in full, scores, dynamic scores and their tracks.
+  `
+  ALTER TABLE accompaniments ADD COLUMN acc_author TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accompaniments ADD COLUMN classify_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accompaniments ADD COLUMN acc_status INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE accompaniments ADD COLUMN mus_title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accompaniments ADD COLUMN title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accompaniments ADD COLUMN edu_id INTEGER;
+  ALTER TABLE accompaniments ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE accompaniments ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX accompaniments_edu ON accompaniments(edu_id);
+
+  CREATE TABLE scores (
+    id            INTEGER PRIMARY KEY,
+    mus_title     TEXT    NOT NULL,
+    performer     TEXT    NOT NULL DEFAULT '',
+    degree_point  TEXT    NOT NULL DEFAULT '',
+    mus_file_url  TEXT    NOT NULL,
+    status        INTEGER NOT NULL DEFAULT 0,
+    edu_id        INTEGER,
+    sort          INTEGER NOT NULL DEFAULT 0,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX scores_edu ON scores(edu_id);
+
+  CREATE TABLE dyn_scores (
+    id              INTEGER PRIMARY KEY,
+    spec_name       TEXT    NOT NULL,
+    spec_tune_name  TEXT    NOT NULL DEFAULT '',
+    degree_point    TEXT    NOT NULL DEFAULT '',
+    no_spec_url     TEXT    NOT NULL DEFAULT '',
+    shake_light     TEXT    NOT NULL DEFAULT '',
+    sort            INTEGER NOT NULL DEFAULT 0,
+    created_at      INTEGER NOT NULL
+  );
+
+  CREATE TABLE dyn_tracks (
+    id          INTEGER PRIMARY KEY,
+    dyn_id      INTEGER NOT NULL REFERENCES dyn_scores(id),
+    name        TEXT    NOT NULL DEFAULT '',
+    type_name   TEXT    NOT NULL,
+    rownum      INTEGER NOT NULL
+  );
+  CREATE INDEX dyn_tracks_score ON dyn_tracks(dyn_id);
+  `,
+  // Category trees, the lessons of the courses and how far each user watched them, and instruments in full.
+  `
+  CREATE TABLE categories (
+    id            INTEGER PRIMARY KEY,
+    type          TEXT    NOT NULL,
+    pid           INTEGER NOT NULL DEFAULT 0,
+    name          TEXT    NOT NULL,
+    sort          INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX categories_type ON categories(type, pid, sort);
+
+  CREATE TABLE lessons (
+    id            INTEGER PRIMARY KEY,
+    course_id     INTEGER NOT NULL REFERENCES courses(id),
+    name          TEXT    NOT NULL,
+    video_object  TEXT    NOT NULL,
+    duration      INTEGER NOT NULL CHECK (duration > 0),
+    status        INTEGER NOT NULL DEFAULT 0,
+    sort          INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX lessons_course ON lessons(course_id, sort);
+
+  CREATE TABLE study_records (
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    lesson_id     INTEGER NOT NULL REFERENCES lessons(id),
+    course_id     INTEGER NOT NULL REFERENCES courses(id),
+    day           TEXT    NOT NULL,
+    ms            INTEGER NOT NULL,
+    created_at    INTEGER NOT NULL,
+    updated_at    INTEGER NOT NULL,
+    PRIMARY KEY (user_id, lesson_id, day)
+  );
+  CREATE INDEX study_records_user_day ON study_records(user_id, day);
+  CREATE INDEX study_records_course ON study_records(course_id, user_id, day);
+
+  CREATE TABLE instrument_categories (
+    id            INTEGER PRIMARY KEY,
+    name          TEXT    NOT NULL,
+    sort          INTEGER NOT NULL DEFAULT 0
+  );
+
+  ALTER TABLE instruments ADD COLUMN category_id INTEGER REFERENCES instrument_categories(id);
+  ALTER TABLE instruments ADD COLUMN model TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN is_rec INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE instruments ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE instruments ADD COLUMN price_mem TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN carousel_img TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN info_img_url TEXT;
+  -- no declared type: a record keeps the number or the text it was given ("0" and 0 both hide the parameters)
+  ALTER TABLE instruments ADD COLUMN is_show DEFAULT 1;
+  ALTER TABLE instruments ADD COLUMN video_url TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN timbre TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN vocal_range TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN tonality TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN fingering TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN mouthpiece TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN fuselage TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN lengt TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN weight TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN color_type TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN battery_capacity TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN rated_power TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN display TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN speaker TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN wireless_commun TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN usb_interface TEXT NOT NULL DEFAULT '';
+  ALTER TABLE instruments ADD COLUMN audio_interface TEXT NOT NULL DEFAULT '';
+  CREATE INDEX instruments_category ON instruments(category_id, sort);
+  `,
+  // The personal area: delivery addresses, points, score requests, bounty orders and their payments; bounty
+  // choices keyed by their codes; cancelled accounts.
+  `
+  ALTER TABLE users ADD COLUMN cancelled_at INTEGER;
+
+  CREATE TABLE user_addresses (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    consignee     TEXT    NOT NULL,
+    mobile        TEXT    NOT NULL,
+    address       TEXT    NOT NULL,
+    is_default    INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX user_addresses_user ON user_addresses(user_id);
+  CREATE UNIQUE INDEX user_addresses_default ON user_addresses(user_id) WHERE is_default = 1;
+
+  CREATE TABLE point_records (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    rule_id       TEXT    NOT NULL,
+    point_name    TEXT    NOT NULL DEFAULT '',
+    point         INTEGER NOT NULL,
+    day           TEXT    NOT NULL,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX point_records_user ON point_records(user_id, created_at);
+  CREATE UNIQUE INDEX point_records_sign ON point_records(user_id, day) WHERE rule_id = '001';
+
+  CREATE TABLE score_requests (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    song_name     TEXT    NOT NULL,
+    longhair      TEXT    NOT NULL,
+    dyn_melody    TEXT    NOT NULL DEFAULT '',
+    is_reward     INTEGER NOT NULL DEFAULT 0,
+    status        TEXT    NOT NULL CHECK (status IN ('unpaid', 'waiting', 'making', 'done')),
+    b_type        TEXT    NOT NULL DEFAULT '',
+    counted_at    INTEGER,
+    paid_at       INTEGER,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX score_requests_user ON score_requests(user_id, created_at);
+  CREATE INDEX score_requests_counted ON score_requests(user_id, counted_at);
+
+  CREATE TABLE orders (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    request_id    INTEGER NOT NULL REFERENCES score_requests(id),
+    business_type TEXT    NOT NULL,
+    b_type        TEXT    NOT NULL,
+    amount_cents  INTEGER NOT NULL,
+    system        TEXT    NOT NULL DEFAULT '',
+    status        TEXT    NOT NULL CHECK (status IN ('unpaid', 'paid', 'closed')),
+    pay_route     TEXT    NOT NULL DEFAULT '',
+    pay_token     TEXT    UNIQUE,
+    created_at    INTEGER NOT NULL,
+    paid_at       INTEGER
+  );
+  CREATE INDEX orders_request ON orders(request_id);
+  CREATE UNIQUE INDEX orders_open ON orders(request_id, b_type) WHERE status = 'unpaid';
+
+  CREATE TABLE payments (
+    id            INTEGER PRIMARY KEY,
+    order_id      INTEGER NOT NULL REFERENCES orders(id),
+    provider      TEXT    NOT NULL,
+    reference     TEXT    NOT NULL,
+    amount_cents  INTEGER NOT NULL,
+    created_at    INTEGER NOT NULL,
+    UNIQUE (provider, reference)
+  );
+  CREATE INDEX payments_order ON payments(order_id);
+
+  -- keys the backend makes for itself when the configuration gives none (the demo store's receipt key)
+  CREATE TABLE app_secrets (
+    name          TEXT    PRIMARY KEY,
+    value         TEXT    NOT NULL
+  );
+
+  -- a published post gives its author 5 points, dated by the post's own time (rule "002")
+  CREATE TRIGGER posts_give_points AFTER INSERT ON posts
+  BEGIN
+    INSERT INTO point_records (user_id, rule_id, point_name, point, day, created_at)
+    VALUES (NEW.user_id, '002', '发布动态', 5, date(NEW.oper_at / 1000 + 8 * 3600, 'unixepoch'), NEW.oper_at);
+  END;
+
+  UPDATE settings SET key = value || 'y' WHERE type = 'rewardType';
+  `,
+];
+
+export interface OpenResult {
+  db: Db;
+  /** True when the file held no schema before this call (a new database). */
+  created: boolean;
+}
+
+/** Opens the database file (creating its folder), and brings its schema up to date. */
+export function openDatabase(file: string): OpenResult {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const from = db.pragma('user_version', { simple: true }) as number;
+  if (from > migrations.length) {
+    db.close();
+    throw new Error(`Database ${file} has schema version ${from}, newer than this backend (${migrations.length}).`);
+  }
+  const migrate = db.transaction(() => {
+    for (let v = from; v < migrations.length; v++) db.exec(migrations[v]);
+    db.pragma(`user_version = ${migrations.length}`);
+  });
+  migrate();
+  return { db, created: from === 0 };
+}
+
+/** Escapes a user's search text for `LIKE ? ESCAPE '\'` and wraps it in `%` for a contains-match. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+/** The calendar day ("YYYY-MM-DD") of a moment in China Standard Time, whatever the server's zone. */
+export function chinaDay(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** Formats a moment as "YYYY-MM-DD HH:mm:ss" in China Standard Time, whatever the server's zone. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
+    `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+  );
+}

@@ -1,0 +1,28 @@
+import type { Db } from '../db/database';
+import type { Limits } from '../plugins/limits';
+import type { Tokens } from './auth';
+
+/** What every route module is handed by the app factory. */
+export interface AppContext {
+  db: Db;
+  now: () => number;
+  tokens: Tokens;
+  /** The public address of a stored media path ("/media/..."); other values pass unchanged. */
+  media: (path: string) => string;
+  /** The same for every `src`/`href`/`poster` attribute inside stored HTML. */
+  mediaInHtml: (html: string) => string;
+  onSmsCode: (phone: string, code: string) => void;
+  /** The sign-in pause after too many wrong codes; the other limits are set in a route's config. */
+  limits: Limits;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** "required": the call answers code 11/201 without a valid token; "optional": a valid token is used when sent. */
+    auth?: 'required' | 'optional';
+  }
+  interface FastifyRequest {
+    /** The signed-in caller, set by the auth hook; null when none. */
+    userId: number | null;
+  }
+}

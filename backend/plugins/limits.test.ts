@@ -1,0 +1,390 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS, limitEnvName, limitsFromEnv, memoryStore, TOO_OFTEN, type LimitSettings } from './limits';
+import { ROOMY_LIMITS, harness, type Body, type Harness } from '../testing/harness';
+import { UPLOAD_PATH } from '../routes/uploads';
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+
+let h: Harness;
+afterEach(() => h?.close());
+
+const start = (limits: Partial<LimitSettings>) => harness({ limits: { ...ROOMY_LIMITS, ...limits } });
+
+async function call(opts: {
+  url: string;
+  method?: 'GET' | 'POST';
+  payload?: unknown;
+  ip?: string;
+  token?: string;
+  headers?: Record<string, string>;
+}): Promise<Body & { retryAfter?: string }> {
+  const res = await h.app.inject({
+    method: opts.method ?? 'GET',
+    url: opts.url,
+    payload: opts.payload as string,
+    remoteAddress: opts.ip ?? '10.0.0.1',
+    headers: { ...opts.headers, ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}) },
+  });
+  expect(res.statusCode).toBe(200);
+  return { ...res.json(), retryAfter: res.headers['retry-after'] as string | undefined };
+}
+
+let phoneSeq = 0;
+const nextPhone = () => `1370000${String(++phoneSeq).padStart(4, '0')}`;
+const askCode = (phone: string, ip?: string) => call({ url: `/appApi/user/sendSms?username=${phone}`, ip });
+const signIn = (phone: string, smsCode: string, ip?: string) =>
+  call({
+    method: 'POST',
+    url: '/appApi/user/userLoginPhone',
+    payload: { loginType: '0', username: phone, smsCode, assCode: '' },
+    ip,
+  });
+const codeOf = (phone: string) => h.sms.get(phone)?.at(-1) ?? '';
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+/** Makes `n` calls one after the other and answers their replies. */
+async function replies(n: number, make: (i: number) => Promise<Body>): Promise<Body[]> {
+  const out: Body[] = [];
+  for (let i = 0; i < n; i++) out.push(await make(i));
+  return out;
+}
+const codes = async (n: number, make: (i: number) => Promise<Body>) =>
+  (await replies(n, make)).map((r) => r.code as number);
+
+describe('asking for codes', () => {
+  it.each([
+    { limit: 'smsPerAddressMinute', max: 3, window: MIN, sameAddress: true },
+    { limit: 'smsPerAddressHour', max: 4, window: HOUR, sameAddress: true },
+    { limit: 'smsTotalMinute', max: 3, window: MIN, sameAddress: false },
+  ] as const)('$limit: $max calls pass, the next is refused, and the window passing lets calls in again', async (c) => {
+    h = await start({ [c.limit]: c.max });
+    const ip = (i: number) => (c.sameAddress ? '10.0.0.1' : `10.0.1.${i}`);
+    // Different phones, so that the 60 s rule of one phone plays no part.
+    expect(await codes(c.max, (i) => askCode(nextPhone(), ip(i)))).toEqual(Array(c.max).fill(0));
+    const refused = await askCode(nextPhone(), ip(c.max));
+    expect(refused).toMatchObject(TOO_OFTEN);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect(h.sms.size).toBe(c.max);
+    h.clock.advance(c.window - 1);
+    expect((await askCode(nextPhone(), ip(c.max + 1))).code).toBe(1);
+    h.clock.advance(1);
+    expect((await askCode(nextPhone(), ip(c.max + 2))).code).toBe(0);
+  });
+
+  it('counts each client address on its own', async () => {
+    h = await start({ smsPerAddressMinute: 2 });
+    expect(await codes(3, () => askCode(nextPhone(), '10.0.0.1'))).toEqual([0, 0, 1]);
+    expect(await codes(2, () => askCode(nextPhone(), '10.0.0.2'))).toEqual([0, 0]);
+  });
+
+  it.each([
+    { trustProxy: false, separate: false },
+    { trustProxy: true, separate: true },
+  ])('behind a proxy tells clients apart by X-Forwarded-For only when told to: $trustProxy', async (c) => {
+    h = await harness({ limits: { ...ROOMY_LIMITS, smsPerAddressMinute: 1 }, trustProxy: c.trustProxy });
+    const viaProxy = (client: string) =>
+      call({
+        url: `/appApi/user/sendSms?username=${nextPhone()}`,
+        ip: '10.9.9.9',
+        headers: { 'x-forwarded-for': client },
+      });
+    expect([(await viaProxy('1.1.1.1')).code, (await viaProxy('2.2.2.2')).code]).toEqual([0, c.separate ? 0 : 1]);
+  });
+
+  it('keeps the rule of one code per phone each 60 seconds under the address limits', async () => {
+    h = await start({ smsPerAddressMinute: 5 });
+    const phone = nextPhone();
+    expect(await codes(2, () => askCode(phone))).toEqual([0, 1]);
+    expect((await askCode(phone)).msg).toBe('验证码发送过于频繁，请稍后再试');
+  });
+});
+
+describe('signing in', () => {
+  it.each([
+    { limit: 'signInPerAddressMinute', samePhone: false },
+    { limit: 'signInPerPhoneMinute', samePhone: true },
+  ] as const)('$limit: attempts at the limit pass, the next is refused even with the right code', async (c) => {
+    h = await start({ [c.limit]: 3 });
+    const target = nextPhone();
+    await askCode(target);
+    const phones = () => (c.samePhone ? target : nextPhone());
+    const ips = (i: number) => (c.samePhone ? `10.0.2.${i}` : '10.0.0.1');
+    const attempts = await codes(3, (i) => signIn(phones(), wrong(codeOf(target)), ips(i)));
+    expect(attempts).toEqual([1, 1, 1]);
+    expect(await signIn(target, codeOf(target), ips(3))).toMatchObject(TOO_OFTEN);
+    h.clock.advance(MIN);
+    expect((await signIn(target, codeOf(target), ips(4))).code).toBe(0);
+  });
+
+  it('guest sign-ins count against the address', async () => {
+    h = await start({ signInPerAddressMinute: 2 });
+    const guest = (i: number) =>
+      call({ method: 'POST', url: '/appApi/user/touristLogin', payload: { assCode: `device-${i}` } });
+    expect(await codes(3, guest)).toEqual([0, 0, 1]);
+  });
+
+  it("pauses a phone's sign-in for the set time after the day's count of wrong codes", async () => {
+    h = await start({ wrongCodesPerPhoneDay: 4, signInPauseMinutes: 60 });
+    const phone = nextPhone();
+    // A code takes 5 wrong guesses; each new code comes a minute later, from a new address.
+    await askCode(phone, '10.0.3.1');
+    expect(await codes(3, () => signIn(phone, wrong(codeOf(phone))))).toEqual([1, 1, 1]);
+    h.clock.advance(MIN);
+    await askCode(phone, '10.0.3.2');
+    const fourth = await signIn(phone, wrong(codeOf(phone)));
+    expect(fourth).toEqual({ code: 1, msg: '验证码错误', retryAfter: undefined });
+    // Paused: the right code does not sign in, and the code is not spent.
+    expect(await signIn(phone, codeOf(phone))).toMatchObject(TOO_OFTEN);
+    h.clock.advance(59 * MIN);
+    expect(await signIn(phone, codeOf(phone), '10.0.3.3')).toMatchObject(TOO_OFTEN);
+    h.clock.advance(MIN);
+    await askCode(phone, '10.0.3.4');
+    expect((await signIn(phone, codeOf(phone))).code).toBe(0);
+    // Another phone was never paused.
+    const other = nextPhone();
+    await askCode(other, '10.0.3.5');
+    expect((await signIn(other, codeOf(other))).code).toBe(0);
+  });
+
+  it('a code that has expired or was spent does not count as a wrong one', async () => {
+    h = await start({ wrongCodesPerPhoneDay: 2 });
+    const phone = nextPhone();
+    await askCode(phone);
+    const code = codeOf(phone);
+    expect((await signIn(phone, code)).code).toBe(0);
+    expect(await codes(3, () => signIn(phone, code))).toEqual([1, 1, 1]);
+    h.clock.advance(MIN);
+    await askCode(phone);
+    expect((await signIn(phone, codeOf(phone))).code).toBe(0);
+  });
+});
+
+describe('writes of a member', () => {
+  const writes: { name: string; call: (token: string, i: number) => Parameters<typeof call>[0] }[] = [
+    {
+      name: 'comments',
+      call: (token, i) => ({
+        method: 'POST',
+        url: '/appApi/oper/saveComment',
+        payload: { assId: 1, content: `评论 ${i}` },
+        token,
+      }),
+    },
+    {
+      name: 'replies',
+      call: (token, i) => ({
+        method: 'POST',
+        url: '/appApi/oper/saveComment',
+        payload: { assId: 2, pid: 1, content: `回复 ${i}` },
+        token,
+      }),
+    },
+    {
+      name: 'posts',
+      call: (token, i) => ({
+        method: 'POST',
+        url: '/appApi/home/saveAssociation',
+        payload: { title: [`标题 ${i}`], content: '内容', type: 'img', fileUrl: '' },
+        token,
+      }),
+    },
+    ...(['saveLike', 'saveCollect', 'saveForward'] as const).map((op) => ({
+      name: op,
+      call: (token: string) => ({
+        method: 'POST' as const,
+        url: `/appApi/oper/${op}`,
+        payload: { type: 'xq', typeId: 1 },
+        token,
+      }),
+    })),
+    {
+      name: 'follows',
+      call: (token) => ({
+        method: 'POST',
+        url: '/appApi/oper/saveAttention',
+        payload: { nUserId: 1, type: 'jsml' },
+        token,
+      }),
+    },
+    {
+      name: 'addresses',
+      call: (token, i) => ({
+        method: 'POST',
+        url: '/appApi/address/saveUserAddress',
+        payload: {
+          consignee: `收件人${i}`,
+          mobile: '13800001111',
+          address: '广东省广州市',
+          isDefault: 0,
+          addressId: '',
+        },
+        token,
+      }),
+    },
+    {
+      name: 'profile',
+      call: (token, i) => ({
+        method: 'POST',
+        url: '/appApi/user/updateUser',
+        payload: { name: `会员${i}`, sex: '1' },
+        token,
+      }),
+    },
+    {
+      name: 'uploads',
+      call: (token) => ({
+        method: 'POST',
+        url: UPLOAD_PATH,
+        payload: '--B\r\nContent-Disposition: form-data; name="type"\r\n\r\nimg\r\n--B--\r\n',
+        headers: { 'content-type': 'multipart/form-data; boundary=B' },
+        token,
+      }),
+    },
+  ];
+
+  it.each(writes)('$name: the minute allows its count per member, then refuses until it passes', async (w) => {
+    h = await start({ writesPerUserMinute: 3 });
+    const a = (await h.signIn(nextPhone())).token;
+    const b = (await h.signIn(nextPhone())).token;
+    // Each passes on to its route (an upload without a file is refused there, with its own message).
+    const first = await replies(3, (i) => call(w.call(a, i)));
+    expect(first.map((r) => r.code)).toEqual(Array(3).fill(w.name === 'uploads' ? 1 : 0));
+    expect(first.map((r) => r.msg)).not.toContain(TOO_OFTEN.msg);
+    expect(await call(w.call(a, 3))).toMatchObject(TOO_OFTEN);
+    // Another member writes on.
+    expect((await call(w.call(b, 0))).msg).not.toBe(TOO_OFTEN.msg);
+    h.clock.advance(MIN);
+    expect((await call(w.call(a, 4))).msg).not.toBe(TOO_OFTEN.msg);
+  });
+
+  it('counts every kind of write together, within the hour as well', async () => {
+    h = await start({ writesPerUserMinute: 100, writesPerUserHour: 4 });
+    const token = (await h.signIn(nextPhone())).token;
+    const msgs: string[] = [];
+    for (const [i, w] of writes.slice(0, 5).entries()) {
+      msgs.push((await call(w.call(token, i))).msg);
+      h.clock.advance(MIN);
+    }
+    expect(msgs.slice(0, 4)).not.toContain(TOO_OFTEN.msg);
+    expect(msgs[4]).toBe(TOO_OFTEN.msg);
+    h.clock.advance(HOUR - 4 * MIN);
+    expect((await call(writes[0].call(token, 9))).code).toBe(0);
+  });
+
+  it('a refused comment is not stored', async () => {
+    h = await start({ writesPerUserMinute: 2 });
+    const token = (await h.signIn(nextPhone())).token;
+    await codes(5, (i) => call(writes[0].call(token, i)));
+    const post = await call({
+      method: 'POST',
+      url: '/appApi/home/queryAssociationDetails',
+      payload: { assId: 1 },
+      token,
+    });
+    const mine = JSON.stringify(post.data).match(/评论 \d/g) ?? [];
+    expect(mine.sort()).toEqual(['评论 0', '评论 1']);
+  });
+
+  it('reads are not limited', async () => {
+    h = await start({ writesPerUserMinute: 1 });
+    const token = (await h.signIn(nextPhone())).token;
+    const read = () => call({ method: 'POST', url: '/appApi/home/queryNewsByList', payload: {}, token });
+    expect(await codes(4, read)).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('the settings', () => {
+  it('default to the rates a person never reaches', () => {
+    expect(DEFAULT_LIMITS).toEqual({
+      smsPerAddressMinute: 5,
+      smsPerAddressHour: 20,
+      smsTotalMinute: 60,
+      signInPerAddressMinute: 10,
+      signInPerPhoneMinute: 10,
+      wrongCodesPerPhoneDay: 20,
+      signInPauseMinutes: 60,
+      writesPerUserMinute: 30,
+      writesPerUserHour: 300,
+    });
+  });
+
+  it.each([
+    [
+      { LIMIT_SMS_PER_ADDRESS_MINUTE: '7', LIMIT_WRITES_PER_USER_HOUR: '0' },
+      { smsPerAddressMinute: 7, writesPerUserHour: 0 },
+    ],
+    [{ LIMIT_SIGN_IN_PAUSE_MINUTES: '', OTHER: '3' }, {}],
+  ])('are read from the environment: %j', (env, expected) => {
+    expect(limitsFromEnv(env)).toEqual(expected);
+  });
+
+  it.each(['-1', '1.5', 'many'])('refuse the environment value %j', (value) => {
+    expect(() => limitsFromEnv({ [limitEnvName('smsTotalMinute')]: value })).toThrow(/LIMIT_SMS_TOTAL_MINUTE/);
+  });
+
+  it('take a store of their own, which sees every count', async () => {
+    const keys: string[] = [];
+    const counts = new Map<string, number>();
+    class Recording {
+      incr(key: string, cb: (e: Error | null, r: { current: number; ttl: number }) => void, windowMs: number) {
+        keys.push(key);
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+        cb(null, { current: counts.get(key)!, ttl: windowMs });
+      }
+      read(key: string, cb: (e: Error | null, r: { current: number; ttl: number }) => void) {
+        cb(null, { current: counts.get(key) ?? 0, ttl: 1000 });
+      }
+      child() {
+        return this;
+      }
+    }
+    h = await harness({ limits: { ...ROOMY_LIMITS, smsPerAddressMinute: 1 }, limitStore: Recording });
+    expect(await codes(2, () => askCode(nextPhone()))).toEqual([0, 1]);
+    expect(keys).toContain('sms-address-minute:10.0.0.1');
+    expect(keys).toContain('sms-total-minute:all');
+  });
+});
+
+describe('the store in memory', () => {
+  const DAY = 24 * HOUR;
+  const setUp = () => {
+    const clock = { now: 0 };
+    const Store = memoryStore(() => clock.now, 3);
+    const store = new Store({});
+    const count = (key: string, windowMs: number) => {
+      let out = 0;
+      store.incr(key, (_e, r) => (out = r.current), windowMs, 100);
+      return out;
+    };
+    const peek = (key: string, windowMs: number) => {
+      let out = -1;
+      store.read!(key, (_e, r) => (out = r.current), windowMs, 100);
+      return out;
+    };
+    return { clock, count, peek };
+  };
+
+  it('counts in fixed windows on its clock', () => {
+    const { clock, count, peek } = setUp();
+    expect([count('a', MIN), count('a', MIN), peek('a', MIN)]).toEqual([1, 2, 2]);
+    clock.now = MIN - 1;
+    expect(count('a', MIN)).toBe(3);
+    clock.now = MIN;
+    expect([peek('a', MIN), count('a', MIN)]).toEqual([0, 1]);
+  });
+
+  it('when full, drops ended windows by their own length before live ones', () => {
+    const { clock, count, peek } = setUp();
+    count('day', DAY);
+    count('minute-1', MIN);
+    count('minute-2', MIN);
+    clock.now = 2 * MIN;
+    count('new', MIN);
+    expect([peek('day', DAY), peek('new', MIN)]).toEqual([1, 1]);
+    count('newer', MIN);
+    count('newest', MIN);
+    // Full of live windows: the oldest goes.
+    expect([peek('day', DAY), peek('new', MIN), peek('newest', MIN)]).toEqual([0, 1, 1]);
+  });
+});

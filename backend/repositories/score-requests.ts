@@ -1,0 +1,103 @@
+// Score requests: free ones count against the weekly allowance at once, bounties once they are paid.
+import { formatTime } from '../db/database';
+import type { RequestStatus, ScoreRequest } from '../schemas/score-requests';
+import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
+
+/** The allowance: one counted request per user within this span. */
+export const REQUEST_SPAN_MS = 7 * 24 * 3600 * 1000;
+export const WEEKLY_LIMIT_MSG = '每个账号每周只能申请一次求谱';
+
+export interface ScoreRequestForm {
+  osSongName: string;
+  osLonghair: string;
+  osDynMelody: string;
+}
+
+/** A request as its row reads it: the moment it was filed, and when it was paid (null while unpaid). */
+type RequestRow = Omit<ScoreRequest, 'osDynMelodyName' | 'osTime' | 'osStatusName' | 'isPaid'> & {
+  osTime: number;
+  paidAt: number | null;
+};
+
+const statusName = (r: Pick<RequestRow, 'osStatus' | 'isReward'>): string => {
+  switch (r.osStatus) {
+    case 'unpaid':
+      return '待支付';
+    case 'waiting':
+      return r.isReward ? '已支付，待制作' : '待制作';
+    case 'making':
+      return '制作中';
+    default:
+      return '已完成';
+  }
+};
+
+export const scoreRequestRepository = repository(({ db }: RepositoryContext) => {
+  const counted = db.prepare<[number, number]>(
+    'SELECT 1 FROM score_requests WHERE user_id = ? AND counted_at IS NOT NULL AND counted_at > ? LIMIT 1',
+  );
+  const insert = db.prepare<{
+    user: number;
+    song: string;
+    singer: string;
+    key: string;
+    reward: number;
+    status: RequestStatus;
+    counted: number | null;
+    at: number;
+  }>(`
+    INSERT INTO score_requests (user_id, song_name, longhair, dyn_melody, is_reward, status, counted_at, created_at)
+    VALUES (@user, @song, @singer, @key, @reward, @status, @counted, @at)`);
+
+  // "owner": all of the caller's requests; "all": everyone's, an unpaid bounty only for its owner.
+  const list = pagedList<RequestRow>(db, {
+    select: `id AS osId, song_name AS osSongName, longhair AS osLonghair, dyn_melody AS osDynMelody,
+      is_reward AS isReward, status AS osStatus, b_type AS bType, paid_at AS paidAt, created_at AS osTime`,
+    from: `score_requests
+    WHERE (CASE WHEN @scope = 'owner' THEN user_id = @user ELSE (status <> 'unpaid' OR user_id = @user) END)
+      AND (@text = '' OR song_name LIKE @pattern ESCAPE '\\')`,
+    order: 'created_at DESC, id DESC',
+  });
+
+  const toRecord = ({ paidAt, ...r }: RequestRow): ScoreRequest => ({
+    ...r,
+    osDynMelodyName: r.osDynMelody || '未指定',
+    osTime: formatTime(r.osTime),
+    osStatusName: statusName(r),
+    isPaid: paidAt === null ? 0 : 1,
+  });
+
+  const limited = (user: number, at: number) => counted.get(user, at - REQUEST_SPAN_MS) !== undefined;
+
+  return {
+    /** Whether the user has used the allowance within the span before `at`. */
+    limited,
+
+    /**
+     * Files a request: a free one counts at once, a bounty waits unpaid. Undefined, and nothing filed, when the
+     * allowance is used.
+     */
+    save: db.transaction((user: number, form: ScoreRequestForm, reward: boolean, at: number): number | undefined => {
+      if (limited(user, at)) return undefined;
+      return Number(
+        insert.run({
+          user,
+          song: form.osSongName,
+          singer: form.osLonghair,
+          key: form.osDynMelody,
+          reward: reward ? 1 : 0,
+          status: reward ? 'unpaid' : 'waiting',
+          counted: reward ? null : at,
+          at,
+        }).lastInsertRowid,
+      );
+    }),
+
+    /** One page of requests, newest first. */
+    page(user: number, scope: 'owner' | 'all', text: string, page?: Partial<PageWanted>) {
+      const [t, pattern] = textFilter(text);
+      const found = list({ user, scope, text: t, pattern, ...pageWindow(page) });
+      return { rows: found.rows.map(toRecord), total: found.total };
+    },
+  };
+});

@@ -1,0 +1,341 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../db/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDemoStore, type ReceiptVerifier } from '../payments/receipts';
+import { harness, type Body, type Harness } from '../testing/harness';
+
+const SAVE_REQUEST = '/appApi/oper/saveOnlinespect';
+const ORDER = '/appApi/order/saveOrder';
+const PAY_INFO = '/appApi/order/queryPayInfo';
+const STATUS = '/appApi/order/queryOrderStatus';
+const APPLE = '/appApi/order/applePay';
+const CONFIRM = '/demo-pay/confirm';
+const PURCHASE = '/demo-store/purchase';
+const KEY = 'receipt-key-of-the-tests';
+
+let h: Harness;
+let phone = 13600000600;
+beforeAll(async () => {
+  h = await harness({ receiptKey: KEY });
+});
+afterAll(() => h.close());
+
+/** A new user with one unpaid bounty request. */
+async function bountyOwner() {
+  const { token } = await h.signIn(String(++phone));
+  const osId = (await h.post(SAVE_REQUEST, { osSongName: '天路', osLonghair: '韩红', isReward: 1 }, token)).osId;
+  return { token, osId };
+}
+const order = (token: string, body: Record<string, unknown>) =>
+  h.post(ORDER, { businessType: 'reward', ...body }, token);
+const payments = (orderId: number) => {
+  const db = new Database(h.dbFile, { readonly: true });
+  try {
+    return db.prepare('SELECT provider, amount_cents FROM payments WHERE order_id = ?').all(orderId) as Body[];
+  } finally {
+    db.close();
+  }
+};
+const statusOf = async (token: string, orderId: number) => (await h.post(STATUS, { orderId }, token)).data as Body;
+const osStatus = async (token: string, osId: number) =>
+  (
+    (await h.post('/appApi/oper/queryOnlinespectList', { offset: 1, limit: 10, type: 'owner' }, token)).rows as Body[]
+  ).find((r) => r.osId === osId);
+
+describe('saveOrder', () => {
+  it('returns the same open order for the same request and bounty code', async () => {
+    const { token, osId } = await bountyOwner();
+    const first = await order(token, { bType: '10y', payAmount: '10', osId });
+    expect(first).toMatchObject({ code: 0, data: expect.any(Number) });
+    expect((await order(token, { bType: '10y', payAmount: 10, osId: String(osId) })).data).toBe(first.data);
+    expect(await statusOf(token, first.data)).toEqual({
+      orderId: first.data,
+      status: 'unpaid',
+      osId,
+      bType: '10y',
+      payAmount: '10.00',
+    });
+    // another amount closes the open order and opens a new one
+    const other = (await order(token, { bType: '20y', payAmount: '20.00', osId })).data;
+    expect(other).not.toBe(first.data);
+    expect((await statusOf(token, first.data)).status).toBe('closed');
+    // two taps at once still give one order
+    const both = await Promise.all([
+      order(token, { bType: '50y', payAmount: '50', osId }),
+      order(token, { bType: '50y', payAmount: '50', osId }),
+    ]);
+    expect(both[0].data).toBe(both[1].data);
+  });
+
+  it.each<[string, (osId: number) => Record<string, unknown>, Body]>([
+    [
+      'an amount that is not the choice’s',
+      (osId) => ({ bType: '5y', payAmount: '10', osId }),
+      { code: 1, msg: '金额与悬赏档位不符' },
+    ],
+    ['an amount of 4.99', (osId) => ({ bType: '5y', payAmount: 4.99, osId }), { code: 1, msg: '金额与悬赏档位不符' }],
+    [
+      'a code that is not a choice',
+      (osId) => ({ bType: '1', payAmount: '5', osId }),
+      { code: 1, msg: '悬赏档位不存在' },
+    ],
+    ['a request that does not exist', (osId) => ({ bType: '5y', osId: osId + 1000 }), { code: 1, msg: '求谱不存在' }],
+    ['another business type', (osId) => ({ businessType: 'vip', bType: '5y', osId }), { code: 400 }],
+  ])('refuses %s', async (_case, body, reply) => {
+    const { token, osId } = await bountyOwner();
+    expect(await order(token, body(osId))).toMatchObject(reply);
+  });
+
+  it('refuses another user’s request and a free request', async () => {
+    const { osId } = await bountyOwner();
+    const { token } = await h.signIn(String(++phone));
+    expect(await order(token, { bType: '5y', osId })).toEqual({ code: 1, msg: '求谱不存在' });
+    const free = (await h.post(SAVE_REQUEST, { osSongName: '免费', osLonghair: '某' }, token)).osId;
+    expect(await order(token, { bType: '5y', osId: free })).toEqual({ code: 1, msg: '该求谱不是悬赏求谱' });
+  });
+});
+
+describe('the demo provider', () => {
+  it('charges once however often the payment is confirmed, and a paid request takes no new order', async () => {
+    const { token, osId } = await bountyOwner();
+    const orderId = (await order(token, { bType: '5y', payAmount: '5', osId })).data;
+    const info = await h.post(PAY_INFO, { orderId, payRoute: 'aliapp' }, token);
+    expect(info.data).toMatchObject({ provider: 'demo', orderId, payRoute: 'aliapp', payAmount: '5.00' });
+    expect((await h.post(PAY_INFO, { orderId, payRoute: 'wxapp' }, token)).data.payToken).toBe(info.data.payToken);
+    expect((await statusOf(token, orderId)).status).toBe('unpaid');
+
+    const confirms = await Promise.all([1, 2, 3].map(() => h.post(CONFIRM, { payToken: info.data.payToken })));
+    for (const c of confirms) expect(c).toMatchObject({ code: 0, data: { orderId, status: 'paid' } });
+    expect(await h.post(CONFIRM, { payToken: info.data.payToken })).toEqual(confirms[0]);
+    expect(payments(orderId)).toEqual([{ provider: 'demo', amount_cents: 500 }]);
+    expect((await statusOf(token, orderId)).status).toBe('paid');
+    expect(await osStatus(token, osId)).toMatchObject({ isPaid: 1, osStatusName: '已支付，待制作', bType: '5y' });
+
+    expect(await order(token, { bType: '5y', payAmount: '5', osId })).toEqual({ code: 1, msg: '该求谱已支付' });
+    expect(await h.post(PAY_INFO, { orderId, payRoute: 'wxapp' }, token)).toEqual({ code: 1, msg: '订单已支付' });
+  });
+
+  it('refuses an unknown token and a closed order, charging nothing', async () => {
+    const { token, osId } = await bountyOwner();
+    expect(await h.post(CONFIRM, { payToken: 'forged' })).toEqual({ code: 1, msg: '支付单不存在' });
+    const closed = (await order(token, { bType: '5y', osId })).data;
+    const tokenOfClosed = (await h.post(PAY_INFO, { orderId: closed, payRoute: 'wxapp' }, token)).data.payToken;
+    await order(token, { bType: '10y', osId });
+    expect(await h.post(CONFIRM, { payToken: tokenOfClosed })).toEqual({ code: 1, msg: '订单已关闭' });
+    expect(payments(closed)).toEqual([]);
+    expect((await osStatus(token, osId))?.isPaid).toBe(0);
+  });
+
+  it('shows another user’s order to nobody but its owner', async () => {
+    const { token, osId } = await bountyOwner();
+    const orderId = (await order(token, { bType: '5y', osId })).data;
+    const stranger = (await h.signIn(String(++phone))).token;
+    expect(await h.post(STATUS, { orderId }, stranger)).toEqual({ code: 1, msg: '订单不存在' });
+    expect(await h.post(PAY_INFO, { orderId, payRoute: 'wxapp' }, stranger)).toEqual({ code: 1, msg: '订单不存在' });
+  });
+});
+
+describe('store receipts', () => {
+  /** A user, an iOS order for `bType`, and a demo store purchase of `product`. */
+  async function purchase(bType: string, product: string) {
+    const { token, osId } = await bountyOwner();
+    const orderId = (await order(token, { bType, osId, system: 'ios' })).data;
+    const bought = (await h.post(PURCHASE, { productid: product, username: 'u' })).data;
+    return { token, osId, orderId, bought };
+  }
+  const verify = (token: string, orderId: number, bought: Body, change: Record<string, unknown> = {}) =>
+    h.post(
+      APPLE,
+      {
+        receipt_data: bought.transactionReceipt,
+        transaction_id: bought.transactionIdentifier,
+        type: 1,
+        subOrderId: orderId,
+        ...change,
+      },
+      token,
+    );
+
+  it('pays the order with a verified receipt, and a replay answers the same and credits nothing', async () => {
+    const { token, osId, orderId, bought } = await purchase('20y', 'dcg.qp.rmb20');
+    const first = await verify(token, orderId, bought);
+    expect(first).toMatchObject({ code: 0, msg: '支付成功', data: { userId: expect.any(Number) } });
+    expect(first.data).toEqual((await h.get('/appApi/user/queryUserInfo', token)).data);
+    expect(await verify(token, orderId, bought)).toEqual(first);
+    expect(payments(orderId)).toEqual([{ provider: 'appstore', amount_cents: 2000 }]);
+    expect(await statusOf(token, orderId)).toMatchObject({ status: 'paid', bType: '20y' });
+    expect((await osStatus(token, osId))?.isPaid).toBe(1);
+    // the same transaction cannot pay another order
+    const next = await bountyOwner();
+    const otherOrder = (await order(next.token, { bType: '20y', osId: next.osId, system: 'ios' })).data;
+    expect(await verify(next.token, otherOrder, bought)).toEqual({ code: 1, msg: '该交易已用于其他订单' });
+    expect(payments(otherOrder)).toEqual([]);
+  });
+
+  it.each<[string, string, (b: Body) => Record<string, unknown>, Body]>([
+    [
+      'a receipt with an altered signature',
+      'dcg.qp.rmb5',
+      (b) => ({ receipt_data: `${b.transactionReceipt}x` }),
+      { code: 1, msg: '支付凭证无效' },
+    ],
+    [
+      'a receipt whose content was changed',
+      'dcg.qp.rmb5',
+      (b) => {
+        const [payload, sig] = b.transactionReceipt.split('.');
+        const body = JSON.parse(Buffer.from(payload, 'base64url').toString());
+        const forged = Buffer.from(JSON.stringify({ ...body, productId: 'dcg.qp.rmb50' })).toString('base64url');
+        return { receipt_data: `${forged}.${sig}` };
+      },
+      { code: 1, msg: '支付凭证无效' },
+    ],
+    [
+      'a receipt signed with another key',
+      'dcg.qp.rmb5',
+      (b) => ({
+        receipt_data: createDemoStore('another key').purchase('dcg.qp.rmb5', 'u', 0).transactionReceipt,
+        transaction_id: b.transactionIdentifier,
+      }),
+      { code: 1, msg: '支付凭证无效' },
+    ],
+    [
+      'another transaction id',
+      'dcg.qp.rmb5',
+      () => ({ transaction_id: 'not-this-one' }),
+      { code: 1, msg: '支付凭证与交易不符' },
+    ],
+    ['a product of another amount', 'dcg.qp.rmb10', () => ({}), { code: 1, msg: '商品与订单不符' }],
+  ])('refuses %s and credits nothing', async (_case, product, change, reply) => {
+    const { token, orderId, bought } = await purchase('5y', product);
+    expect(await verify(token, orderId, bought, change(bought))).toEqual(reply);
+    expect(payments(orderId)).toEqual([]);
+    expect((await statusOf(token, orderId)).status).toBe('unpaid');
+  });
+
+  it('offers the four bounty products at the bounty choices’ prices', async () => {
+    const products = (await h.get('/demo-store/products')).data as Body[];
+    // listed as a store lists them, not by price: the client sorts
+    expect(products.map((p) => p.price)).not.toEqual(
+      products.map((p) => p.price).sort((a, b) => Number(a) - Number(b)),
+    );
+    expect(Object.fromEntries(products.map((p) => [p.productid, [p.price, p.bType]]))).toEqual({
+      'dcg.qp.rmb5': ['5.00', '5y'],
+      'dcg.qp.rmb10': ['10.00', '10y'],
+      'dcg.qp.rmb20': ['20.00', '20y'],
+      'dcg.qp.rmb50': ['50.00', '50y'],
+    });
+    expect(await h.post(PURCHASE, { productid: 'dcg.qp.rmb99' })).toEqual({ code: 1, msg: '商品不存在' });
+  });
+});
+
+describe('the store verifier', () => {
+  it('is the one given to the app, in place of the demo store, which is then not served', async () => {
+    const seen: string[] = [];
+    const verifier: ReceiptVerifier = {
+      async verify(receipt) {
+        seen.push(receipt);
+        return receipt === 'genuine' ? { transactionId: 't-1', productId: 'dcg.qp.rmb5' } : undefined;
+      },
+    };
+    const app = await harness({ receiptVerifier: verifier, receiptKey: KEY });
+    try {
+      for (const [method, url] of [
+        ['POST', PURCHASE],
+        ['GET', '/demo-store/products'],
+      ] as const) {
+        expect((await app.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).statusCode).toBe(
+          404,
+        );
+      }
+      const { token } = await app.signIn('13600000699');
+      const osId = (await app.post(SAVE_REQUEST, { osSongName: '歌', osLonghair: '人', isReward: 1 }, token)).osId;
+      const orderId = (await app.post(ORDER, { businessType: 'reward', bType: '5y', osId, system: 'ios' }, token)).data;
+      // a receipt the demo store would have signed with the same key
+      const demo = createDemoStore(KEY).purchase('dcg.qp.rmb5', 'u', 0);
+      const send = (receipt: string, id: string) =>
+        app.post(APPLE, { receipt_data: receipt, transaction_id: id, type: 1, subOrderId: orderId }, token);
+      expect(await send(demo.transactionReceipt, demo.transactionIdentifier)).toEqual({ code: 1, msg: '支付凭证无效' });
+      expect((await send('genuine', 't-1')).code).toBe(0);
+      expect(seen).toEqual([demo.transactionReceipt, 'genuine']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the demo store’s own key across restarts of one database', async () => {
+    const first = await harness();
+    const bought = (await first.post(PURCHASE, { productid: 'dcg.qp.rmb5' })).data;
+    await first.app.close();
+    const again = await harness({ dir: first.dir });
+    try {
+      const { token } = await again.signIn('13600000698');
+      const osId = (await again.post(SAVE_REQUEST, { osSongName: '歌', osLonghair: '人', isReward: 1 }, token)).osId;
+      const orderId = (await again.post(ORDER, { businessType: 'reward', bType: '5y', osId, system: 'ios' }, token))
+        .data;
+      const res = await again.post(
+        APPLE,
+        {
+          receipt_data: bought.transactionReceipt,
+          transaction_id: bought.transactionIdentifier,
+          type: 1,
+          subOrderId: orderId,
+        },
+        token,
+      );
+      expect(res.code).toBe(0);
+    } finally {
+      await again.close();
+      rmSync(first.dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database made before the personal area', () => {
+  it('re-keys its bounty choices to their codes and gets the demo account’s personal data', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velbrin-old-'));
+    // a full database, taken back to the schema before the personal area, with the bounty choices keyed 1 to 4
+    const made = await harness({ dir });
+    await made.app.close();
+    const { db } = openDatabase(join(dir, 'test.sqlite'));
+    db.exec(`
+      DROP TRIGGER posts_give_points;
+      DROP TABLE payments; DROP TABLE orders; DROP TABLE score_requests; DROP TABLE point_records;
+      DROP TABLE user_addresses; DROP TABLE app_secrets;
+      ALTER TABLE users DROP COLUMN cancelled_at;
+      UPDATE settings SET key = CAST(sort AS TEXT) WHERE type = 'rewardType';
+    `);
+    db.pragma('user_version = 4');
+    expect(db.prepare("SELECT key FROM settings WHERE type = 'rewardType' ORDER BY sort").pluck().all()).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+    ]);
+    db.close();
+
+    const old = await harness({ dir });
+    try {
+      const reward = (await old.get('/appApi/home/querySettingByType?type=rewardType')).data as Body[];
+      expect(reward).toEqual([
+        { key: '5y', value: '5' },
+        { key: '10y', value: '10' },
+        { key: '20y', value: '20' },
+        { key: '50y', value: '50' },
+      ]);
+      const { token } = await old.signIn('13800000001');
+      expect((await old.post('/appApi/address/queryUserAddressByPage', { offset: 1, limit: 20 }, token)).total).toBe(2);
+      const own = await old.post('/appApi/oper/queryOnlinespectList', { offset: 1, limit: 20, type: 'owner' }, token);
+      const unpaid = own.rows.find((r: Body) => r.osStatus === 'unpaid');
+      expect(
+        await old.post(ORDER, { businessType: 'reward', bType: '10y', payAmount: '10', osId: unpaid.osId }, token),
+      ).toMatchObject({ code: 0 });
+    } finally {
+      await old.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

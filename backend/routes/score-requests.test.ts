@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness, type Body, type Harness } from '../testing/harness';
+
+const CHECK = '/appApi/oper/checkOnlinespect';
+const SAVE = '/appApi/oper/saveOnlinespect';
+const LIST = '/appApi/oper/queryOnlinespectList';
+const DAY = 86_400_000;
+const LIMITED = { code: 10, msg: '每个账号每周只能申请一次求谱' };
+
+let h: Harness;
+beforeAll(async () => {
+  h = await harness({ tokenTtlMs: 365 * DAY });
+});
+afterAll(() => h.close());
+
+const form = (song: string, extra: Record<string, unknown> = {}) => ({
+  osSongName: song,
+  osLonghair: '歌手',
+  osDynMelody: '',
+  ...extra,
+});
+
+/** Files a bounty and pays it through the demo provider. */
+async function payBounty(token: string, song: string) {
+  const osId = (await h.post(SAVE, form(song, { isReward: 1 }), token)).osId;
+  const orderId = (
+    await h.post('/appApi/order/saveOrder', { businessType: 'reward', bType: '5y', payAmount: '5', osId }, token)
+  ).data;
+  const info = (await h.post('/appApi/order/queryPayInfo', { orderId, payRoute: 'wxapp' }, token)).data;
+  expect((await h.post('/demo-pay/confirm', { payToken: info.payToken })).code).toBe(0);
+  return osId;
+}
+
+describe('the weekly allowance', () => {
+  it('counts a free request at once, for seven days to the millisecond', async () => {
+    const { token } = await h.signIn('13600000501');
+    expect(await h.post(CHECK, undefined, token)).toMatchObject({ code: 0 });
+    const saved = await h.post(SAVE, form('茉莉花', { osDynMelody: 'G调' }), token);
+    expect(saved).toMatchObject({ code: 0, msg: '求谱成功', osId: expect.any(Number), data: { osId: saved.osId } });
+
+    expect(await h.post(CHECK, {}, token)).toEqual(LIMITED);
+    expect(await h.post(SAVE, form('第二首'), token)).toEqual(LIMITED);
+    expect(await h.post(SAVE, form('悬赏也不行', { isReward: 1 }), token)).toEqual(LIMITED);
+    h.clock.advance(7 * DAY - 1);
+    expect(await h.post(CHECK, {}, token)).toEqual(LIMITED);
+    h.clock.advance(1);
+    expect((await h.post(CHECK, {}, token)).code).toBe(0);
+    expect((await h.post(SAVE, form('一周后'), token)).code).toBe(0);
+    const rows = (await h.post(LIST, { offset: 1, limit: 10, type: 'owner', osSongNames: '' }, token)).rows as Body[];
+    expect(rows.map((r) => r.osSongName)).toEqual(['一周后', '茉莉花']);
+  });
+
+  it('counts a bounty only once it is paid', async () => {
+    const { token } = await h.signIn('13600000502');
+    const unpaid = await h.post(SAVE, form('未付', { isReward: '1' }), token);
+    expect(unpaid.code).toBe(0);
+    expect((await h.post(CHECK, {}, token)).code).toBe(0);
+    await payBounty(token, '已付');
+    expect(await h.post(CHECK, {}, token)).toEqual(LIMITED);
+    // the allowance now refuses an order for the other, unpaid bounty
+    expect(
+      await h.post('/appApi/order/saveOrder', { businessType: 'reward', bType: '5y', osId: unpaid.osId }, token),
+    ).toEqual(LIMITED);
+  });
+
+  it('keeps each user’s allowance apart', async () => {
+    const a = (await h.signIn('13600000503')).token;
+    const b = (await h.signIn('13600000504')).token;
+    await h.post(SAVE, form('甲的'), a);
+    expect((await h.post(CHECK, {}, b)).code).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['no song', { osSongName: '' }, '参数 osSongName 不能为空', '13600000511'],
+    ['a blank singer', { osLonghair: '  ' }, '参数 osLonghair 不能为空', '13600000512'],
+    ['a song of 51 characters', { osSongName: '歌'.repeat(51) }, '参数 osSongName 不能超过 50 个字符', '13600000513'],
+  ])('refuses %s without counting it', async (_case, change, msg, phone) => {
+    const { token } = await h.signIn(phone);
+    expect(await h.post(SAVE, { ...form('歌'), ...change }, token)).toEqual({ code: 400, msg });
+    expect((await h.post(CHECK, {}, token)).code).toBe(0);
+  });
+});
+
+describe('request lists', () => {
+  it('shows everyone’s requests in the hall, an unpaid bounty only to its owner', async () => {
+    const owner = (await h.signIn('13600000521')).token;
+    const other = (await h.signIn('13600000522')).token;
+    const unpaid = (await h.post(SAVE, form('待付的悬赏', { isReward: 1 }), owner)).osId;
+    h.clock.advance(1000);
+    const paid = await payBounty(owner, '付过的悬赏');
+    const list = async (token: string, type: string) =>
+      ((await h.post(LIST, { offset: 1, limit: 100, type, osSongNames: '' }, token)).rows as Body[]).filter((r) =>
+        [unpaid, paid].includes(r.osId),
+      );
+
+    const mine = await list(owner, 'owner');
+    expect(mine.map((r) => [r.osSongName, r.osStatusName, r.isPaid])).toEqual([
+      ['付过的悬赏', '已支付，待制作', 1],
+      ['待付的悬赏', '待支付', 0],
+    ]);
+    expect(mine[0]).toMatchObject({ osLonghair: '歌手', osDynMelodyName: '未指定', isReward: 1, bType: '5y' });
+    expect(mine[0].osTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((await list(owner, 'all')).map((r) => r.osId)).toEqual([paid, unpaid]);
+    expect((await list(other, 'all')).map((r) => r.osId)).toEqual([paid]);
+    expect(await list(other, 'owner')).toEqual([]);
+  });
+
+  it('holds the demo account’s own, paid and others’ requests, and leaves its allowance free', async () => {
+    h.clock.now = Date.parse('2025-06-01T02:00:00Z');
+    const { token } = await h.signIn('13800000001');
+    expect((await h.post(CHECK, {}, token)).code).toBe(0);
+    const own = (await h.post(LIST, { offset: 1, limit: 50, type: 'owner' }, token)).rows as Body[];
+    expect(new Set(own.map((r) => r.osStatusName))).toEqual(new Set(['已完成', '制作中', '待支付']));
+    expect(own.some((r) => r.isReward === 1 && r.isPaid === 1)).toBe(true);
+    const hall = await h.post(LIST, { offset: 1, limit: 50, type: 'all' }, token);
+    expect(hall.total).toBeGreaterThan(own.length);
+    expect(hall.rows.filter((r: Body) => r.osStatus === 'unpaid')).toHaveLength(1);
+    const page2 = await h.post(LIST, { offset: 2, limit: 3, type: 'all' }, token);
+    expect(page2.rows).toEqual(hall.rows.slice(3, 6));
+  });
+});

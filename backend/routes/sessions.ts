@@ -1,0 +1,77 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../http/context';
+import { fail, ok, typed } from '../http/envelope';
+import { TOO_OFTEN } from '../plugins/limits';
+import { sessionRepository } from '../repositories/sessions';
+import { noData, replyOf } from '../schemas/common';
+import { guestSignInBody, phoneSignInBody, signInSchema, smsQuery } from '../schemas/sessions';
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+
+const MSG_BAD_PHONE = '请填写正确的手机号';
+const MSG_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
+const MSG_WRONG_CODE = '验证码错误';
+const MSG_CODE_EXPIRED = '验证码已过期，请重新获取';
+
+/** Signing in with a code sent by SMS or as a guest device, and signing out. */
+export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { now, tokens } = ctx;
+  const api = typed(app);
+  const sessions = sessionRepository(ctx);
+
+  api.get(
+    '/appApi/user/sendSms',
+    { config: { limit: 'sms' }, schema: { querystring: smsQuery, response: replyOf(noData) } },
+    async (req) => {
+      const phone = req.query.username.trim();
+      if (!PHONE_PATTERN.test(phone)) return fail(MSG_BAD_PHONE);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      if (!sessions.addCode(phone, code, now())) return fail(MSG_TOO_OFTEN);
+      try {
+        ctx.onSmsCode(phone, code);
+      } catch (err) {
+        req.log.error({ err }, 'SMS delivery failed');
+      }
+      return ok(null, '验证码已发送');
+    },
+  );
+
+  api.post(
+    '/appApi/user/userLoginPhone',
+    { config: { limit: 'signIn' }, schema: { body: phoneSignInBody, response: replyOf(signInSchema) } },
+    async (req) => {
+      const phone = req.body.username.trim();
+      if (!PHONE_PATTERN.test(phone)) return fail(MSG_BAD_PHONE);
+      // After too many wrong codes in a day the phone's sign-in pauses, whatever code is sent.
+      if (await ctx.limits.signInPaused(req)) return TOO_OFTEN;
+      const outcome = sessions.redeemCode(phone, req.body.smsCode.trim(), now());
+      if ('refused' in outcome) {
+        if (outcome.refused === 'wrong') await ctx.limits.wrongCode(req);
+        return fail(outcome.refused === 'wrong' ? MSG_WRONG_CODE : MSG_CODE_EXPIRED);
+      }
+      const token = tokens.issue(outcome.userId, req.body.assCode.trim());
+      return ok({ token, userId: outcome.userId }, '登录成功');
+    },
+  );
+
+  api.post(
+    '/appApi/user/touristLogin',
+    { config: { limit: 'signIn' }, schema: { body: guestSignInBody, response: replyOf(signInSchema) } },
+    async (req) => {
+      const device = req.body.assCode.trim();
+      const userId = sessions.guestOf(device, now());
+      const token = tokens.issue(userId, device);
+      return ok({ token, userId }, '登录成功');
+    },
+  );
+
+  api.post(
+    '/appApi/user/logout',
+    { config: { auth: 'required' }, schema: { response: replyOf(noData) } },
+    async (req) => {
+      tokens.revoke(req.headers.authorization);
+      return ok(null, '已退出登录');
+    },
+  );
+}

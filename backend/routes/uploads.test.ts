@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { harness, type Harness } from '../testing/harness';
+import { HEIC, HTML, JPEG, MOV, MP4, PDF, PNG, SVG, WEBM, bytes } from '../testing/media-samples';
+import { MAX_UPLOAD_BYTES, UPLOAD_MSG, UPLOAD_PATH } from './uploads';
+
+let h: Harness;
+let token: string;
+
+beforeEach(async () => {
+  h = await harness();
+  token = (await h.signIn('13500000031')).token;
+});
+afterEach(() => h.close());
+
+interface Part {
+  name: string;
+  value: Buffer | string;
+  filename?: string;
+  type?: string;
+}
+
+function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----velbrin-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n`));
+    if (p.type) chunks.push(Buffer.from(`Content-Type: ${p.type}\r\n`));
+    chunks.push(Buffer.from('\r\n'), typeof p.value === 'string' ? Buffer.from(p.value) : p.value, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function upload(parts: Part[], auth: string | null = token) {
+  const { payload, headers } = multipart(parts);
+  const res = await h.app.inject({
+    method: 'POST',
+    url: UPLOAD_PATH,
+    payload,
+    headers: { ...headers, ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+const file = (value: Buffer, filename = 'x.bin', type = 'application/octet-stream'): Part => ({
+  name: 'file',
+  value,
+  filename,
+  type,
+});
+const typeField: Part = { name: 'type', value: 'association' };
+const stored = () => readdirSync(join(h.dir, 'uploads')).filter((n) => !n.startsWith('.'));
+
+describe('upload service', () => {
+  it.each([
+    ['a JPEG', JPEG, /\.jpg$/, 'image/jpeg'],
+    ['a PNG', PNG, /\.png$/, 'image/png'],
+    ['an MP4', MP4, /\.mp4$/, 'video/mp4'],
+    ['a MOV', MOV, /\.mov$/, 'video/quicktime'],
+    ['a HEIC', HEIC, /\.heic$/, 'image/heic'],
+    ['a WebM', WEBM, /\.webm$/, 'video/webm'],
+  ])('stores %s under a generated name and serves it back at the url', async (_what, content, ext, mime) => {
+    const res = await upload([typeField, file(content, '../../etc/passwd', 'text/plain')]);
+    expect(res).toMatchObject({ code: 0, msg: UPLOAD_MSG.ok });
+    expect(res.url).toMatch(/^\/media\/uploads\/[0-9a-f-]{36}\.[a-z0-9]+$/);
+    expect(res.url).toMatch(ext);
+    expect(res.data).toMatchObject({ url: res.url, mime, size: content.length });
+
+    const served = await h.app.inject({ method: 'GET', url: res.url });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(content)).toBe(true);
+    expect(served.headers['content-type']).toContain(mime.split('/')[0]);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(stored()).toEqual([res.url.split('/').pop()]);
+  });
+
+  it('takes the form field before or after the file, and two uploads never share a name', async () => {
+    const a = await upload([file(JPEG), typeField]);
+    const b = await upload([typeField, file(JPEG)]);
+    expect(a.code).toBe(0);
+    expect(b.code).toBe(0);
+    expect(a.url).not.toBe(b.url);
+    expect(stored()).toHaveLength(2);
+  });
+
+  it.each([
+    ['an SVG picture (a document that can carry scripts)', SVG, 'image/svg+xml'],
+    ['an HTML page claimed to be a JPEG', HTML, 'image/jpeg'],
+    ['a PDF claimed to be a video', PDF, 'video/mp4'],
+    ['a few bytes', bytes([0xff, 0xd8]), 'image/jpeg'],
+  ])('refuses %s and keeps nothing', async (_what, content, claimed) => {
+    const res = await upload([typeField, file(content, 'photo.jpg', claimed)]);
+    expect(res).toEqual({ code: 1, msg: UPLOAD_MSG.notMedia });
+    expect(stored()).toEqual([]);
+    expect(readdirSync(join(h.dir, 'uploads'))).toEqual([]);
+  });
+
+  it.each([
+    ['no file part', [typeField], UPLOAD_MSG.noFile],
+    ['an empty file', [typeField, file(Buffer.alloc(0))], UPLOAD_MSG.empty],
+    ['a file under another part name', [typeField, { ...file(JPEG), name: 'picture' }], UPLOAD_MSG.noFile],
+    ['a type with odd characters', [{ name: 'type', value: '../x' }, file(JPEG)], UPLOAD_MSG.badType],
+  ])('answers %s with code 1', async (_what, parts, msg) => {
+    expect(await upload(parts as Part[])).toEqual({ code: 1, msg });
+    expect(stored()).toEqual([]);
+  });
+
+  it('refuses a file over 100 MB with a clear message and keeps nothing', async () => {
+    const big = Buffer.alloc(MAX_UPLOAD_BYTES + 1024);
+    MP4.copy(big);
+    expect(await upload([typeField, file(big, 'long.mp4', 'video/mp4')])).toEqual({
+      code: 1,
+      msg: UPLOAD_MSG.tooLarge,
+    });
+    expect(readdirSync(join(h.dir, 'uploads'))).toEqual([]);
+  }, 60_000);
+
+  it('needs a sign-in', async () => {
+    expect(await upload([typeField, file(JPEG)], null)).toMatchObject({ code: 11 });
+    expect(stored()).toEqual([]);
+  });
+
+  it('answers a body that is not a multipart form with a clear message', async () => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: UPLOAD_PATH,
+      payload: { file: 'x' },
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 415, msg: UPLOAD_MSG.notMultipart });
+  });
+
+  it('serves nothing but stored files', async () => {
+    for (const url of ['/media/uploads/', '/media/uploads/..%2Ftest.sqlite', '/media/uploads/.part-x']) {
+      expect((await h.app.inject({ method: 'GET', url })).statusCode).toBeGreaterThanOrEqual(400);
+    }
+  });
+});

@@ -1,0 +1,19 @@
+// The demo data of a database, filled in when the backend opens it: the community once, on a new database; the
+// music library, the course catalogue, the instrument selection and the demo account's personal area wherever
+// they are missing.
+import type { Db } from '../db/database';
+import { seedDemoData } from './community';
+import { seedCourseCatalogue } from './courses';
+import { seedInstruments } from './instruments';
+import { seedMusicData } from './music';
+import { seedMyArea } from './my';
+
+export { DEMO_PHONE } from './community';
+
+export function seedDatabase(db: Db, created: boolean, now: () => number): void {
+  if (created) seedDemoData(db, now());
+  seedMusicData(db, now());
+  seedCourseCatalogue(db);
+  seedInstruments(db);
+  seedMyArea(db, now());
+}

@@ -1,0 +1,180 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultOssDir } from './object-store';
+import { harness, type Body, type Harness } from '../testing/harness';
+
+let h: Harness;
+let token: string;
+
+const OSS = {
+  accessKeyId: 'LTAItestkey12345',
+  accessKeySecret: 'abcdefghijklmnopqrstuvwxyz0123',
+  bucket: 'velbrin-test',
+};
+
+beforeAll(async () => {
+  h = await harness({ oss: OSS });
+  token = (await h.signIn('13500000011')).token;
+});
+afterAll(() => h.close());
+
+const list = (path: string, body: Record<string, unknown>) => h.post(path, { offset: 1, limit: 10, ...body }, token);
+const DYN = '/appApi/sysCourse/queryDynAppList';
+const SCORES = '/appApi/spectrumLib/queryMusicList';
+const SIGN = '/appApi/spectrumLib/querySignedUrl';
+
+async function all(path: string, body: Record<string, unknown> = {}): Promise<Body[]> {
+  return (await list(path, { limit: 100, ...body })).rows;
+}
+describe('signed object addresses', () => {
+  const sign = async (objectName: string) => h.post(SIGN, { objectName }, token);
+  const get = (url: string, headers: Record<string, string> = {}) => h.app.inject({ url, headers });
+
+  it.each([
+    ['scores/molihua-1.png', 'image/png'],
+    ['/scores/molihua-2.png', 'image/png'],
+    ['https://velbrin-media.oss-cn-shenzhen.aliyuncs.com/scores/nanniwan.pdf', 'application/pdf'],
+    ['https://cdn.example.com/x.com/scores/songbie-1.png?v=2', 'image/png'],
+  ])('%s is signed and served whole', async (objectName, type) => {
+    const res = await sign(objectName);
+    expect(res.code).toBe(0);
+    const url = new URL(res.data.url, 'http://h');
+    expect(url.searchParams.get('x-oss-signature-version')).toBe('OSS4-HMAC-SHA256');
+    expect(url.searchParams.get('x-oss-expires')).toBe('3600');
+    expect(url.searchParams.get('x-oss-credential')).toMatch(
+      /^LTAItestkey12345\/\d{8}\/cn-shenzhen\/oss\/aliyun_v4_request$/,
+    );
+    expect(res.data.url).not.toContain(OSS.accessKeySecret);
+    const served = await get(res.data.url);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(type);
+    const name = url.pathname.replace(/^\/oss\//, '');
+    expect(served.rawPayload.equals(readFileSync(join(defaultOssDir, name)))).toBe(true);
+  });
+
+  it('an address works for 3600 s and then answers 403', async () => {
+    const { data } = await sign('scores/songbie-2.png');
+    h.clock.advance(3600 * 1000);
+    expect((await get(data.url)).statusCode).toBe(200);
+    h.clock.advance(1000);
+    const late = await get(data.url);
+    expect(late.statusCode).toBe(403);
+    expect(late.json().msg).toBe('签名已过期');
+  });
+
+  it('a forged or altered address answers 403', async () => {
+    const { data } = await sign('scores/molihua-1.png');
+    const url = new URL(data.url, 'http://h');
+    const variants: string[] = [];
+    const alter = (key: string, value: string) => {
+      const u = new URL(url);
+      u.searchParams.set(key, value);
+      variants.push(u.pathname + u.search);
+    };
+    const sig = url.searchParams.get('x-oss-signature') as string;
+    alter('x-oss-signature', (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1));
+    alter('x-oss-expires', '7200');
+    alter(
+      'x-oss-date',
+      url.searchParams
+        .get('x-oss-date')!
+        .replace(/\d{2}Z$/, (s) => `${(Number(s.slice(0, 2)) + 1) % 60}`.padStart(2, '0') + 'Z'),
+    );
+    alter(
+      'x-oss-credential',
+      (url.searchParams.get('x-oss-credential') as string).replace('LTAItestkey12345', 'LTAIotherkey1234'),
+    );
+    alter('x-oss-signature-version', 'OSS2');
+    // the same signature for another object
+    variants.push(url.pathname.replace('molihua-1', 'molihua-2') + url.search);
+    variants.push(url.pathname); // no signature at all
+    for (const v of variants) expect((await get(v)).statusCode, v).toBe(403);
+  });
+
+  it('a backend with another key does not accept the address', async () => {
+    const { data } = await sign('scores/molihua-1.png');
+    const other = await harness({ oss: { ...OSS, accessKeySecret: 'zyxwvutsrqponmlkjihgfedcba9876' } });
+    other.clock.now = h.clock.now;
+    try {
+      expect((await other.app.inject({ url: data.url })).statusCode).toBe(403);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('serves byte ranges, as document viewers ask for them', async () => {
+    const { data } = await sign('scores/nanniwan.pdf');
+    const whole = readFileSync(join(defaultOssDir, 'scores/nanniwan.pdf'));
+    const part = await get(data.url, { range: 'bytes=100-199' });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.length}`);
+    expect(part.rawPayload.equals(whole.subarray(100, 200))).toBe(true);
+    expect((await get(data.url, { range: `bytes=${whole.length + 5}-` })).statusCode).toBe(416);
+  });
+
+  // [Range header, status, Content-Range (with the size as N), served bytes as [start, end) or "whole"]
+  it.each([
+    ['bytes=-50', 206, 'bytes N-50-N-1/N', 'tail'],
+    ['bytes=10-', 206, 'bytes 10-N-1/N', [10, Infinity]],
+    ['bytes=100-99999999', 206, 'bytes 100-N-1/N', [100, Infinity]],
+    ['bytes=5-2', 416, 'bytes */N', 'none'],
+    ['bytes=0-3,10-20', 200, undefined, 'whole'],
+    ['bytes=abc', 200, undefined, 'whole'],
+    ['items=0-3', 200, undefined, 'whole'],
+  ] as const)(
+    'a range %j answers %i, each way with the cache and range headers',
+    async (range, status, content, bytes) => {
+      const { data } = await sign('scores/nanniwan.pdf');
+      const whole = readFileSync(join(defaultOssDir, 'scores/nanniwan.pdf'));
+      const n = whole.length;
+      const res = await get(data.url, { range });
+      expect(res.statusCode).toBe(status);
+      const named = content
+        ?.replace(/N-50/, String(n - 50))
+        .replace(/N-1/, String(n - 1))
+        .replace(/N/g, String(n));
+      expect(res.headers['content-range']).toBe(named);
+      expect(res.headers['accept-ranges']).toBe('bytes');
+      expect(res.headers['cache-control']).toBe('private, max-age=3600');
+      const want =
+        bytes === 'whole'
+          ? whole
+          : bytes === 'none'
+            ? Buffer.alloc(0)
+            : bytes === 'tail'
+              ? whole.subarray(n - 50)
+              : whole.subarray(...bytes);
+      expect(res.rawPayload.equals(want)).toBe(true);
+    },
+  );
+
+  it.each([['scores/none.png'], ['../db.ts'], ['scores/../../app.ts'], ['https://x.aliyuncs.com/'], ['  ']])(
+    'an object that is not stored (%j) gets no address',
+    async (objectName) => {
+      const res = await sign(objectName);
+      expect(res.code).not.toBe(0);
+      expect(res.data?.url).toBeUndefined();
+    },
+  );
+
+  it('score videos are public, and their frame picture stands for the snapshot process', async () => {
+    const [row] = await all(DYN, { specNames: '茉莉花' });
+    const video = await get(row.noSpecUrl, { range: 'bytes=0-99' });
+    expect(video.statusCode).toBe(206);
+    expect(video.headers['content-type']).toBe('video/mp4');
+    const cover = await get(`${row.noSpecUrl}?spm=a&x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast`);
+    expect(cover.statusCode).toBe(200);
+    expect(cover.headers['content-type']).toBe('image/jpeg');
+    expect(cover.rawPayload.subarray(0, 2).toString('hex')).toBe('ffd8');
+    expect((await get(`${row.noSpecUrl}?x-oss-process=image/resize,w_10`)).statusCode).toBe(400);
+  });
+
+  it('every stored score page and document of the demo data can be signed', async () => {
+    const scores = await all(SCORES);
+    for (const s of scores) {
+      const pieces = s.musFileUrl.includes('.pdf') ? [s.musFileUrl] : s.musFileUrl.split('@');
+      for (const piece of pieces) expect((await sign(piece)).code, piece).toBe(0);
+    }
+  });
+});

@@ -1,0 +1,95 @@
+// Harness for the backend's tests: an app on a fresh temporary database, a clock the test moves,
+// and the SMS codes the app sent.
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type BuildOptions } from '../app';
+import type { LimitSettings } from '../plugins/limits';
+
+export interface Harness {
+  app: FastifyInstance;
+  dbFile: string;
+  dir: string;
+  clock: { now: number; advance(ms: number): void };
+  /** Codes handed to onSmsCode, latest last, per phone. */
+  sms: Map<string, string[]>;
+  get(url: string, token?: string): Promise<Body>;
+  post(url: string, body: unknown, token?: string): Promise<Body>;
+  /** Asks for a code and signs in with it; returns the token and user id. */
+  signIn(phone: string): Promise<{ token: string; userId: number }>;
+  close(): Promise<void>;
+}
+
+// Replies are read loosely: each test states what it expects of them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Body = Record<string, any>;
+
+export const START = Date.UTC(2025, 5, 1, 2, 0, 0);
+
+/** Limits no test meets by accident; the tests of the limits set their own. */
+export const ROOMY_LIMITS: LimitSettings = {
+  smsPerAddressMinute: 100_000,
+  smsPerAddressHour: 100_000,
+  smsTotalMinute: 100_000,
+  signInPerAddressMinute: 100_000,
+  signInPerPhoneMinute: 100_000,
+  wrongCodesPerPhoneDay: 100_000,
+  signInPauseMinutes: 60,
+  writesPerUserMinute: 100_000,
+  writesPerUserHour: 100_000,
+};
+
+export async function harness(options: Partial<BuildOptions> & { dir?: string } = {}): Promise<Harness> {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'velbrin-'));
+  const dbFile = join(dir, 'test.sqlite');
+  const clock = {
+    now: START,
+    advance(ms: number) {
+      this.now += ms;
+    },
+  };
+  const sms = new Map<string, string[]>();
+  const app = await buildApp({
+    dbFile,
+    now: () => clock.now,
+    onSmsCode: (phone, code) => sms.set(phone, [...(sms.get(phone) ?? []), code]),
+    ...options,
+    limits: { ...ROOMY_LIMITS, ...options.limits },
+  });
+  const call = async (opts: InjectOptions, token?: string): Promise<Body> => {
+    const res = await app.inject({
+      ...opts,
+      headers: { ...(opts.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${opts.url}: ${res.body}`);
+    return res.json();
+  };
+  const h: Harness = {
+    app,
+    dbFile,
+    dir,
+    clock,
+    sms,
+    get: (url, token) => call({ method: 'GET', url }, token),
+    post: (url, body, token) => call({ method: 'POST', url, payload: body as InjectOptions['payload'] }, token),
+    async signIn(phone) {
+      const sent = await h.get(`/appApi/user/sendSms?username=${phone}`);
+      if (sent.code !== 0) throw new Error(`sendSms: ${JSON.stringify(sent)}`);
+      const code = sms.get(phone)?.at(-1);
+      const res = await h.post('/appApi/user/userLoginPhone', {
+        loginType: '0',
+        username: phone,
+        smsCode: code,
+        assCode: '',
+      });
+      if (res.code !== 0) throw new Error(`sign-in: ${JSON.stringify(res)}`);
+      return res.data;
+    },
+    async close() {
+      await app.close();
+      if (!options.dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return h;
+}
