@@ -2,112 +2,111 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+import { fileURLToPath } from 'node:url';
 
 /*
- * The layout's import boundaries, per folder of src/: no-restricted-imports for static imports and re-exports,
- * no-restricted-syntax for import() with a literal address. An import is checked by the folder of src/ it
- * reaches, whether written with the '@/' alias or as a relative path: a relative path reaches a folder of src/
- * when it climbs exactly as many levels as the importing file lies below src/ (so '../music' from
- * src/platform/pdf/ stays in platform/music, while '../../music' reaches the music wing).
+ * The layout's import boundaries (README, "Where things are"), as policies of eslint-plugin-boundaries: every
+ * part of src/ may import only the parts its row names, besides packages. An import is judged by the place it
+ * reaches (eslint.resolver.cjs), written with the '@/' alias or as a relative path, static, import() or
+ * re-export alike. Nothing in src/ reaches the reference backend.
  */
 const WINGS = ['music', 'home', 'courses', 'instruments', 'my', 'payment'];
-const SCRIPT_FILES = '*.{ts,vue,js,mjs}';
-const MAX_DEPTH = 8;
+const FOLDERS = ['modules', 'pages', 'components', 'api', 'platform', 'config', 'text', 'styles', 'pdf-viewer'];
 
-const oneOf = (names) => `(${names.join('|')})(/|$)`;
-const UP = '^(\\./)?';
+/** The folders of src/ and the backend, each an element; all the area wings are one kind, 'wing'. */
+const elements = [
+  ...FOLDERS.map((folder) => ({ type: folder, pattern: `src/${folder}`, partialMatch: false })),
+  ...WINGS.map((wing) => ({ type: 'wing', pattern: `src/${wing}`, partialMatch: false })),
+  { type: 'backend', pattern: 'backend', partialMatch: false },
+];
+/**
+ * The files of src/ itself, and the folder of each page's file (a page's own folder). The registry's test, which
+ * checks the registry against the page files and the routes modules, reads as widely as start-up does.
+ */
+const files = [
+  { category: 'start', pattern: ['src/main.ts', 'src/App.vue', 'src/pages.test.ts'] },
+  { category: 'registry', pattern: 'src/pages.ts' },
+  { category: 'page', pattern: 'src/pages/**/*', capture: ['folder', 'name'] },
+];
+const part = (name) =>
+  name === 'start' || name === 'registry' ? { file: { categories: name } } : { element: { type: name } };
 
-/** Nothing in src/ imports the reference backend, by alias, relative path or any other spelling. */
-const noBackend = { regex: '(^|/)backend(/|$)', message: 'src/ never imports the reference backend (backend/).' };
+const ANY = ['start', 'registry', 'wing', ...FOLDERS];
+const LEAVES = ['config', 'text'];
 
-/** Forbids the folders `names` of src/ to a file `depth` folders below src/. */
-function reaching(names, depth, message) {
-  return [
-    { regex: `^@/${oneOf(names)}`, message },
-    { regex: `${UP}(\\.\\./){${depth}}${oneOf(names)}`, message },
-  ];
-}
+/** Who may import whom within src/, and what the lint says of any other import of src/ or beyond. */
+const MAY_IMPORT = {
+  start: [ANY, 'Start-up imports src/ and packages only.'],
+  registry: [['pages', 'platform'], 'The page registry imports pages and platform/ only.'],
+  modules: [
+    ['modules', 'api', 'wing', 'platform', 'styles', ...LEAVES],
+    'modules/ import api/, area wings, platform/, config/, text/, styles/; never pages or components.',
+  ],
+  pages: [
+    ['components', 'api', 'wing', 'platform', 'styles', ...LEAVES],
+    'Pages import components, area wings, api/, platform/, config/, text/, styles/; never modules.',
+  ],
+  components: [
+    ['components', 'api', 'wing', 'platform', 'styles', ...LEAVES],
+    'components/ import api/, area wings, platform/, config/, text/, styles/; never pages or modules.',
+  ],
+  wing: [
+    ['wing', 'api', 'platform', ...LEAVES],
+    'An area wing imports api/, platform/, config/, text/ and the wings; never pages, components or modules.',
+  ],
+  api: [['api', 'platform', ...LEAVES], 'api/ imports platform/, config/ and text/ only.'],
+  platform: [['platform', 'config'], 'platform/ imports only config/ and platform/.'],
+  config: [['config'], 'config/ imports nothing else of src/.'],
+  text: [['text'], 'text/ imports nothing else of src/.'],
+  styles: [['styles'], 'styles/ imports nothing else of src/.'],
+  'pdf-viewer': [['pdf-viewer', 'platform', 'config'], 'The PDF viewer page imports platform/ and config/ only.'],
+};
 
-/** Allows, of the folders of src/, only `names` to a file `depth` folders below src/. */
-function reachingAnyBut(names, depth, message) {
-  return [
-    { regex: `^@/(?!${oneOf(names)})`, message },
-    { regex: `${UP}(\\.\\./){${depth}}(?!${oneOf(names)}|\\.\\./)`, message },
-  ];
-}
-
-/** Pages never import another page: a page imports only from its own folder and from outside src/pages/. */
-function otherPages(depth) {
-  const message = "A page never imports another page; only files of its own folder ('./...').";
-  return [
-    ...reaching(['pages'], depth, message),
-    ...(depth > 1 ? [{ regex: `${UP}(\\.\\./){1,${depth - 1}}(?!\\.\\./)`, message }] : []),
-  ];
-}
-
-const boundaries = [
+// the last policy that matches an import decides
+const policies = [
+  ...Object.entries(MAY_IMPORT).flatMap(([from, [may, message]]) => [
+    { from: part(from), disallow: { to: { module: { origin: 'local' } } }, message },
+    { from: part(from), allow: may.map((to) => ({ to: part(to) })) },
+  ]),
   {
-    folder: 'components',
-    patterns: (d) => reaching(['pages', 'modules'], d, 'components/ never import pages (nor the start-up modules).'),
+    from: part('pages'),
+    disallow: { to: part('pages') },
+    message: "A page never imports another page; only files of its own folder ('./...').",
   },
+  { from: part('pages'), allow: { to: { file: { path: 'src/pages/{{ from.file.captured.folder }}/**' } } } },
+  { allow: { to: { module: { origin: ['external', 'core'] } } } },
+  // by the place it reaches, or by its spelling when it reaches none (an alias that names no folder)
   {
-    folder: 'platform',
-    patterns: (d) => reachingAnyBut(['config', 'platform'], d, 'platform/ imports only config/ and platform/.'),
-  },
-  { folder: 'pages', patterns: otherPages },
-  ...WINGS.map((wing) => ({
-    folder: wing,
-    patterns: (d) =>
-      reaching(
-        ['pages', 'components', 'modules'],
-        d,
-        `${wing}/ never imports pages or components (nor the start-up modules).`,
-      ),
-  })),
-  {
-    folder: 'api',
-    patterns: (d) =>
-      reaching(
-        ['pages', 'components', 'modules', ...WINGS],
-        d,
-        'api/ never imports pages, components, area wings or the start-up modules.',
-      ),
-  },
-  {
-    folder: 'modules',
-    patterns: (d) => reaching(['pages', 'components'], d, 'modules/ never import pages or components.'),
+    disallow: [{ to: part('backend') }, { dependency: { source: ['backend{,/**}', '**/backend{,/**}'] } }],
+    message: 'src/ never imports the reference backend (backend/).',
   },
 ];
 
-/** The two rules for one list of forbidden addresses (esquery reads a regular expression up to its first '/'). */
-function restrict(patterns) {
-  return {
-    'no-restricted-imports': ['error', { patterns }],
-    'no-restricted-syntax': [
+const importBoundaries = {
+  files: ['src/**/*.{ts,vue,js,mjs}'],
+  plugins: { boundaries },
+  settings: {
+    'boundaries/root-path': import.meta.dirname,
+    'boundaries/elements': elements,
+    'boundaries/files': files,
+    'import/resolver': { [fileURLToPath(new URL('./eslint.resolver.cjs', import.meta.url))]: {} },
+  },
+  rules: {
+    'boundaries/dependencies': [
       'error',
-      ...patterns.map(({ regex, message }) => ({
-        selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/i]`,
-        message,
-      })),
+      { default: 'disallow', checkAllOrigins: true, checkUnknownLocals: true, checkInternals: true, policies },
     ],
-  };
-}
-
-const importBoundaries = [
-  { files: ['src/**/*.{ts,vue,js,mjs}'], rules: restrict([noBackend]) },
-  ...boundaries.flatMap(({ folder, patterns }) =>
-    Array.from({ length: MAX_DEPTH }, (_, i) => i + 1).map((depth) => ({
-      files: [`src/${folder}/${'*/'.repeat(depth - 1)}${SCRIPT_FILES}`],
-      rules: restrict([noBackend, ...patterns(depth)]),
-    })),
-  ),
-];
+    // a new folder of src/ gets its row above before it gets files
+    'boundaries/no-unknown-files': 'error',
+  },
+};
 
 /*
  * Page addresses are built by name: a page address ('/pages/…', or 'pages/…' as the registry writes it) is
  * written only in the page registry and the routes modules; every other file imports its opener or constant.
- * A rule of its own rather than no-restricted-syntax, whose options a later block would replace for the
- * files of the boundary blocks above, and which does not look into Vue templates, where most taps open pages.
+ * A rule of its own rather than no-restricted-syntax, which does not look into Vue templates (where most taps
+ * open pages) and whose options any other block setting it would replace.
  */
 const PAGE_ADDRESS = /^\/?pages\//;
 const addresses = {
@@ -137,13 +136,20 @@ const addresses = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'src/static/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // names are TypeScript's to check (vue-tsc), Vant's auto-imported functions among them, as in .ts files
+    rules: { 'no-undef': 'off' },
+  },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -159,7 +165,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  ...importBoundaries,
+  importBoundaries,
   {
     files: ['src/**/*.{ts,vue,js,mjs}'],
     ignores: ['src/pages.ts', 'src/**/routes.ts', 'src/**/*.test.ts'],

@@ -21,6 +21,20 @@ async function rows<T>(base: string, token: string, path: string, body: object =
   return reply.rows ?? [];
 }
 
+/** The first of `posts` whose comments hold an answer to another comment: the post page shows both kinds. */
+async function postWithReplies<T extends Record<string, unknown>>(base: string, token: string, posts: T[]) {
+  for (const p of posts) {
+    const res = await fetch(`${base}/appApi/home/queryAssociationDetails`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ assId: p.id }),
+    });
+    const reply = (await res.json()) as { data?: { commentList?: { pid?: unknown }[] } };
+    if (reply.data?.commentList?.some((c) => c.pid)) return p;
+  }
+  return posts[0];
+}
+
 /** One address for every built page, signed in with `token`. */
 export async function auditedPages(base: string, token: string): Promise<AuditedPage[]> {
   type Row = Record<string, unknown>;
@@ -37,7 +51,12 @@ export async function auditedPages(base: string, token: string): Promise<Audited
     }),
   ]);
   const score = scores.find((s) => !String(s.musFileUrl ?? '').endsWith('.pdf')) ?? scores[0];
-  const video = posts.find((p) => p.type === 'video') ?? posts[0];
+  const video =
+    (await postWithReplies(
+      base,
+      token,
+      posts.filter((p) => p.type === 'video'),
+    )) ?? posts[0];
   const withData: Record<string, Record<string, string | number | undefined>> = {
     'pages/system/scoreDetails/scoreDetails': score ? { query: JSON.stringify({ item: JSON.stringify(score) }) } : {},
     'pages/system/accompanyDetails/accompanyDetails': accompaniments[0]

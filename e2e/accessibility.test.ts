@@ -2,17 +2,19 @@
  * Accessibility of every built page, opened with its data, in three settings: the default look, 长辈模式, and
  * the system's text at 200 % (every font size doubled, as a phone's text-size setting does to the web view).
  * Each visit fails on an axe-core violation of serious or critical impact or a skipped heading level, on a visible control whose hit area
- * is under 44 × 44 CSS px (60 × 60 in 长辈模式), and on text cut by its box (text that overflows an element
- * whose overflow is hidden), on lines of text drawn over one another, on a page without exactly one level-one
- * heading, on a focus order that jumps back up the page or right to left, and on a control that cannot be
- * scrolled into the screen. In 长辈模式 it also fails on a
- * visible text drawn under 20 px and on a dialog or pop-up that shows without being asked for.
+ * is under 44 × 44 CSS px (60 × 60 in 长辈模式), on a control with something drawn over its middle, on text cut by its
+ * box (text that overflows an element whose overflow is hidden, a field's value or placeholder wider than the
+ * field), on a word, label, figure or date broken over two lines, on lines of text drawn over one another, on a
+ * page without exactly one level-one heading, on a focus order that jumps back up the page or right to left, and
+ * on a control that cannot be scrolled into the screen. In 长辈模式 it also fails on a
+ * visible text drawn under 20 px and on a dialog or pop-up that shows without being asked for. The pages are
+ * visited by a member who has filled in the whole profile.
  */
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { pages as registry } from '../src/pages';
 import { auditedPages, type AuditedPage } from './a11y-pages';
-import { apiSignIn, doubleText, expect, test, topPage, uniquePhone, useSession } from './fixtures';
+import { apiSignIn, doubleText, expect, test, topPage, uniquePhone, useSession, type Backend } from './fixtures';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -60,6 +62,8 @@ interface Finding {
     | 'axe'
     | 'target'
     | 'cut'
+    | 'split'
+    | 'covered'
     | 'small-text'
     | 'overlap'
     | 'heading'
@@ -123,6 +127,30 @@ async function audit(page: Page, setting: Setting, asked = false): Promise<Findi
         const { width, height } = hitArea(el);
         if (width + 0.5 < min || height + 0.5 < min)
           out.push({ kind: 'target', what: `${name(el)} ${Math.round(width)}×${Math.round(height)}` });
+        // Nothing is drawn over a control: a tap at its middle (the middle of one of its lines, for a link that
+        // wraps), where that can be seen, reaches it. A pop-up covers the page under it on purpose.
+        const popup = '.van-overlay, .van-popup, [role="dialog"], [role="alertdialog"]';
+        const blocked = [...el.getClientRects()].flatMap((r) => {
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+          if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return [];
+          for (let p = el.parentElement; p; p = p.parentElement) {
+            const c = p.getBoundingClientRect();
+            const ps = getComputedStyle(p);
+            const clips = ps.overflowX !== 'visible' || ps.overflowY !== 'visible';
+            if (clips && (x < c.left || x > c.right || y < c.top || y > c.bottom)) return [];
+          }
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || hit === el || el.contains(hit)) return [null];
+          if (hit.closest(popup) && !el.closest(popup)) return [null];
+          // a bar pinned to the edge of the scroll area (position: sticky) is that edge: what passes under it
+          // has scrolled out of view, as past the top of the screen
+          for (let q: Element | null = hit; q; q = q.parentElement)
+            if (getComputedStyle(q).position === 'sticky' && !q.contains(el)) return [];
+          return [hit];
+        });
+        const over = blocked.find((hit) => hit);
+        if (over && !blocked.includes(null) && !el.matches('.van-overlay'))
+          out.push({ kind: 'covered', what: `${name(el)} under ${name(over)}` });
       }
       for (const el of document.querySelectorAll<HTMLElement>('body *')) {
         const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
@@ -150,14 +178,102 @@ async function audit(page: Page, setting: Setting, asked = false): Promise<Findi
         return pen.measureText(text).width;
       };
 
-      // A field's placeholder is one line that the field cuts where it is wider than the field's text box.
-      for (const el of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
-        if (el.value || !el.placeholder || !shown(el)) continue;
+      // A field's value, or its placeholder while it is empty, is one line that the field cuts where it is wider
+      // than the field's text box.
+      for (const el of document.querySelectorAll<HTMLInputElement>('input:not([type="hidden"])')) {
+        const text = el.value || el.placeholder;
+        if (!text || !shown(el) || !/^(text|search|tel|number|email|url|password)$/.test(el.type)) continue;
         const s = getComputedStyle(el);
         const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
-        const width = textWidth(el, el.placeholder);
-        if (width > room + 1)
-          out.push({ kind: 'cut', what: `${name(el)} "${el.placeholder}" ${Math.round(width)} in ${room}` });
+        const width = textWidth(el, text);
+        if (width > room + 1) out.push({ kind: 'cut', what: `${name(el)} "${text}" ${Math.round(width)} in ${room}` });
+      }
+
+      // Words broken over two lines, in the text of each box that lays out lines (its inline content: "共计",
+      // "<strong>200</strong>", "分钟" read as "共计200分钟"). A label (such a text of at most twelve characters
+      // that is no sentence) keeps on one line each of its words of two to four characters (as Chinese word
+      // breaking finds them), each run of up to four Chinese characters between figures ("共计", "分钟") and the
+      // whole of a text of up to four characters ("周一"), and leaves no character alone on its last line; a number,
+      // date, time or model ("YS-500") is one word in any text. A sentence may break between any two characters, as Chinese text
+      // does. Characters that a box hides (a summary cut at its third line) are not counted.
+      const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
+      const han = /\p{Script=Han}/u;
+      const sentence = /[，。！？；、,.!?;]/;
+      const lineBox = (el: Element) => {
+        let b = el;
+        while (b.parentElement && /^(inline|contents)$/.test(getComputedStyle(b).display)) b = b.parentElement;
+        return b;
+      };
+      // where a box's content can be seen: its box cut by every box around it (itself too) that clips
+      const unclipped = (el: Element) => {
+        let [left, top, right, bottom] = [-Infinity, -Infinity, Infinity, Infinity];
+        for (let p: Element | null = el; p; p = p.parentElement) {
+          const s = getComputedStyle(p);
+          const c = p.getBoundingClientRect();
+          if (/hidden|clip/.test(s.overflowX)) [left, right] = [Math.max(left, c.left), Math.min(right, c.right)];
+          if (/hidden|clip/.test(s.overflowY)) [top, bottom] = [Math.max(top, c.top), Math.min(bottom, c.bottom)];
+        }
+        return { left, top, right, bottom };
+      };
+      const texts = new Map<Element, Text[]>();
+      const textWalker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = textWalker.nextNode() as Text | null; n; n = textWalker.nextNode() as Text | null) {
+        const el = n.parentElement;
+        if (!el || !shown(el) || el.closest('[aria-hidden="true"], [inert], .sr-only')) continue;
+        const b = lineBox(el);
+        texts.set(b, [...(texts.get(b) ?? []), n]);
+      }
+      const range = document.createRange();
+      for (const [b, nodes] of texts) {
+        const view = unclipped(b);
+        let text = '';
+        // the line of each character, counted from the text's first line (none for a blank or a hidden one)
+        const line: (number | undefined)[] = [];
+        let [last, prev] = [-1, undefined as DOMRect | undefined];
+        for (const n of nodes)
+          for (let i = 0; i < n.data.length; i++) {
+            text += n.data[i];
+            line.push(undefined);
+            if (/\s/.test(n.data[i]!)) continue;
+            range.setStart(n, i);
+            range.setEnd(n, i + 1);
+            const r = [...range.getClientRects()].find((c) => c.width > 0 && c.height > 0);
+            if (!r) continue;
+            const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+            if (x < view.left || x > view.right || y < view.top || y > view.bottom) continue;
+            const shared = prev ? Math.min(prev.bottom, r.bottom) - Math.max(prev.top, r.top) : 0;
+            if (!prev || (r.top > prev.top && shared < Math.min(prev.height, r.height) / 2)) last += 1;
+            prev = r;
+            line[line.length - 1] = last;
+          }
+        if (last < 1) continue;
+        const units: [number, number][] = [];
+        const bare = text.replace(/\s/g, '');
+        if (bare.length <= 12 && !sentence.test(bare)) {
+          const start = text.search(/\S/);
+          if (bare.length <= 4) units.push([start, start + text.trim().length]);
+          for (const w of segmenter.segment(text))
+            if (w.isWordLike && han.test(w.segment) && w.segment.length >= 2 && w.segment.length <= 4)
+              units.push([w.index, w.index + w.segment.length]);
+          for (const m of text.matchAll(/\p{Script=Han}{2,4}/gu))
+            if (!han.test(text[m.index - 1] ?? '') && !han.test(text[m.index + m[0].length] ?? ''))
+              units.push([m.index, m.index + m[0].length]);
+          const alone: number[] = [];
+          for (let i = 0; i < text.length; i++) if (line[i] === last && /[\p{L}\p{N}]/u.test(text[i]!)) alone.push(i);
+          if (alone.length === 1 && han.test(text[alone[0]!]!)) units.push([0, text.length]);
+        }
+        for (const m of text.matchAll(/\d+(?:[-:/.]\d+)+|\d{2,}|[A-Za-z\d]+(?:[-.][A-Za-z\d]+)+/g))
+          units.push([m.index, m.index + m[0].length]);
+        const lines = ([from, to]: [number, number]) =>
+          new Set(line.slice(from, to).filter((l) => l !== undefined)).size;
+        if (!units.some((u) => lines(u) > 1)) continue;
+        // the text as drawn, a slash where a line ends
+        let [drawn, at] = ['', 0];
+        for (let i = 0; i < text.length; i++) {
+          if (line[i] !== undefined && line[i]! > at) [drawn, at] = [`${drawn}/`, line[i]!];
+          drawn += text[i];
+        }
+        out.push({ kind: 'split', what: `${name(b)} ${drawn.trim().replace(/\s+/g, ' ')}` });
       }
 
       // The layer an element is drawn in: the nearest fixed or sticky bar or scrolling area around it. Content
@@ -357,6 +473,25 @@ async function audit(page: Page, setting: Setting, asked = false): Promise<Findi
   ];
 }
 
+/** A new member who has filled in the whole profile, as the pages show one: nickname, birthday, region, intro. */
+async function memberWithProfile(backend: Backend): Promise<{ token: string; userId: number }> {
+  const phone = uniquePhone();
+  const session = await apiSignIn(backend, phone);
+  const res = await fetch(`${backend.url}/appApi/user/updateUser`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
+    body: JSON.stringify({
+      name: `管友${phone.slice(-4)}`,
+      sex: '0',
+      birth: '1956-05-18',
+      liveAddress: '广东省广州市',
+      mem: '退休教师，爱好电吹管，喜欢民歌和老歌。',
+    }),
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(0);
+  return session;
+}
+
 /** Opens a page, lets it load its data, and waits for it to be the page in view. */
 async function open(page: Page, target: AuditedPage): Promise<void> {
   await page.goto(target.address);
@@ -381,7 +516,7 @@ test.describe('accessibility of every page', () => {
       // The registry is read in Node: one test per built page.
       for (const { path } of pagesOfRegistry()) {
         test(path, async ({ page, backend }) => {
-          const session = await apiSignIn(backend, uniquePhone());
+          const session = await memberWithProfile(backend);
           await useSession(page, session);
           addresses ??= await auditedPages(backend.url, session.token);
           const target = addresses.find((p) => p.path === path)!;
@@ -551,6 +686,65 @@ test.describe('长辈模式', () => {
     await page.reload();
     await expect(topPage(page).getByRole('switch', { name: '长辈模式' })).toHaveAttribute('aria-checked', 'false');
   });
+
+  test('the home feed offers the switch at its top, the same choice as in the settings', async ({ page, backend }) => {
+    await useSession(page, await apiSignIn(backend, uniquePhone()));
+    await page.goto('/');
+    const toggle = topPage(page).getByRole('switch', { name: '长辈模式', exact: true });
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    // at the top: above the feed's strip, in sight without scrolling
+    const strip = await topPage(page).getByRole('tablist').first().boundingBox();
+    const at = await toggle.boundingBox();
+    expect(at!.y + at!.height).toBeLessThanOrEqual(strip!.y + 1);
+    await toggle.click();
+    await expect(page.locator('html')).toHaveClass(/\belder\b/);
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await page.reload();
+    await expect(page.locator('html')).toHaveClass(/\belder\b/);
+    await expect(topPage(page).getByRole('switch', { name: '长辈模式', exact: true })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await page.goto('/pages/my/setUp/setUp');
+    const inSettings = topPage(page).getByRole('switch', { name: '长辈模式' });
+    await expect(inSettings).toHaveAttribute('aria-checked', 'true');
+    await inSettings.click();
+    await expect(page.locator('html')).not.toHaveClass(/\belder\b/);
+    await page.goto('/');
+    await expect(topPage(page).getByRole('switch', { name: '长辈模式', exact: true })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+  });
+
+  // A message shown by signing in today, in both looks: how long it stays and what shows through it.
+  for (const { look, readFor, opaque } of [
+    { look: 'default', readFor: 2_000, opaque: false },
+    { look: 'elder', readFor: 4_000, opaque: true },
+  ] as const) {
+    test(`in the ${look} look a toast stays about ${readFor / 1000} s, ${opaque ? 'on' : 'not on'} a solid ground`, async ({
+      page,
+      backend,
+    }) => {
+      if (look === 'elder') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
+      await useSession(page, await apiSignIn(backend, uniquePhone()));
+      await page.goto('/pages/my/signinCenter/signinCenter');
+      const button = topPage(page).getByRole('button', { name: '今天签到' });
+      await expect(button).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await button.click();
+      const toast = page.locator('.van-toast').filter({ hasText: '签到成功' });
+      await expect(toast).toBeVisible();
+      const shownAt = Date.now();
+      const ground = await toast.evaluate((el) => getComputedStyle(el).backgroundColor);
+      const alpha = Number(ground.match(/rgba\([^)]*,\s*([\d.]+)\)/)?.[1] ?? 1);
+      expect(alpha === 1).toBe(opaque);
+      // still there a little before its time, gone a little after it
+      await page.waitForTimeout(readFor - 400 - (Date.now() - shownAt));
+      await expect(toast).toBeVisible({ timeout: 1 });
+      await expect(toast).toBeHidden({ timeout: 1_500 });
+    });
+  }
 });
 
 function pagesOfRegistry(): { path: string }[] {

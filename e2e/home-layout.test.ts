@@ -1,7 +1,8 @@
 /**
  * The home feed's first layout holds still: the fixed header and the strip keep their place and height
- * while the version gate is unanswered and after it answers, on both sides of the gate; and loading page
- * code ahead of time sends no call the app did not send before.
+ * while the version gate is unanswered and after it answers, on both sides of the gate; loading page
+ * code ahead of time sends no call the app did not send before; and nothing is drawn over a control of the
+ * feed (the publish button included) at any place the list is scrolled to, in the default look and in 长辈模式.
  */
 import type { Page, Request } from '@playwright/test';
 import { test, expect, uniquePhone, apiSignIn, useSession, type Backend } from './fixtures';
@@ -133,4 +134,76 @@ test.describe('page code loaded ahead', () => {
       ].sort(),
     );
   });
+});
+
+/**
+ * What covers the controls of the page in view: for every control whose middle can be seen (inside the screen
+ * and inside every box around it that clips or scrolls), the element drawn at that middle when it is not the
+ * control or inside it; for every post, a title covered at its middle or an action sticking out of its card.
+ */
+async function covered(page: Page): Promise<string[]> {
+  return home(page).evaluate((root) => {
+    const out: string[] = [];
+    const label = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16)}"`;
+    const middleSeen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      if (r.width < 2 || r.height < 2 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) return null;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = p.getBoundingClientRect();
+        if (x < c.left || x > c.right || y < c.top || y > c.bottom) return null;
+      }
+      return [x, y] as const;
+    };
+    const controls = root.querySelectorAll(
+      'button, a[href], input:not([type="hidden"]), [role="button"], [role="switch"], [role="tab"]',
+    );
+    for (const el of [...controls, ...root.querySelectorAll('.post__title')]) {
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const at = middleSeen(el);
+      if (!at) continue;
+      const hit = document.elementFromPoint(at[0], at[1]);
+      if (hit && hit !== el && !el.contains(hit)) out.push(`${label(el)} under ${label(hit.closest('button') ?? hit)}`);
+    }
+    for (const card of root.querySelectorAll('.post')) {
+      const c = card.getBoundingClientRect();
+      for (const action of card.querySelectorAll('.post__action')) {
+        const a = action.getBoundingClientRect();
+        if (a.left < c.left - 0.5 || a.right > c.right + 0.5) out.push(`${label(action)} out of its card`);
+      }
+    }
+    return out;
+  });
+}
+
+test.describe('nothing floats over a control', () => {
+  for (const look of ['default', 'elder'] as const) {
+    test(`the posts feed in the ${look} look, scrolled from top to bottom`, async ({ page, backend }) => {
+      if (look === 'elder') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
+      await useSession(page, await apiSignIn(backend, uniquePhone()));
+      await page.goto('/');
+      await home(page).getByRole('tab', { name: '管友风采' }).click();
+      await expect(home(page).locator('.post').first()).toBeVisible();
+      await expect(home(page).getByRole('button', { name: '发布作品' })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      const scroller = home(page).locator('.page-scroll');
+      const findings: string[] = [];
+      // a third of a screen at a time, so that every row passes every height of the screen
+      for (let step = 0; step < 40; step++) {
+        for (const f of await covered(page))
+          if (!findings.some((seen) => seen.endsWith(f))) findings.push(`at ${step}: ${f}`);
+        const moved = await scroller.evaluate((el) => {
+          const before = el.scrollTop;
+          el.scrollTop += el.clientHeight / 3;
+          return el.scrollTop !== before;
+        });
+        if (!moved) break;
+        await page.waitForTimeout(150);
+      }
+      expect(findings).toEqual([]);
+    });
+  }
 });

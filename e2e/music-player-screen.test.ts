@@ -138,8 +138,16 @@ test.describe('accompaniment player on the screen', () => {
         expect(x).toBeLessThan(t.x + t.width);
         const seen = (await moduleCalls(page)).length;
         await page.touchscreen.tap(x, t.y + t.height / 2);
-        await expect.poll(() => callTexts(page, seen)).toContain(`seek {"time":${secondsAt(x)}}`);
-        await expect(thumb).toHaveAttribute('aria-valuenow', String(secondsAt(x)));
+        // the finger lands on whole screen pixels: in 长辈模式 one of them is two thirds of a page pixel, so the
+        // second it lands on may be the next one
+        const seekTimes = () =>
+          callTexts(page, seen).then((calls) =>
+            calls.filter((c) => c.startsWith('seek')).map((c) => (JSON.parse(c.slice(5)) as { time: number }).time),
+          );
+        await expect.poll(seekTimes).toHaveLength(1);
+        const [time] = await seekTimes();
+        expect(Math.abs(time - secondsAt(x)), `seek to ${time} s for ${secondsAt(x)} s`).toBeLessThanOrEqual(1);
+        await expect(thumb).toHaveAttribute('aria-valuenow', String(time));
       }
       expect(await callTexts(page)).toContain('seek {"time":0}');
 

@@ -1,7 +1,7 @@
 /**
- * The layout's import boundaries (eslint.config.js): each folder's forbidden imports fail the lint, written
- * with the '@/' alias or as a relative path, static or import(), in .ts and .vue files alike; the imports the
- * layout allows pass.
+ * The layout's import boundaries (eslint-plugin-boundaries, set up in eslint.config.js): each folder's
+ * forbidden imports fail the lint, written with the '@/' alias or as a relative path, static or import(), in
+ * .ts and .vue files alike, whether the imported file exists or not; the imports the layout allows pass.
  */
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -15,12 +15,15 @@ async function blocked(file: string, specifier: string, form: Form): Promise<boo
   const statement =
     form === 'static'
       ? `import x from '${specifier}';\nconsole.log(x);\n`
-      : `export const load = () => import('${specifier}');\n`;
+      : `const load = () => import('${specifier}');\nconsole.log(load);\n`;
   const code = file.endsWith('.vue')
     ? `<script setup lang="ts">\n${statement}</script>\n\n<template><div /></template>\n`
     : statement;
   const [result] = await eslint.lintText(code, { filePath: file });
-  return result.messages.some((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax');
+  // a verdict only from a lint that ran: no parse error, no failing resolver, no other rule's complaint
+  const other = result.messages.filter((m) => m.ruleId !== 'boundaries/dependencies');
+  expect(other).toEqual([]);
+  return result.messages.length > 0;
 }
 
 const FORMS: Form[] = ['static', 'dynamic'];
@@ -64,6 +67,36 @@ const BLOCKED: [string, string][] = [
   ['src/pages/index/index.vue', '../../../backend/db'],
   ['src/config/settings.ts', '../../backend/seed'],
   ['src/music/x.ts', '~/backend/app'],
+  // modules never import pages or components
+  ['src/modules/x.ts', '@/pages/index/index.vue'],
+  ['src/modules/x.ts', '../components/TabBar.vue'],
+  // components, pages and wings never import the start-up modules
+  ['src/components/x.vue', '@/modules/app-state'],
+  ['src/pages/index/index.vue', '../../modules/elder-mode'],
+  ['src/home/x.ts', '@/modules/app-state'],
+  // only start-up imports the page registry, which imports pages and platform only
+  ['src/components/x.vue', '@/pages'],
+  ['src/music/x.ts', '../pages'],
+  ['src/pages.ts', './api/request'],
+  // text and config import nothing else of src
+  ['src/text/x.ts', '@/platform/ui'],
+  ['src/text/x.ts', '../api/request'],
+  ['src/config/x.ts', '../platform/http'],
+  ['src/config/x.ts', '@/text/counts'],
+  // platform never imports text
+  ['src/platform/x.ts', '@/text/html'],
+  // the PDF viewer page imports platform and config only, and nothing imports it
+  ['src/pdf-viewer/x.ts', '@/api/request'],
+  ['src/pdf-viewer/x.ts', '../components/RichText.vue'],
+  ['src/pdf-viewer/x.ts', '../text/html'],
+  ['src/platform/pdf/x.ts', '../../pdf-viewer/main'],
+  // the theme is for the screens, not for api
+  ['src/api/x.ts', '@/styles/base.css'],
+  // the pictures are served, never imported
+  ['src/components/x.vue', '../../public/static/back.png'],
+  // src imports only src and packages
+  ['src/api/x.ts', '../../e2e/fixtures'],
+  ['src/main.ts', '../scripts/bench-support'],
 ];
 
 const ALLOWED: [string, string][] = [
@@ -87,6 +120,19 @@ const ALLOWED: [string, string][] = [
   ['src/api/x.ts', './request'],
   ['src/main.ts', './pages'],
   ['src/modules/x.ts', '@/api/calls'],
+  ['src/modules/x.ts', '@/styles/elder.css'],
+  ['src/main.ts', './modules/tab-bar'],
+  ['src/pages.ts', './pages/index/index.vue'],
+  ['src/pages.ts', '@/platform/navigation'],
+  ['src/payment/x.ts', '@/my/collection'],
+  ['src/text/x.ts', './counts'],
+  ['src/text/x.ts', 'dompurify'],
+  ['src/components/x.vue', '@/text/counts'],
+  ['src/pages/index/index.vue', '@/text/html'],
+  ['src/api/x.ts', '../text/html'],
+  ['src/config/x.ts', './iap'],
+  ['src/pdf-viewer/main.ts', '@/platform/pdf/render'],
+  ['src/pdf-viewer/main.ts', './viewer.css'],
 ];
 
 describe('import boundaries', () => {

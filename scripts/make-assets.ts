@@ -1,5 +1,5 @@
 /**
- * Picture assets of Velbrin (src/static/**).
+ * Picture assets of Velbrin (public/static/**, served under /static/...).
  *
  * Every picture is drawn here as SVG and rasterised to PNG with headless Chromium
  * (element screenshots, transparent background), at 3x the display size for icons and
@@ -20,7 +20,7 @@ import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = join(ROOT, 'src', 'static');
+const OUT = join(ROOT, 'public', 'static');
 
 const C = {
   brand: '#E5484D',
@@ -38,7 +38,7 @@ const C = {
 };
 
 interface Asset {
-  /** path under src/static */
+  /** path under public/static */
   file: string;
   /** display size in CSS px */
   w: number;

@@ -18,7 +18,8 @@ vi.mock('@/platform/ui', () => ({
   showLoading: mocks.showLoading,
   hideLoading: mocks.hideLoading,
 }));
-vi.mock('vant', async (original) => ({ ...(await original<object>()), showImagePreview: mocks.showImagePreview }));
+// where the build's auto-import takes Vant's functions from
+vi.mock('vant/es', async (original) => ({ ...(await original<object>()), showImagePreview: mocks.showImagePreview }));
 
 import FilePicker from './filePicker.vue';
 

@@ -1,6 +1,4 @@
 import { createApp, h, ref } from 'vue';
-import { ActionSheet } from 'vant';
-import 'vant/es/action-sheet/style';
 import { CLOSING_OVERLAY } from './popups';
 
 /** Mounts a one-off action sheet and resolves to the chosen index (-1 when dismissed). */
@@ -12,7 +10,7 @@ export function openActionSheet(items: string[]): Promise<number> {
     let chosen = -1;
     const app = createApp({
       render: () =>
-        h(ActionSheet, {
+        h(VanActionSheet, {
           show: show.value,
           actions: items.map((name) => ({ name })),
           'aria-label': '请选择',

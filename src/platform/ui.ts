@@ -1,21 +1,24 @@
 /**
- * Toasts, the blocking loading indicator, modal dialogs and action sheets, on Vant's function API.
+ * Toasts, the blocking loading indicator, modal dialogs and action sheets, on Vant's function API (its
+ * functions come with their styles through the build's auto-import).
  */
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import { elderMode } from './elder-mode';
 
 export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail';
   duration?: number;
 }
 
+/** In 长辈模式 a message stays at least this long, time enough to read it to its end. */
+export const ELDER_TOAST_MS = 4000;
+
 export function toast(text: string, options: ToastOptions = {}): void {
   const icon = options.icon ?? 'none';
+  const duration = options.duration ?? 2000;
   showToast({
     message: text,
     type: icon === 'none' ? 'text' : icon,
-    duration: options.duration ?? 2000,
+    duration: elderMode.value && duration > 0 ? Math.max(duration, ELDER_TOAST_MS) : duration,
     forbidClick: false,
     wordBreak: 'break-word',
   });

@@ -29,3 +29,9 @@ export const onReachBottom = (fn: () => void) => register('reachBottom', fn);
 export function usePage(): PageInstance {
   return current();
 }
+
+/** Scrolls the calling page's own scroll area to `top` (0: the top of the page). */
+export function usePageScroll(): (top?: number) => void {
+  const page = current();
+  return (top = 0) => page.scrollTo?.(top);
+}

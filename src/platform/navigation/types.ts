@@ -46,4 +46,6 @@ export interface PageInstance {
   /** the page is the visible one and has been told so. */
   shown: boolean;
   closed: boolean;
+  /** Scrolls the page's own scroll area (set once the page's host is mounted). */
+  scrollTo?: (top: number) => void;
 }

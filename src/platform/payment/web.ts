@@ -4,9 +4,6 @@
  */
 import { WebPlugin } from '@capacitor/core';
 import { createApp, h, ref, type VNode } from 'vue';
-import { Button, Popup } from 'vant';
-import 'vant/es/popup/style';
-import 'vant/es/button/style';
 import { settings } from '@/config/settings';
 import { requestJson } from '../http';
 import type {
@@ -48,7 +45,7 @@ function openSheet(title: string, lines: string[], choices: Choice[]): Promise<s
         ...lines.map((line) => h('p', { class: 'demo-pay__line' }, line)),
         ...choices.map((c) =>
           h(
-            Button,
+            VanButton,
             {
               class: 'demo-pay__button',
               block: true,
@@ -63,7 +60,7 @@ function openSheet(title: string, lines: string[], choices: Choice[]): Promise<s
     const app = createApp({
       render: () =>
         h(
-          Popup,
+          VanPopup,
           {
             show: show.value,
             position: 'bottom',
