@@ -749,5 +749,5 @@ test.describe('长辈模式', () => {
 });
 
 function pagesOfRegistry(): { path: string }[] {
-  return registry.filter((p) => p.component);
+  return registry;
 }
