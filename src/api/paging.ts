@@ -11,6 +11,7 @@
  */
 import { reactive } from 'vue';
 import type { PageQuery, PageResult } from './types';
+import { rowsOf } from './reply';
 import { toast } from '@/platform/ui';
 import { latestRequest } from './latest';
 
@@ -67,12 +68,13 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     list.failed = false;
     const reply = await options.fetch({ ...list.query });
     if (!mine.isLatest()) return; // superseded by a newer query
-    if (!reply || !Array.isArray(reply.rows)) {
+    const rows = rowsOf(reply);
+    if (!reply || !rows) {
       list.failed = true;
       options.onComplete?.();
       return;
     }
-    list.rows.push(...reply.rows);
+    list.rows.push(...rows);
     if (options.transform) list.rows = options.transform(list.rows);
     list.total = Number(reply.total) || 0;
     const max = options.maxRows?.();

@@ -2,6 +2,7 @@
  * The like, collect and share buttons of a post, as the feed card and the comment bar draw them: the name
  * heard (the action and the count seen beside it), the pressed state, the picture and the count.
  */
+import { isOn } from '@/api/reply';
 import { withCount } from '@/text/counts';
 
 export type PostAction = 'like' | 'collect' | 'share';
@@ -29,8 +30,8 @@ export interface PostActionButton {
 export type ZeroCount = (action: PostAction) => string | undefined;
 
 export function postActions(post: PostMarks, zero: ZeroCount): PostActionButton[] {
-  const liked = Number(post.isLike) === 1;
-  const collected = Number(post.isColl) === 1;
+  const liked = isOn(post.isLike);
+  const collected = isOn(post.isColl);
 
   function button(action: PostAction, name: string, pressed: boolean | undefined, icon: string, n: unknown) {
     const count = Number(n) > 0 ? String(n) : zero(action);

@@ -7,6 +7,7 @@ import { computed, reactive } from 'vue';
 import type { MusicEvent, MusicServicePlugin } from '@/platform/music/definitions';
 import { shareItem } from '@/api/share';
 import { queryAccompanyList, type Accompaniment } from '@/api/music';
+import { isOk, rowsOf } from '@/api/reply';
 import { NORMAL_SPEED_INDEX, SPEEDS, keyButtons, nextIndex, previousIndex, type KeyButton } from './musicRules';
 import { ACCOMPANIMENT_PAGE } from './routes';
 import { createTrackPlayer, initialTrackState, type TrackMusic } from './trackPlayer';
@@ -168,7 +169,7 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
       typeId: item.accId,
       followUp: async () => {
         const reply = await queryAccompanyList({ offset: 1, limit: 10, status: 0, accNames: item.accName });
-        const rows = reply?.code === 0 && Array.isArray(reply.rows) ? reply.rows : [];
+        const rows = (isOk(reply) && rowsOf(reply)) || [];
         // the name filter matches by "contains": take the opened one's row when the page holds it
         const row = rows.find((r) => String(r.accId) === String(item.accId)) ?? rows[0];
         if (row && Number.isFinite(Number(row.forwardNum))) state.forwardNum = Number(row.forwardNum);
