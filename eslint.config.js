@@ -20,9 +20,12 @@ const elements = [
   ...WINGS.map((wing) => ({ type: 'wing', pattern: `src/${wing}`, partialMatch: false })),
   { type: 'backend', pattern: 'backend', partialMatch: false },
 ];
-/** The files of src/ itself, and the folder of each page's file (a page's own folder). */
+/**
+ * The files of src/ itself, and the folder of each page's file (a page's own folder). The registry's test, which
+ * checks the registry against the page files and the routes modules, reads as widely as start-up does.
+ */
 const files = [
-  { category: 'start', pattern: ['src/main.ts', 'src/App.vue'] },
+  { category: 'start', pattern: ['src/main.ts', 'src/App.vue', 'src/pages.test.ts'] },
   { category: 'registry', pattern: 'src/pages.ts' },
   { category: 'page', pattern: 'src/pages/**/*', capture: ['folder', 'name'] },
 ];
@@ -99,6 +102,39 @@ const importBoundaries = {
   },
 };
 
+/*
+ * Page addresses are built by name: a page address ('/pages/…', or 'pages/…' as the registry writes it) is
+ * written only in the page registry and the routes modules; every other file imports its opener or constant.
+ * A rule of its own rather than no-restricted-syntax, which does not look into Vue templates (where most taps
+ * open pages) and whose options any other block setting it would replace.
+ */
+const PAGE_ADDRESS = /^\/?pages\//;
+const addresses = {
+  rules: {
+    'by-name': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          literal:
+            'A page address is built by name: import it from the routes module of its area (src/<area>/routes.ts).',
+        },
+      },
+      create(context) {
+        const check = (node, text) => {
+          if (typeof text === 'string' && PAGE_ADDRESS.test(text)) context.report({ node, messageId: 'literal' });
+        };
+        const visitor = {
+          Literal: (node) => check(node, node.value),
+          TemplateLiteral: (node) => check(node, node.quasis[0]?.value.cooked),
+        };
+        const templates = context.sourceCode.parserServices?.defineTemplateBodyVisitor;
+        return templates ? templates(visitor, visitor) : visitor;
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'public/'] },
   js.configs.recommended,
@@ -130,4 +166,10 @@ export default tseslint.config(
     },
   },
   importBoundaries,
+  {
+    files: ['src/**/*.{ts,vue,js,mjs}'],
+    ignores: ['src/pages.ts', 'src/**/routes.ts', 'src/**/*.test.ts'],
+    plugins: { addresses },
+    rules: { 'addresses/by-name': 'error' },
+  },
 );

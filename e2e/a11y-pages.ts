@@ -83,7 +83,5 @@ export async function auditedPages(base: string, token: string): Promise<Audited
     'pages/index/upload/upload': { type: 'img' },
     'pages/my/myRelease/picture-enlargement': { imgurl: '/static/accompany.png' },
   };
-  return pages
-    .filter((p) => p.component)
-    .map((p) => ({ path: p.path, address: pageUrl(`/${p.path}`, withData[p.path] ?? {}) }));
+  return pages.map((p) => ({ path: p.path, address: pageUrl(`/${p.path}`, withData[p.path] ?? {}) }));
 }

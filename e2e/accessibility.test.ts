@@ -137,7 +137,8 @@ async function audit(page: Page, setting: Setting, asked = false): Promise<Findi
             const c = p.getBoundingClientRect();
             const ps = getComputedStyle(p);
             const clips = ps.overflowX !== 'visible' || ps.overflowY !== 'visible';
-            if (clips && (x < c.left || x > c.right || y < c.top || y > c.bottom)) return [];
+            // a middle on the very edge of a clipping box (within a pixel) may be drawn by what lies beyond it
+            if (clips && (x < c.left + 1 || x > c.right - 1 || y < c.top + 1 || y > c.bottom - 1)) return [];
           }
           const hit = document.elementFromPoint(x, y);
           if (!hit || hit === el || el.contains(hit)) return [null];
@@ -748,5 +749,5 @@ test.describe('长辈模式', () => {
 });
 
 function pagesOfRegistry(): { path: string }[] {
-  return registry.filter((p) => p.component);
+  return registry;
 }

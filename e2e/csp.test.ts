@@ -210,7 +210,7 @@ const WALKED = {
 
 test.describe('the content security policy', () => {
   test('walks every page the app builds', () => {
-    const built = pages.filter((p) => p.component).map((p) => p.path);
+    const built = pages.map((p) => p.path);
     expect([...built].sort()).toEqual(Object.values(WALKED).flat().sort());
   });
 

@@ -154,7 +154,8 @@ async function covered(page: Page): Promise<string[]> {
         const s = getComputedStyle(p);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
         const c = p.getBoundingClientRect();
-        if (x < c.left || x > c.right || y < c.top || y > c.bottom) return null;
+        // a middle on the very edge of a clipping box (within a pixel) may be drawn by what lies beyond it
+        if (x < c.left + 1 || x > c.right - 1 || y < c.top + 1 || y > c.bottom - 1) return null;
       }
       return [x, y] as const;
     };

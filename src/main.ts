@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { pages, ENTRY_PAGE } from './pages';
+import { registeredPages, ENTRY_PAGE } from './pages';
 import { registerPages, start, enableHistory } from './platform/navigation/runtime';
 import { loadSession } from './api/session';
 import { device } from './platform/device';
@@ -39,6 +39,7 @@ function initialPage(): string | undefined {
 
 async function boot(): Promise<void> {
   device(); // read the device facts (and any browser override) before the address bar changes
+  const pages = registeredPages();
   await Promise.all([loadSession(), loadPageCode(pages, ENTRY_PAGE)]);
   registerPages(pages, ENTRY_PAGE);
   enableHistory();

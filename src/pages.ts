@@ -1,238 +1,74 @@
 /**
- * The page registry: every page of the app with its window options. A page without a component is not
- * built yet; opening it shows a plain "page not available" screen.
+ * The page registry: every page of the app with its window options. Each page's component is the file of
+ * the same path under src/pages/ (`pages/a/b` is `./pages/a/b.vue`), loaded lazily in its own chunk.
+ * `pages` is the table alone (tools outside the app read it too); the app runs `registeredPages()`.
  */
+import type { Component } from 'vue';
 import type { PageDef } from '@/platform/navigation';
+
+type WindowOptions = Omit<PageDef, 'path' | 'component'>;
+
+const page = (path: string, options: WindowOptions): PageDef => ({ path, ...options });
 
 export const ENTRY_PAGE = 'pages/index/index';
 
 export const pages: PageDef[] = [
-  {
-    path: 'pages/index/index',
-    component: () => import('./pages/index/index.vue'),
-    bar: 'own',
-    pullDownRefresh: true,
-    tab: 'home',
-  },
-  { path: 'pages/login/index', component: () => import('./pages/login/index.vue'), bar: 'own' },
-  {
-    path: 'pages/my/myCollection/myCollection',
-    component: () => import('./pages/my/myCollection/myCollection.vue'),
-    bar: 'own',
-    reachBottomDistance: 200,
-  },
-  {
-    path: 'pages/system/scoreDetails/scoreDetails',
-    component: () => import('./pages/system/scoreDetails/scoreDetails.vue'),
-    bar: 'own',
-    whiteText: true,
-  },
-  { path: 'pages/my/my', component: () => import('./pages/my/my.vue'), bar: 'own', tab: 'my' },
-  {
-    path: 'pages/library/library',
-    component: () => import('./pages/library/library.vue'),
-    bar: 'own',
-    pullDownRefresh: true,
-    reachBottomDistance: 50,
-    tab: 'puku',
-  },
-  {
-    path: 'pages/chooseQin/chooseQin',
-    component: () => import('./pages/chooseQin/chooseQin.vue'),
-    bar: 'own',
-    pullDownRefresh: true,
-    reachBottomDistance: 50,
-    tab: 'xuanqin',
-  },
-  { path: 'pages/system/system', component: () => import('./pages/system/system.vue'), bar: 'own', tab: 'xitongke' },
-  {
-    path: 'pages/chooseQin/chooseQDetails/chooseQDetails',
-    component: () => import('./pages/chooseQin/chooseQDetails/chooseQDetails.vue'),
-    bar: 'own',
-  },
-  {
-    path: 'pages/index/evaluationDetails/evaluationDetails',
-    component: () => import('./pages/index/evaluationDetails/evaluationDetails.vue'),
-    bar: 'own',
-  },
-  {
-    path: 'pages/index/communityDetails/communityDetails',
-    component: () => import('./pages/index/communityDetails/communityDetails.vue'),
-    bar: 'own',
-  },
-  {
-    path: 'pages/system/accompanyDetails/accompanyDetails',
-    component: () => import('./pages/system/accompanyDetails/accompanyDetails.vue'),
-    bar: 'own',
-  },
-  {
-    path: 'pages/system/DSpectrumDetails/DSpectrumDetails',
-    component: () => import('./pages/system/DSpectrumDetails/DSpectrumDetails.vue'),
-    bar: 'own',
-    whiteText: true,
-  },
-  {
-    path: 'pages/system/teachingDetails/teachingDetails',
-    component: () => import('./pages/system/teachingDetails/teachingDetails.vue'),
-    bar: 'own',
-    reachBottomDistance: 200,
-  },
-  {
-    path: 'pages/index/newsDetails/newsDetails',
-    component: () => import('./pages/index/newsDetails/newsDetails.vue'),
-    bar: 'own',
-    whiteText: true,
-  },
-  {
-    path: 'pages/my/setUp/setUp',
-    component: () => import('./pages/my/setUp/setUp.vue'),
-    bar: { title: '设置', background: '#ffffff' },
-  },
-  { path: 'pages/my/info/info', component: () => import('./pages/my/info/info.vue'), bar: 'own', whiteText: true },
-  {
-    path: 'pages/my/myAttention/myAttention',
-    component: () => import('./pages/my/myAttention/myAttention.vue'),
-    bar: 'own',
-    whiteText: true,
-  },
-  {
-    path: 'pages/my/setUp/address/address',
-    component: () => import('./pages/my/setUp/address/address.vue'),
-    bar: { title: '我的收货地址' },
-  },
-  {
-    path: 'pages/my/mySpectrum/mySpectrum',
-    component: () => import('./pages/my/mySpectrum/mySpectrum.vue'),
-    bar: 'own',
-  },
-  {
-    path: 'pages/my/mySpectrum/spectrumRegistration/spectrumRegistration',
-    component: () => import('./pages/my/mySpectrum/spectrumRegistration/spectrumRegistration.vue'),
-    bar: { title: '求谱登记' },
-  },
-  {
-    path: 'pages/index/upload/upload',
-    component: () => import('./pages/index/upload/upload.vue'),
-    bar: { title: ' ' },
-  },
-  {
-    path: 'pages/my/setUp/address/addressDetails/addressDetails',
-    component: () => import('./pages/my/setUp/address/addressDetails/addressDetails.vue'),
-    bar: 'own',
-  },
-  {
-    path: 'pages/my/signinCenter/signinCenter',
-    component: () => import('./pages/my/signinCenter/signinCenter.vue'),
-    bar: 'own',
-    reachBottomDistance: 50,
-  },
-  {
-    path: 'pages/my/myPractice/myPractice',
-    component: () => import('./pages/my/myPractice/myPractice.vue'),
-    bar: { title: '练习数据' },
-  },
-  {
-    path: 'pages/my/myRelease/myRelease',
-    component: () => import('./pages/my/myRelease/myRelease.vue'),
-    bar: 'own',
-    whiteText: true,
-  },
-  { path: 'pages/my/aboutUs/aboutUs', component: () => import('./pages/my/aboutUs/aboutUs.vue'), bar: 'own' },
-  {
-    path: 'pages/system/add-accompany/add-accompany',
-    component: () => import('./pages/system/add-accompany/add-accompany.vue'),
-    bar: 'own',
-    whiteText: true,
-  },
-  {
-    path: 'pages/my/myRelease/picture-enlargement',
-    component: () => import('./pages/my/myRelease/picture-enlargement.vue'),
-    bar: { title: '' },
-  },
-  {
-    path: 'pages/index/lecturerdirectDetails/lecturerdirectDetails',
-    component: () => import('./pages/index/lecturerdirectDetails/lecturerdirectDetails.vue'),
-    bar: 'own',
-  },
-  {
-    path: 'pages/library/famousDetail/famousDetail',
-    component: () => import('./pages/library/famousDetail/famousDetail.vue'),
-    bar: 'own',
-  },
-  {
-    path: 'pages/index/xinshangDeatils/xinshangDeatils',
-    component: () => import('./pages/index/xinshangDeatils/xinshangDeatils.vue'),
-    bar: 'own',
-  },
-  {
-    path: 'pages/my/mySpectrum/reward-myspectrum/reward-myspectrum',
-    component: () => import('./pages/my/mySpectrum/reward-myspectrum/reward-myspectrum.vue'),
-    bar: { title: '悬赏求谱' },
-  },
-  {
-    path: 'pages/my/pointsDetails/pointsDetails',
-    component: () => import('./pages/my/pointsDetails/pointsDetails.vue'),
-    bar: 'own',
-    reachBottomDistance: 50,
-  },
-  {
-    path: 'pages/my/pointsMall/pointsMall',
-    component: () => import('./pages/my/pointsMall/pointsMall.vue'),
-    bar: 'own',
-  },
-  {
-    path: 'pages/my/exchangeRecord/exchangeRecord',
-    component: () => import('./pages/my/exchangeRecord/exchangeRecord.vue'),
-    bar: { title: '兑换记录' },
-  },
-  {
-    path: 'pages/my/productDetails/productDetails',
-    component: () => import('./pages/my/productDetails/productDetails.vue'),
-    bar: { title: '电子节拍器' },
-  },
-  {
-    path: 'pages/my/work-correction/work-correction',
-    component: () => import('./pages/my/work-correction/work-correction.vue'),
-    bar: { title: '作业批改' },
-  },
-  {
-    path: 'pages/my/work-correction/publish-homework',
-    component: () => import('./pages/my/work-correction/publish-homework.vue'),
-    bar: { title: '发布作业' },
-  },
-  {
-    path: 'pages/my/work-correction/all-homework',
-    component: () => import('./pages/my/work-correction/all-homework.vue'),
-    bar: 'own',
-  },
-  {
-    path: 'pages/my/work-correction/add-students',
-    component: () => import('./pages/my/work-correction/add-students.vue'),
-    bar: { title: '添加学生' },
-  },
-  {
-    path: 'pages/my/work-correction/check-students',
-    component: () => import('./pages/my/work-correction/check-students.vue'),
-    bar: 'own',
-  },
-  {
-    path: 'pages/my/work-correction/comment-details',
-    component: () => import('./pages/my/work-correction/comment-details.vue'),
-    bar: { title: '点评详情' },
-  },
-  {
-    path: 'pages/my/work-correction/teacher-homeworkCorrection',
-    component: () => import('./pages/my/work-correction/teacher-homeworkCorrection.vue'),
-    bar: { title: '作业批改' },
-  },
-  {
-    path: 'pages/my/work-correction/submit-work',
-    component: () => import('./pages/my/work-correction/submit-work.vue'),
-    bar: { title: '提交作业' },
-  },
-  {
-    path: 'pages/my/work-correction/student-workDetails',
-    component: () => import('./pages/my/work-correction/student-workDetails.vue'),
-    bar: 'own',
-  },
+  page('pages/index/index', { bar: 'own', pullDownRefresh: true, tab: 'home' }),
+  page('pages/login/index', { bar: 'own' }),
+  page('pages/my/myCollection/myCollection', { bar: 'own', reachBottomDistance: 200 }),
+  page('pages/system/scoreDetails/scoreDetails', { bar: 'own', whiteText: true }),
+  page('pages/my/my', { bar: 'own', tab: 'my' }),
+  page('pages/library/library', { bar: 'own', pullDownRefresh: true, reachBottomDistance: 50, tab: 'puku' }),
+  page('pages/chooseQin/chooseQin', { bar: 'own', pullDownRefresh: true, reachBottomDistance: 50, tab: 'xuanqin' }),
+  page('pages/system/system', { bar: 'own', tab: 'xitongke' }),
+  page('pages/chooseQin/chooseQDetails/chooseQDetails', { bar: 'own' }),
+  page('pages/index/evaluationDetails/evaluationDetails', { bar: 'own' }),
+  page('pages/index/communityDetails/communityDetails', { bar: 'own' }),
+  page('pages/system/accompanyDetails/accompanyDetails', { bar: 'own' }),
+  page('pages/system/DSpectrumDetails/DSpectrumDetails', { bar: 'own', whiteText: true }),
+  page('pages/system/teachingDetails/teachingDetails', { bar: 'own', reachBottomDistance: 200 }),
+  page('pages/index/newsDetails/newsDetails', { bar: 'own', whiteText: true }),
+  page('pages/my/setUp/setUp', { bar: { title: '设置', background: '#ffffff' } }),
+  page('pages/my/info/info', { bar: 'own', whiteText: true }),
+  page('pages/my/myAttention/myAttention', { bar: 'own', whiteText: true }),
+  page('pages/my/setUp/address/address', { bar: { title: '我的收货地址' } }),
+  page('pages/my/mySpectrum/mySpectrum', { bar: 'own' }),
+  page('pages/my/mySpectrum/spectrumRegistration/spectrumRegistration', { bar: { title: '求谱登记' } }),
+  page('pages/index/upload/upload', { bar: { title: ' ' } }),
+  page('pages/my/setUp/address/addressDetails/addressDetails', { bar: 'own' }),
+  page('pages/my/signinCenter/signinCenter', { bar: 'own', reachBottomDistance: 50 }),
+  page('pages/my/myPractice/myPractice', { bar: { title: '练习数据' } }),
+  page('pages/my/myRelease/myRelease', { bar: 'own', whiteText: true }),
+  page('pages/my/aboutUs/aboutUs', { bar: 'own' }),
+  page('pages/system/add-accompany/add-accompany', { bar: 'own', whiteText: true }),
+  page('pages/my/myRelease/picture-enlargement', { bar: { title: '' } }),
+  page('pages/index/lecturerdirectDetails/lecturerdirectDetails', { bar: 'own' }),
+  page('pages/library/famousDetail/famousDetail', { bar: 'own' }),
+  page('pages/index/xinshangDeatils/xinshangDeatils', { bar: 'own' }),
+  page('pages/my/mySpectrum/reward-myspectrum/reward-myspectrum', { bar: { title: '悬赏求谱' } }),
+  page('pages/my/pointsDetails/pointsDetails', { bar: 'own', reachBottomDistance: 50 }),
+  page('pages/my/pointsMall/pointsMall', { bar: 'own' }),
+  page('pages/my/exchangeRecord/exchangeRecord', { bar: { title: '兑换记录' } }),
+  page('pages/my/productDetails/productDetails', { bar: { title: '电子节拍器' } }),
+  page('pages/my/work-correction/work-correction', { bar: { title: '作业批改' } }),
+  page('pages/my/work-correction/publish-homework', { bar: { title: '发布作业' } }),
+  page('pages/my/work-correction/all-homework', { bar: 'own' }),
+  page('pages/my/work-correction/add-students', { bar: { title: '添加学生' } }),
+  page('pages/my/work-correction/check-students', { bar: 'own' }),
+  page('pages/my/work-correction/comment-details', { bar: { title: '点评详情' } }),
+  page('pages/my/work-correction/teacher-homeworkCorrection', { bar: { title: '作业批改' } }),
+  page('pages/my/work-correction/submit-work', { bar: { title: '提交作业' } }),
+  page('pages/my/work-correction/student-workDetails', { bar: 'own' }),
 ];
+
+/** The registry as the app runs it: every page with its component, the file of its path. */
+export function registeredPages(): PageDef[] {
+  // The components that pages keep in their own folders are not pages.
+  const files = import.meta.glob<{ default: Component }>([
+    './pages/**/*.vue',
+    '!./pages/my/myPractice/WeekChart.vue',
+    '!./pages/my/work-correction/WorkBar.vue',
+    '!./pages/system/accompanyDetails/PracticePanel.vue',
+  ]);
+  return pages.map((def) => ({ ...def, component: files[`./${def.path}.vue`] }));
+}

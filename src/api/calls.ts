@@ -2,17 +2,15 @@
 import { get, post } from './request';
 import type { ApiResponse, Course, ItemType, PageQuery, PageResult, Post, SettingRow, UserInfo } from './types';
 import { setItem } from './session';
+import { recordOf } from './reply';
 
 export const queryUserInfo = () => get<ApiResponse<UserInfo>>('/appApi/user/queryUserInfo', {}, true);
 
 /** Sends queryUserInfo and stores its record under "userInfo" when one arrives. */
 export async function refreshUserInfo(): Promise<UserInfo | undefined> {
-  const reply = await queryUserInfo();
-  if (reply?.code === 0 && reply.data && typeof reply.data === 'object') {
-    setItem('userInfo', reply.data);
-    return reply.data;
-  }
-  return undefined;
+  const user = recordOf(await queryUserInfo());
+  if (user) setItem('userInfo', user);
+  return user;
 }
 
 interface ItemRef {

@@ -1,7 +1,9 @@
 /** Home feed calls and the rules the feed applies to its rows. */
+import { stripTags } from '@/text/plain';
 import { get, post } from './request';
 import type { ApiResponse, Lecturer, NewsArticle, PageQuery, PageResult, Post, Review } from './types';
 import type { UpdateDataPayload } from './events';
+import { isOn } from './reply';
 
 export interface Banner {
   id?: number;
@@ -21,7 +23,7 @@ export type FeedRow = Lecturer | NewsArticle | Post | Review;
 
 /** Content is shown as plain text: every "&nbsp;" and then every tag removed. */
 export function plainContent(text: string): string {
-  return text.replace(/&nbsp;/g, '').replace(/<[^>]*>/g, '');
+  return stripTags(text.replace(/&nbsp;/g, ''));
 }
 
 export function stripRowContents<T>(rows: T[]): T[] {
@@ -37,7 +39,7 @@ export const COLLECT: Toggle = { flag: 'isColl', count: 'collNum' };
 
 /** After a confirmed toggle: flip the mark and move the count by one in the same direction, never below 0. */
 export function applyToggle(row: Post, toggle: Toggle): void {
-  const on = Number(row[toggle.flag]) === 1 ? 0 : 1;
+  const on = isOn(row[toggle.flag]) ? 0 : 1;
   row[toggle.flag] = on;
   row[toggle.count] = Math.max(0, (Number(row[toggle.count]) || 0) + (on ? 1 : -1));
 }

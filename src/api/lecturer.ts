@@ -1,5 +1,6 @@
 /** A lecturer's record and following a lecturer. */
 import { post } from './request';
+import { isOff } from './reply';
 import type { ApiResponse, Lecturer } from './types';
 
 export interface LecturerDetails extends Lecturer {
@@ -16,4 +17,4 @@ export const saveAttention = (nUserId: number | string) =>
   post<ApiResponse<{ isAtt: number; attNum: number }>>('/appApi/oper/saveAttention', { nUserId, type: 'jsml' }, true);
 
 /** The follow mark after a confirmed switch: 1 when it was 0, else 0. */
-export const flippedAtt = (isAtt: unknown): number => (Number(isAtt) === 0 ? 1 : 0);
+export const flippedAtt = (isAtt: unknown): number => (isOff(isAtt) ? 1 : 0);

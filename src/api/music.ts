@@ -1,5 +1,6 @@
 /** Records and backend calls of the music library (paths in docs/api.md). */
 import { post } from './request';
+import { dataOf } from './reply';
 import type { Accompaniment, ApiResponse, PageQuery, PageResult } from './types';
 
 export type { Accompaniment };
@@ -55,6 +56,6 @@ export const querySignedUrl = (objectName: string) =>
 /** The signed address of the reply, or undefined for a failure or no reply. */
 export async function signedUrlOf(objectName: string): Promise<string | undefined> {
   const reply = await querySignedUrl(objectName);
-  const url = reply?.code === 0 ? reply.data?.url : undefined;
+  const url = dataOf(reply)?.url;
   return typeof url === 'string' && url ? url : undefined;
 }

@@ -9,10 +9,11 @@ import { requestJson } from '@/platform/http';
 import { toast } from '@/platform/ui';
 import { currentPages, relaunch } from '@/platform/navigation';
 import { getItem, removeItem } from './session';
+import { codeOf, ReplyCode } from './reply';
+import { LOGIN_PAGE } from './routes';
 
 export const NOT_SIGNED_IN_MSG = '您还未登录或者登录已失效，请重新登录';
 export const EXPIRED_MSG = '账号过期，请重新登陆';
-export const LOGIN_PAGE = '/pages/login/index';
 
 type Fields = Record<string, unknown>;
 
@@ -45,11 +46,11 @@ function endSession(message: string): void {
 /** Returns the body for the caller, or undefined when the session rule took it. */
 export function applyResponseRule<T>(body: unknown): T | undefined {
   if (!isBody(body)) return undefined;
-  if (body.code === 201) {
+  if (codeOf(body) === ReplyCode.Expired) {
     endSession(EXPIRED_MSG);
     return undefined;
   }
-  if (body.code === 11 && body.msg === NOT_SIGNED_IN_MSG) {
+  if (codeOf(body) === ReplyCode.NotSignedIn && body.msg === NOT_SIGNED_IN_MSG) {
     endSession(NOT_SIGNED_IN_MSG);
     return undefined;
   }

@@ -1,5 +1,6 @@
 /** Score requests: the list, the weekly check, filing one, and the key choices of the form. */
 import { get, post } from './request';
+import { listOf } from './reply';
 import type { ApiResponse, PageQuery, PageResult } from './types';
 
 /** One row of the request list, shown as the backend sends it. */
@@ -47,5 +48,5 @@ export const queryCategoryList = (fields: { type: 'dynaVideo'; c_pid: number } |
 /** The key names of a score request, in reply order; none when the list failed. */
 export async function loadKeyChoices(): Promise<string[]> {
   const reply = await queryCategoryList({ type: 'dynaVideo', c_pid: 4 });
-  return reply?.code === 0 && Array.isArray(reply.data) ? reply.data.map((row) => row.cName) : [];
+  return (listOf(reply) ?? []).map((row) => row.cName);
 }

@@ -19,7 +19,8 @@ export interface PageQuery {
   [filter: string]: string | number | undefined;
 }
 
-export type Flag = 0 | 1 | number;
+/** An on/off mark of a record (1 on); read it with `isOn`, or `isOff` where the record tells off by 0. */
+export type Flag = number;
 
 export interface UserInfo {
   userId?: number | string;

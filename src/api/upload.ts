@@ -6,6 +6,7 @@
 import { settings } from '@/config/settings';
 import { uploadFile } from '@/platform/upload';
 import { getItem } from './session';
+import { isOk } from './reply';
 
 export const UPLOAD_SERVICE_PATH = '/acc/common/qiNiuOss/uploadFile';
 
@@ -33,7 +34,7 @@ export async function uploadToService(file: Blob, options: UploadOptions): Promi
   if (!reply) return undefined;
   try {
     const body = JSON.parse(reply.data) as { code?: unknown; url?: unknown };
-    return body.code === 0 && typeof body.url === 'string' && body.url ? body.url : undefined;
+    return isOk(body) && typeof body.url === 'string' && body.url ? body.url : undefined;
   } catch {
     return undefined;
   }

@@ -3,8 +3,10 @@
  * than the version it publishes.
  */
 import { APP_VERSION, settings } from '@/config/settings';
+import { stripTags } from '@/text/plain';
 import { get } from './request';
 import { getItem } from './session';
+import { codeOf, recordOf, ReplyCode } from './reply';
 import type { ApiResponse } from './types';
 import { isIOS } from '@/platform/device';
 import { toast } from '@/platform/ui';
@@ -24,7 +26,7 @@ export function storedGateOpen(): boolean {
 
 /** Every tag becomes one blank; then every two consecutive blanks, from the left, become a line break. */
 export function cleanReleaseNotes(html: string): string {
-  return html.replace(/<[^>]*>/g, ' ').replace(/ {2}/g, '\n');
+  return stripTags(html, ' ').replace(/ {2}/g, '\n');
 }
 
 export interface ApkInfo {
@@ -47,12 +49,13 @@ export async function checkForUpdate(options: UpdateCheckOptions): Promise<void>
     mobile: getItem('userInfo')?.mobile ?? '',
   });
   if (!reply) return;
-  if (reply.code === 1) {
+  if (codeOf(reply) === ReplyCode.NothingToOffer) {
     toast(String(reply.msg ?? ''));
     return;
   }
-  const data = reply.data;
-  if (!data || typeof data !== 'object') return;
+  // Any other code goes on with whatever record the reply holds.
+  const data = recordOf(reply, { anyCode: true });
+  if (!data) return;
   const latest = Number(data.versionCode);
   if (APP_VERSION.code < latest) {
     const address = isIOS() ? settings.appStoreUrl : String(data.downloadUrl ?? '');

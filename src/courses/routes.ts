@@ -1,5 +1,5 @@
-/** Who opens a course's lesson page, and with which query. */
-import { pageUrl, push } from '@/platform/navigation';
+/** The course pages: a course's lesson page and the query it is opened with. */
+import { pageUrl, push, type Query } from '@/platform/navigation';
 import type { Course } from '@/api/types';
 
 export const LESSON_PAGE = '/pages/system/teachingDetails/teachingDetails';
@@ -12,3 +12,10 @@ export function courseUrl(course: Pick<Course, 'eduId' | 'courseNum' | 'eduTitle
 export function openCourse(course: Pick<Course, 'eduId' | 'courseNum' | 'eduTitle'>): void {
   push(courseUrl(course));
 }
+
+/** The lesson page's query, each value as the address gave it ("" when missing). */
+export const readCourseQuery = (query: Query): { eduId: string; courseNum: string; eduTitle: string } => ({
+  eduId: query.eduId ?? '',
+  courseNum: query.courseNum ?? '',
+  eduTitle: query.eduTitle ?? '',
+});

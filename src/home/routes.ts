@@ -1,33 +1,68 @@
-/** The pages the home feed opens: a feed row, or the banner at the same position. */
-import { push } from '@/platform/navigation';
+/**
+ * The home wing's pages (the home feed and the pages its rows open): every address of them is built here,
+ * and each page reads its query back with the reader beside its opener.
+ */
+import { pageUrl, push, switchTab, type Query } from '@/platform/navigation';
 
-/** A lecturer's page. */
-export const lecturerUrl = (lecId: number | string): string =>
-  `/pages/index/xinshangDeatils/xinshangDeatils?lecId=${lecId}`;
+export const HOME_PAGE = '/pages/index/index';
+export const LECTURER_PAGE = '/pages/index/xinshangDeatils/xinshangDeatils';
+export const NEWS_PAGE = '/pages/index/newsDetails/newsDetails';
+export const POST_PAGE = '/pages/index/communityDetails/communityDetails';
+export const REVIEW_PAGE = '/pages/index/evaluationDetails/evaluationDetails';
+export const PUBLISH_PAGE = '/pages/index/upload/upload';
 
-/** The page a row of feed `feed` (0 lecturers, 1 news, 2 posts, 3 reviews) opens. */
-export function rowPageUrl(feed: number, row: { id: number | string; type?: string }): string {
-  switch (feed) {
-    case 0:
-      return lecturerUrl(row.id);
-    case 1:
-      return `/pages/index/newsDetails/newsDetails?newsId=${row.id}`;
-    case 2:
-      return `/pages/index/communityDetails/communityDetails?assId=${row.id}&type=${row.type ?? ''}`;
-    default:
-      return `/pages/index/evaluationDetails/evaluationDetails?evaId=${row.id}`;
-  }
+type Id = number | string;
+
+/** What a feed row gives the page it opens: its id, and for a post its media type. */
+export type FeedRowRef = { id: Id; type?: string };
+
+/** Back to the home tab (after sign-in, and from the pages whose back action leads home). */
+export function switchToHome(): void {
+  switchTab(HOME_PAGE);
 }
 
-export function openFeedRow(feed: number, row: { id: number | string; type?: string }): void {
-  push(rowPageUrl(feed, row));
-}
+// Lecturer page: `lecId`.
 
-export function openLecturer(lecId: number | string): void {
+export const lecturerUrl = (lecId: Id): string => pageUrl(LECTURER_PAGE, { lecId });
+
+export function openLecturer(lecId: Id): void {
   push(lecturerUrl(lecId));
 }
 
-/** The publishing page, for a post of pictures or of a video. */
-export function openPublish(type: 'img' | 'video'): void {
-  push(`/pages/index/upload/upload?type=${type}`);
+/** The lecturer's id ("" when missing); the lecturer introduction page reads the same key. */
+export const readLecturerQuery = (query: Query): { lecId: string } => ({ lecId: query.lecId ?? '' });
+
+// News article: `newsId`.
+
+export const newsUrl = (newsId: Id): string => pageUrl(NEWS_PAGE, { newsId });
+
+/** The article's id as a number (NaN when missing). */
+export const readNewsQuery = (query: Query): { newsId: number } => ({ newsId: Number(query.newsId) });
+
+// Community post: `assId` and `type` ("video" for a video post; "" when the row has none).
+
+export const postUrl = (row: FeedRowRef): string => pageUrl(POST_PAGE, { assId: row.id, type: row.type ?? '' });
+
+export function openPost(row: FeedRowRef): void {
+  push(postUrl(row));
 }
+
+export const readPostQuery = (query: Query): { assId: string; type: string } => ({
+  assId: query.assId ?? '',
+  type: query.type ?? '',
+});
+
+// Instrument review: `evaId`.
+
+export const reviewUrl = (evaId: Id): string => pageUrl(REVIEW_PAGE, { evaId });
+
+export const readReviewQuery = (query: Query): { evaId: string } => ({ evaId: query.evaId ?? '' });
+
+// Publishing page: `type`, a post of pictures ("img") or of a video ("video").
+
+export function openPublish(type: 'img' | 'video'): void {
+  push(pageUrl(PUBLISH_PAGE, { type }));
+}
+
+/** The kind of post asked for, when the address names one. */
+export const readPublishQuery = (query: Query): { type?: string } => ({ type: query.type || undefined });

@@ -4,15 +4,11 @@
  * app is idle, the tab pages and the feed's details pages are loaded one by one, so that their first
  * visit does not wait for the network. Loading a page's code runs no page and sends no call.
  */
-import type { PageDef } from '@/platform/navigation';
+import { pathOf, type PageDef } from '@/platform/navigation';
+import { LECTURER_PAGE, NEWS_PAGE, POST_PAGE, REVIEW_PAGE } from '@/home/routes';
 
 /** Pages opened from the tab bar and from the home feed's cards. */
-const DETAILS_PAGES = [
-  'pages/index/communityDetails/communityDetails',
-  'pages/index/newsDetails/newsDetails',
-  'pages/index/evaluationDetails/evaluationDetails',
-  'pages/index/xinshangDeatils/xinshangDeatils',
-];
+const DETAILS_PAGES = [POST_PAGE, NEWS_PAGE, REVIEW_PAGE, LECTURER_PAGE].map(pathOf);
 
 const loaded = new Set<string>();
 /** The page registry, handed over at install. */

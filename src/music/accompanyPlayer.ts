@@ -7,11 +7,10 @@ import { computed, reactive } from 'vue';
 import type { MusicEvent, MusicServicePlugin } from '@/platform/music/definitions';
 import { shareItem } from '@/api/share';
 import { queryAccompanyList, type Accompaniment } from '@/api/music';
+import { isOk, rowsOf } from '@/api/reply';
 import { NORMAL_SPEED_INDEX, SPEEDS, keyButtons, nextIndex, previousIndex, type KeyButton } from './musicRules';
 import { ACCOMPANIMENT_PAGE } from './routes';
 import { createTrackPlayer, initialTrackState, type TrackMusic } from './trackPlayer';
-
-export { DRAG_SETTLE_MS } from './trackPlayer';
 
 /** The operations of the music module the player uses. */
 export type PlayerMusic = TrackMusic & Pick<MusicServicePlugin, 'setMusicPitch' | 'setMusicSpeed'>;
@@ -24,7 +23,7 @@ export interface AccompanyPlayerOptions {
   list: readonly Accompaniment[];
   /** Set when opened from a course: the title bar shows `title` instead of `accName`. */
   otherPage?: string;
-  /** Event 201: the track cannot be played. */
+  /** The track cannot be played (a file error). */
   onFileError: () => void;
   /**
    * Where the module loads a track from, when that is not its address (a copy kept on the device of a
@@ -36,7 +35,9 @@ export interface AccompanyPlayerOptions {
 export const START_DELAY_MS = 500;
 export const RESTART_DELAY_MS = 200;
 
-export type PlayMode = 1 | 2;
+/** Sequential play runs on through the list (the last entry repeats itself); the single-track loop repeats the entry. */
+export const PlayMode = { Sequential: 1, SingleLoop: 2 } as const;
+export type PlayMode = (typeof PlayMode)[keyof typeof PlayMode];
 
 export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
   const { music, item } = options;
@@ -52,7 +53,7 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     speedIndex: NORMAL_SPEED_INDEX,
     playing: true,
     disc: false,
-    mode: 1 as PlayMode,
+    mode: PlayMode.Sequential as PlayMode,
     /** Forward count of the opened accompaniment. */
     forwardNum: Number(item.forwardNum) || 0,
   });
@@ -70,7 +71,7 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     },
     onEnd: () => {
       state.disc = false;
-      if (state.mode === 1) next();
+      if (state.mode === PlayMode.Sequential) next();
       else pause();
       track.later(RESTART_DELAY_MS, () => {
         track.play();
@@ -149,7 +150,7 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
   }
 
   function toggleMode(): void {
-    state.mode = state.mode === 1 ? 2 : 1;
+    state.mode = state.mode === PlayMode.Sequential ? PlayMode.SingleLoop : PlayMode.Sequential;
     state.position = 0;
     state.positionText = '00:00';
   }
@@ -168,7 +169,7 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
       typeId: item.accId,
       followUp: async () => {
         const reply = await queryAccompanyList({ offset: 1, limit: 10, status: 0, accNames: item.accName });
-        const rows = reply?.code === 0 && Array.isArray(reply.rows) ? reply.rows : [];
+        const rows = (isOk(reply) && rowsOf(reply)) || [];
         // the name filter matches by "contains": take the opened one's row when the page holds it
         const row = rows.find((r) => String(r.accId) === String(item.accId)) ?? rows[0];
         if (row && Number.isFinite(Number(row.forwardNum))) state.forwardNum = Number(row.forwardNum);

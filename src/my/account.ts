@@ -4,7 +4,8 @@
  */
 import { cancelAccount, logout } from '@/api/my';
 import { removeItem } from '@/api/session';
-import { LOGIN_PAGE } from '@/api/request';
+import { isOk } from '@/api/reply';
+import { LOGIN_PAGE } from '@/api/routes';
 import { relaunch } from '@/platform/navigation';
 import { hideLoading, modal, showLoading, toast } from '@/platform/ui';
 
@@ -41,7 +42,7 @@ export async function cancelMyAccount(): Promise<void> {
   } finally {
     hideLoading();
   }
-  if (reply?.code === 0) {
+  if (isOk(reply)) {
     toast('账号已注销');
     forgetSession();
     relaunch(LOGIN_PAGE);

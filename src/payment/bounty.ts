@@ -15,6 +15,7 @@ import { ref, type Ref } from 'vue';
 import type { ApiResponse, UserInfo } from '@/api/types';
 import type { ScoreRequestForm, SaveRequestReply } from '@/api/requests';
 import type { OrderRequest, ReceiptCheck } from '@/api/payment';
+import { dataOf, isOk, recordOf } from '@/api/reply';
 import type { PaymentApi, StoreProduct, StoreTransaction } from '@/platform/payment';
 import { isStoreFailure } from '@/platform/payment/definitions';
 import type { ModalOptions, ToastOptions } from '@/platform/ui';
@@ -114,7 +115,7 @@ export function createBountyPayment(deps: BountyDeps): BountyPayment {
     const reply = await api.saveOnlinespect({ ...form, isReward: 1 });
     if (!reply) return void ui.toast(MSG.network);
     const osId = reply.osId ?? reply.data?.osId;
-    if (reply.code !== 0 || osId === undefined || osId === null || osId === '') {
+    if (!isOk(reply) || osId === undefined || osId === null || osId === '') {
       return void ui.toast(reply.msg || MSG.failed);
     }
     saved = { key, osId };
@@ -124,9 +125,9 @@ export function createBountyPayment(deps: BountyDeps): BountyPayment {
   async function orderFor(order: OrderRequest): Promise<number | string | undefined> {
     const reply = await api.saveOrder(order);
     if (!reply) return void ui.toast(MSG.network);
-    if (reply.code !== 0 || reply.data === undefined || reply.data === null)
-      return void ui.toast(reply.msg || MSG.failed);
-    return reply.data;
+    const orderId = dataOf(reply);
+    if (orderId === undefined) return void ui.toast(reply.msg || MSG.failed);
+    return orderId;
   }
 
   /** Asks the backend whether the order is paid: `tries` times, 1 s apart, under the loading indicator. */
@@ -136,7 +137,7 @@ export function createBountyPayment(deps: BountyDeps): BountyPayment {
       for (let i = 0; i < tries; i++) {
         if (i > 0) await deps.wait(STATUS_INTERVAL_MS);
         const reply = await api.queryOrderStatus({ orderId });
-        if (reply?.code === 0 && statusOf(reply.data) === 'paid') return true;
+        if (isOk(reply) && statusOf(reply.data) === 'paid') return true;
       }
       return false;
     } finally {
@@ -151,7 +152,7 @@ export function createBountyPayment(deps: BountyDeps): BountyPayment {
     if (orderId === undefined) return;
     const info = await api.queryPayInfo({ orderId, payRoute: input.payRoute });
     if (!info) return ui.toast(MSG.network);
-    if (info.code !== 0 || !info.data) return ui.toast(info.msg || MSG.failed);
+    if (!isOk(info) || !info.data) return ui.toast(info.msg || MSG.failed);
     let outcome: 'success' | 'cancel' | 'fail';
     try {
       const result = await payment.requestPayment({
@@ -188,8 +189,9 @@ export function createBountyPayment(deps: BountyDeps): BountyPayment {
     if (!reply) return 'noReply';
     await payment.iapFinish(tx.transactionIdentifier).catch(() => undefined);
     await deps.pending.forget(tx.transactionIdentifier);
-    if (reply.code === 0) {
-      if (reply.data && typeof reply.data === 'object') deps.storeUserInfo(reply.data);
+    if (isOk(reply)) {
+      const user = recordOf(reply);
+      if (user) deps.storeUserInfo(user);
       return 'paid';
     }
     return 'refused';

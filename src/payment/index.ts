@@ -7,13 +7,12 @@ import { isIOS } from '@/platform/device';
 import { preferences } from '@/platform/storage';
 import { hideLoading, modal, showLoading, toast } from '@/platform/ui';
 import { replace } from '@/platform/navigation';
+import { REQUESTS_PAGE } from '@/my/routes';
 import { createBountyPayment, type BountyPayment } from './bounty';
 import { createPendingOrders } from './pending';
 
-export { bTypeOfProduct, sortByPrice, sameAmount } from './rules';
-export type { BountyInput, PayRoute } from './bounty';
-
-export const REQUEST_LIST_URL = '/pages/my/mySpectrum/mySpectrum';
+export { sameAmount } from './rules';
+export type { PayRoute } from './bounty';
 
 export function useBountyPayment(): BountyPayment {
   return createBountyPayment({
@@ -21,7 +20,7 @@ export function useBountyPayment(): BountyPayment {
     api: { saveOnlinespect, saveOrder, queryPayInfo, queryOrderStatus, applePay },
     payment,
     ui: { toast, showLoading, hideLoading, modal },
-    openList: () => replace(REQUEST_LIST_URL),
+    openList: () => replace(REQUESTS_PAGE),
     storeUserInfo: (info) => setItem('userInfo', info),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     pending: createPendingOrders(preferences),

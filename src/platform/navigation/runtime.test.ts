@@ -13,6 +13,7 @@ import {
   replace,
   resetRuntime,
   switchTab,
+  switchToTab,
 } from './runtime';
 import { onHide, onLoad, onReady, onShow, onUnload } from './hooks';
 import type { PageDef } from './types';
@@ -101,6 +102,17 @@ describe('page runtime', () => {
     expect(wrapper.find('.page-home').text()).toBe('home 2');
     expect(events.filter((e) => e === 'home:load')).toHaveLength(1);
     expect(events.filter((e) => e === 'my:load')).toHaveLength(1);
+  });
+
+  it('switches to a tab by the name the registry gives it', async () => {
+    push('/pages/a/a');
+    await settle();
+    expect(switchToTab('my')).toBe(true);
+    await settle();
+    expect(paths()).toEqual(['pages/my/my']);
+    expect(visible()).toEqual(['pages/my/my']);
+    expect(switchToTab('puku')).toBe(false);
+    expect(paths()).toEqual(['pages/my/my']);
   });
 
   it('back(2) closes the top two pages; replace swaps the top page', async () => {

@@ -8,7 +8,7 @@
  *   back one page.
  */
 import { reactive, markRaw, computed } from 'vue';
-import type { PageDef, PageHooks, PageInstance, Query } from './types';
+import type { PageDef, PageHooks, PageInstance, Query, TabName } from './types';
 import { parseUrl } from './url';
 import { log } from '../log';
 
@@ -231,6 +231,16 @@ export function switchTab(url: string): boolean {
   show(page);
   historyBack(pushed, () => historyReplace(page.url));
   return true;
+}
+
+/** Switches to the tab page that the registry gives the tab `name` (the tab bar knows its tabs by name only). */
+export function switchToTab(name: TabName): boolean {
+  const def = [...registry.values()].find((d) => d.tab === name);
+  if (!def) {
+    log('no tab page is registered for', name);
+    return false;
+  }
+  return switchTab(def.path);
 }
 
 export function relaunch(url: string): boolean {

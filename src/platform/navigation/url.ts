@@ -23,6 +23,9 @@ function safeDecode(text: string): string {
   }
 }
 
+/** The registry path of a page address: without its leading slash and its query. */
+export const pathOf = (address: string): string => parseUrl(address).path;
+
 /** Builds a page address with every query value percent-encoded. */
 export function pageUrl(path: string, query: Record<string, string | number | undefined> = {}): string {
   const parts = Object.entries(query)
