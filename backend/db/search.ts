@@ -51,5 +51,8 @@ const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 export function searchMatch(text: string): string {
   const chars = Array.from(asciiLower(text));
   if (chars.length >= 3) return `title : ${phrase(chars.join(''))}`;
+  // Two different characters "ab": the tripled title holds the trigram "aab" exactly where "ab" stands, so that one
+  // trigram finds them (it cannot stand across two characters' copies otherwise).
+  if (chars.length === 2 && chars[0] !== chars[1]) return `tripled : ${phrase(chars[0] + chars[0] + chars[1])}`;
   return `tripled : ${phrase(chars.map((c) => c + c + c).join(''))}`;
 }
