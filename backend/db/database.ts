@@ -446,6 +446,8 @@ const migrations: readonly string[] = [
   CREATE INDEX point_records_rule ON point_records(user_id, rule_id, created_at DESC, id DESC);
   DROP INDEX point_records_user;
   CREATE INDEX score_requests_list ON score_requests(created_at DESC, id DESC, status, user_id);
+  CREATE INDEX score_requests_status ON score_requests(status, user_id);
+  CREATE INDEX point_records_points ON point_records(user_id, point);
   CREATE INDEX user_addresses_list ON user_addresses(user_id, is_default DESC, id DESC);
   DROP INDEX user_addresses_user;
 

@@ -57,6 +57,11 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
       everyone: "(status <> 'unpaid' OR user_id = @user)",
       text: "song_name LIKE @pattern ESCAPE '\\'",
     },
+    // everyone's: all requests but the unpaid ones, and the caller's unpaid ones again
+    totals: {
+      everyone: `SELECT (SELECT COUNT(*) FROM score_requests) - (SELECT COUNT(*) FROM score_requests
+        WHERE status = 'unpaid') + (SELECT COUNT(*) FROM score_requests WHERE status = 'unpaid' AND user_id = @user) AS n`,
+    },
     order: 'created_at DESC, id DESC',
     key: 'id',
     select: `id AS osId, song_name AS osSongName, longhair AS osLonghair, dyn_melody AS osDynMelody,

@@ -64,6 +64,11 @@ export interface ListSql {
    * (db/search.ts), which finds exactly the rows whose column contains the text.
    */
   search?: { param: string; column: string; index: string };
+  /**
+   * Counts of all rows with other SQL, each for one combination of filters (their names joined by "+", "" for
+   * none) where it reads fewer rows than the list's conditions would, giving the same number as `n`.
+   */
+  totals?: Record<string, string>;
   /** The order, served by an index for every combination of filters; it ends with `key`. */
   order: string;
   /** The column that names a row, e.g. `x.id`. */
@@ -149,12 +154,9 @@ export function pagedList<R>(db: Db, sql: ListSql) {
 
   // The count, the page's keys and its rows read one state of the database.
   return db.transaction((params: Record<string, unknown>): Paged<R> => {
-    const conditions = [
-      ...(sql.where ? [sql.where] : []),
-      ...Object.entries(sql.filters ?? {})
-        .filter(([param]) => isSet(params[param]))
-        .map(([, condition]) => condition),
-    ];
+    const set = Object.entries(sql.filters ?? {}).filter(([param]) => isSet(params[param]));
+    const conditions = [...(sql.where ? [sql.where] : []), ...set.map(([, condition]) => condition)];
+    const otherTotal = sql.totals?.[set.map(([param]) => param).join('+')];
     const skip = Number(params.skip);
     let total: number;
     let keys: { k: unknown }[];
@@ -175,7 +177,7 @@ export function pagedList<R>(db: Db, sql: ListSql) {
         keys = searchPage(conditions, { matching, contains, found: total, rows }, withMatch);
       } else keys = [];
     } else {
-      total = (count(conditions).get(params) as { n: number }).n;
+      total = ((otherTotal ? statement(otherTotal) : count(conditions)).get(params) as { n: number }).n;
       keys = total > skip ? (page(conditions).all(params) as { k: unknown }[]) : [];
     }
     if (keys.length === 0) return { rows: [], total };

@@ -12,7 +12,7 @@ export function undoCommunitySize(db: Db): void {
   const indexes = names(
     "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND (name GLOB '*_feed' OR " +
       "name GLOB '*_rec' OR name GLOB '*_order' OR name IN ('posts_owner', 'comments_thread', 'collects_member', " +
-      "'follows_member', 'point_records_list', 'point_records_rule', 'score_requests_list', 'user_addresses_list'))",
+      "'follows_member', 'point_records_list', 'point_records_rule', 'score_requests_list', 'score_requests_status', 'point_records_points', 'user_addresses_list'))",
   );
   for (const i of indexes) db.exec(`DROP INDEX ${i}`);
   db.exec(`
