@@ -259,9 +259,10 @@ async function startBackend(dataDir: string): Promise<Backend> {
     if (!stopping) console.error(`The backend stopped during the run (exit code ${code}, signal ${signal}).`);
   });
   const loop = (command: 'reset' | 'read') =>
-    new Promise<{ max: number; p99: number }>((done) => {
+    new Promise<{ max: number; p99: number }>((done, fail) => {
+      if (!child.connected) return fail(new Error('the backend is no longer running'));
       child.once('message', (m) => done(m as { max: number; p99: number }));
-      child.send(command);
+      child.send(command, (err) => err && fail(err));
     });
   return {
     url,
