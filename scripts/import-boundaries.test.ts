@@ -131,7 +131,7 @@ const ALLOWED: [string, string][] = [
   ['src/pages/index/index.vue', '@/text/html'],
   ['src/api/x.ts', '../text/html'],
   ['src/config/x.ts', './iap'],
-  ['src/pdf-viewer/main.ts', '@/platform/pdf/render'],
+  ['src/pdf-viewer/main.ts', '@/platform/pdf-renderer/render'],
   ['src/pdf-viewer/main.ts', './viewer.css'],
 ];
 

@@ -3,7 +3,7 @@
  * Plain DOM so it does not depend on the app's component tree; only one is open at a time.
  */
 import { el } from '../dom';
-import type { DynamicMusicOptions } from './definitions';
+import type { DynamicMusicOptions } from '../music/definitions';
 
 const ROOT_ID = 'music-dynamic-player';
 const STYLE_ID = 'music-dynamic-player-style';

@@ -4,7 +4,7 @@
  * module reports. Times called `now` are audio-context times in seconds; positions are seconds of
  * the source track.
  */
-import { MusicEventCode, type MusicEvent } from './definitions';
+import { MusicEventCode, type MusicEvent } from '../music/definitions';
 import type { ChainSettings } from './stretch-chain';
 
 export type PlaybackStatus = 'paused' | 'playing' | 'ended';

@@ -4,7 +4,7 @@ const mocks = vi.hoisted(() => ({ showToast: vi.fn() }));
 vi.mock('vant/es', async (original) => ({ ...(await original<object>()), showToast: mocks.showToast }));
 
 import { elderMode } from './elder-mode';
-import { toast } from './ui';
+import { toast } from './index';
 
 describe('toast', () => {
   afterEach(() => {

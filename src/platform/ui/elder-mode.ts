@@ -4,8 +4,8 @@
  * setElderMode() takes effect at once and is stored for the next start.
  */
 import { ref } from 'vue';
-import { preferences } from './storage';
-import { log } from './log';
+import { preferences } from '../storage';
+import { log } from '../log';
 
 const KEY = 'elderMode';
 

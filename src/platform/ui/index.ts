@@ -77,6 +77,6 @@ export async function modal(options: ModalOptions): Promise<boolean> {
 
 /** Shows a sheet of choices from the bottom; resolves to the chosen index, or -1 when dismissed. */
 export async function actionSheet(items: string[]): Promise<number> {
-  const { openActionSheet } = await import('./ActionSheetHost');
+  const { openActionSheet } = await import('./action-sheet-host');
   return openActionSheet(items);
 }

@@ -5,8 +5,8 @@
  * A cancelled pick gives nothing; picking never throws.
  */
 import { Capacitor } from '@capacitor/core';
-import { actionSheet } from './ui';
-import { log } from './log';
+import { actionSheet } from './index';
+import { log } from '../log';
 
 export interface PickedFile {
   file: Blob;

@@ -1,6 +1,6 @@
 /** Offers a newer version: a dialog with the release notes; "立即更新" opens the store page or the package. */
-import { modal } from './ui';
-import { openExternal } from './browser';
+import { modal } from './index';
+import { openExternal } from '../browser';
 
 export async function showUpdatePrompt(versionCode: number, address: string, notes: string): Promise<void> {
   const confirmed = await modal({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDynamicPlayer } from './dynamic-player';
-import type { DynamicMusicOptions } from './definitions';
+import type { DynamicMusicOptions } from '../music/definitions';
 
 const options: DynamicMusicOptions = {
   url: 'https://media.example/score.mp4',
