@@ -469,7 +469,8 @@ test.describe('accompaniment player: practice panel', () => {
     await page.waitForTimeout(1500);
     await panel(page).getByRole('button', { name: '设B点' }).click();
     await panel(page).getByRole('button', { name: '每遍加速' }).click();
-    await expect(panel(page).locator('[data-test="pass"]')).toContainText('第 1 遍 · 本遍 60%');
+    // the loop is short: on a busy machine its first pass may end before the panel is read again
+    await expect(panel(page).locator('[data-test="pass"]')).toContainText(/第 [12] 遍 · 本遍 (60|65)%/);
     const passesBefore = (await moduleEvents(page)).filter((e) => e.what === 11).length;
 
     await expect
@@ -478,7 +479,13 @@ test.describe('accompaniment player: practice panel', () => {
       })
       .toBeGreaterThanOrEqual(2);
     const speeds = (await callTexts(page)).filter((c) => c.startsWith('setMusicSpeed'));
-    expect(speeds).toEqual(expect.arrayContaining(['setMusicSpeed {"speed":0.65}', 'setMusicSpeed {"speed":0.7}']));
+    expect(speeds).toEqual(
+      expect.arrayContaining([
+        'setMusicSpeed {"speed":0.6}',
+        'setMusicSpeed {"speed":0.65}',
+        'setMusicSpeed {"speed":0.7}',
+      ]),
+    );
     await expect(panel(page).locator('[data-test="pass"]')).toContainText(/第 [3-9] 遍 · 本遍 (70|75|80)%/);
     await context.setOffline(false);
   });

@@ -2,7 +2,7 @@
  * Browser side of the music module tests: loads the real module through its plugin registration and
  * gives the tests a recorder of its events and measurements of what it plays.
  */
-import { MusicService, onMusicEvent, type MusicEvent } from '../../src/platform/music';
+import { MUSIC_EVENT_CHANNEL, MusicService, type MusicEvent } from '../../src/platform/music';
 
 export interface RecordedEvent {
   event: MusicEvent;
@@ -37,7 +37,7 @@ const harness = {
   events,
 
   async listen(): Promise<void> {
-    await onMusicEvent((event) => events.push({ event, at: performance.now() }));
+    await MusicService.addListener(MUSIC_EVENT_CHANNEL, (event) => events.push({ event, at: performance.now() }));
   },
 
   /** Resolves with the index of the first event with code `what` at or after `from`. */

@@ -1,4 +1,5 @@
 /** Home feed calls and the rules the feed applies to its rows. */
+import { stripTags } from '@/text/plain';
 import { get, post } from './request';
 import type { ApiResponse, Lecturer, NewsArticle, PageQuery, PageResult, Post, Review } from './types';
 import type { UpdateDataPayload } from './events';
@@ -22,7 +23,7 @@ export type FeedRow = Lecturer | NewsArticle | Post | Review;
 
 /** Content is shown as plain text: every "&nbsp;" and then every tag removed. */
 export function plainContent(text: string): string {
-  return text.replace(/&nbsp;/g, '').replace(/<[^>]*>/g, '');
+  return stripTags(text.replace(/&nbsp;/g, ''));
 }
 
 export function stripRowContents<T>(rows: T[]): T[] {

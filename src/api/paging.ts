@@ -13,6 +13,7 @@ import { reactive } from 'vue';
 import type { PageQuery, PageResult } from './types';
 import { rowsOf } from './reply';
 import { toast } from '@/platform/ui';
+import { latestRequest } from './latest';
 
 export type LoadState = 'loadmore' | 'loading' | 'nomore';
 
@@ -48,7 +49,7 @@ export interface PagedList<T> {
 }
 
 export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
-  let generation = 0;
+  const queries = latestRequest();
   let inFlight: Promise<void> | undefined;
 
   const list = reactive({
@@ -62,11 +63,11 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }) as PagedList<T>;
 
   async function request(): Promise<void> {
-    const mine = generation;
+    const mine = queries.same();
     list.loadState = 'loading';
     list.failed = false;
     const reply = await options.fetch({ ...list.query });
-    if (mine !== generation) return; // superseded by a newer query
+    if (!mine.isLatest()) return; // superseded by a newer query
     const rows = rowsOf(reply);
     if (!reply || !rows) {
       list.failed = true;
@@ -102,7 +103,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   async function resetList(): Promise<void> {
-    generation++;
+    queries.drop();
     inFlight = undefined;
     list.query.offset = 1;
     list.rows = [];

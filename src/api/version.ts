@@ -3,6 +3,7 @@
  * than the version it publishes.
  */
 import { APP_VERSION, settings } from '@/config/settings';
+import { stripTags } from '@/text/plain';
 import { get } from './request';
 import { getItem } from './session';
 import { codeOf, recordOf, ReplyCode } from './reply';
@@ -25,7 +26,7 @@ export function storedGateOpen(): boolean {
 
 /** Every tag becomes one blank; then every two consecutive blanks, from the left, become a line break. */
 export function cleanReleaseNotes(html: string): string {
-  return html.replace(/<[^>]*>/g, ' ').replace(/ {2}/g, '\n');
+  return stripTags(html, ' ').replace(/ {2}/g, '\n');
 }
 
 export interface ApkInfo {

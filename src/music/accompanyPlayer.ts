@@ -12,8 +12,6 @@ import { NORMAL_SPEED_INDEX, SPEEDS, keyButtons, nextIndex, previousIndex, type 
 import { ACCOMPANIMENT_PAGE } from './routes';
 import { createTrackPlayer, initialTrackState, type TrackMusic } from './trackPlayer';
 
-export { DRAG_SETTLE_MS } from './trackPlayer';
-
 /** The operations of the music module the player uses. */
 export type PlayerMusic = TrackMusic & Pick<MusicServicePlugin, 'setMusicPitch' | 'setMusicSpeed'>;
 
@@ -25,7 +23,7 @@ export interface AccompanyPlayerOptions {
   list: readonly Accompaniment[];
   /** Set when opened from a course: the title bar shows `title` instead of `accName`. */
   otherPage?: string;
-  /** Event 201: the track cannot be played. */
+  /** The track cannot be played (a file error). */
   onFileError: () => void;
   /**
    * Where the module loads a track from, when that is not its address (a copy kept on the device of a
@@ -37,7 +35,9 @@ export interface AccompanyPlayerOptions {
 export const START_DELAY_MS = 500;
 export const RESTART_DELAY_MS = 200;
 
-export type PlayMode = 1 | 2;
+/** Sequential play runs on through the list (the last entry repeats itself); the single-track loop repeats the entry. */
+export const PlayMode = { Sequential: 1, SingleLoop: 2 } as const;
+export type PlayMode = (typeof PlayMode)[keyof typeof PlayMode];
 
 export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
   const { music, item } = options;
@@ -53,7 +53,7 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     speedIndex: NORMAL_SPEED_INDEX,
     playing: true,
     disc: false,
-    mode: 1 as PlayMode,
+    mode: PlayMode.Sequential as PlayMode,
     /** Forward count of the opened accompaniment. */
     forwardNum: Number(item.forwardNum) || 0,
   });
@@ -71,7 +71,7 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     },
     onEnd: () => {
       state.disc = false;
-      if (state.mode === 1) next();
+      if (state.mode === PlayMode.Sequential) next();
       else pause();
       track.later(RESTART_DELAY_MS, () => {
         track.play();
@@ -150,7 +150,7 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
   }
 
   function toggleMode(): void {
-    state.mode = state.mode === 1 ? 2 : 1;
+    state.mode = state.mode === PlayMode.Sequential ? PlayMode.SingleLoop : PlayMode.Sequential;
     state.position = 0;
     state.positionText = '00:00';
   }

@@ -5,7 +5,7 @@
  * state (the key and speed buttons stay the player's own) and drives the music module directly.
  */
 import { computed, reactive, watch } from 'vue';
-import type { MusicEvent, MusicServicePlugin } from '@/platform/music/definitions';
+import { MusicEventCode, type MusicEvent, type MusicServicePlugin } from '@/platform/music/definitions';
 import type { KeyValueStore } from '@/platform/storage';
 import { log } from '@/platform/log';
 import type { Accompaniment } from '@/api/music';
@@ -427,7 +427,7 @@ export function createPractice(options: PracticeOptions) {
 
   player.onModuleEvent((event: MusicEvent) => {
     if (closed) return;
-    if (event.what === 1) {
+    if (event.what === MusicEventCode.Loaded) {
       // a newly loaded track has no loop: give it the one kept for it, starting at A
       const { loopA, loopB } = s();
       if (loopA !== null && loopB !== null) {
@@ -435,11 +435,15 @@ export function createPractice(options: PracticeOptions) {
         call('seek', () => music.seek({ time: loopA }));
       }
       if (s().countIn > 0 || state.open) void detectTempo();
-    } else if (event.what === 11) {
+    } else if (event.what === MusicEventCode.LoopPass) {
       onPass(Number(event.pass) || 1);
-    } else if (event.what === 2 || event.what === 3 || event.what === 9) {
+    } else if (
+      event.what === MusicEventCode.Play ||
+      event.what === MusicEventCode.Pause ||
+      event.what === MusicEventCode.End
+    ) {
       // playing: the next count-in leads into the next pass; stopped: into the pass playing now
-      sounding = event.what === 2;
+      sounding = event.what === MusicEventCode.Play;
       sendCountIn();
     }
   });

@@ -48,5 +48,3 @@ export function usePreview() {
 
   return { previewId, previewing, toggle, stop };
 }
-
-export type Preview = ReturnType<typeof usePreview>;

@@ -15,7 +15,7 @@ export const CHOSEN_START_DELAY_MS = 500;
 export interface ScorePlayerOptions {
   /** None on iOS, where the score page plays nothing. */
   music: TrackMusic | undefined;
-  /** Event 201: the track cannot be played. */
+  /** The track cannot be played (a file error). */
   onFileError: () => void;
   /** Play with no accompaniment loaded: the page asks the user to choose one. */
   onNothingToPlay?: () => void;
@@ -112,5 +112,3 @@ export function createScorePlayer(options: ScorePlayerOptions) {
     pause,
   };
 }
-
-export type ScorePlayer = ReturnType<typeof createScorePlayer>;

@@ -1,7 +1,7 @@
 /**
  * The core of every page that plays an accompaniment through the music module (the score page and the
- * accompaniment player): the module's events (1 duration, 4 position, 9 end, 201 file error; the other
- * codes change nothing), position and seeking with the drag guard, delayed steps that die with the page,
+ * accompaniment player): the module's events (loaded with the duration, position, end, file error; the
+ * other codes change nothing), position and seeking with the drag guard, delayed steps that die with the page,
  * one event listener per page instance, releasing the module when the page closes, and keeping the screen on
  * while a track plays.
  * Each page adds only what differs (what the end of a track does, what a file error does, its own flags).
@@ -10,6 +10,7 @@ import { reactive, watch } from 'vue';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
   MUSIC_EVENT_CHANNEL,
+  MusicEventCode,
   type MusicEvent,
   type MusicLoadedEvent,
   type MusicServicePlugin,
@@ -54,11 +55,11 @@ export interface TrackPlayerOptions<M extends TrackMusic> {
   music: M | undefined;
   /** The page's own state object holding the track fields (reactive); a fresh one when omitted. */
   state?: TrackState;
-  /** Event 1, after the duration is shown and the playing flag is on. */
+  /** The track loaded, after the duration is shown and the playing flag is on. */
   onLoaded?: (event: MusicLoadedEvent) => void;
-  /** Event 9, after the playing flag went off and the position back to the start. */
+  /** The end of the track, after the playing flag went off and the position back to the start. */
   onEnd: () => void;
-  /** Event 201: the track cannot be played. */
+  /** The track cannot be played (a file error). */
   onFileError: () => void;
   /** A seek shows the new position text at once instead of at the next position event. */
   seekShowsText?: boolean;
@@ -140,7 +141,7 @@ export function createTrackPlayer<M extends TrackMusic>(options: TrackPlayerOpti
   function onEvent(event: MusicEvent): void {
     if (closed) return;
     switch (event.what) {
-      case 1: {
+      case MusicEventCode.Loaded: {
         const seconds = Number(event.setduration) / 1000;
         if (Number.isFinite(seconds)) {
           state.duration = seconds;
@@ -150,20 +151,20 @@ export function createTrackPlayer<M extends TrackMusic>(options: TrackPlayerOpti
         options.onLoaded?.(event);
         break;
       }
-      case 4: {
+      case MusicEventCode.Position: {
         const time = Number(event.setaudiotime);
         if (state.dragging || !Number.isFinite(time)) break;
         state.position = time;
         state.positionText = clockText(time);
         break;
       }
-      case 9:
+      case MusicEventCode.End:
         state.playing = false;
         state.positionText = '00:00';
         state.position = 0;
         options.onEnd();
         break;
-      case 201:
+      case MusicEventCode.FileError:
         options.onFileError();
         break;
       default:
@@ -220,5 +221,3 @@ export function createTrackPlayer<M extends TrackMusic>(options: TrackPlayerOpti
     close,
   };
 }
-
-export type TrackPlayer = ReturnType<typeof createTrackPlayer>;

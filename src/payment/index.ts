@@ -11,8 +11,8 @@ import { REQUESTS_PAGE } from '@/my/routes';
 import { createBountyPayment, type BountyPayment } from './bounty';
 import { createPendingOrders } from './pending';
 
-export { bTypeOfProduct, sortByPrice, sameAmount } from './rules';
-export type { BountyInput, PayRoute } from './bounty';
+export { sameAmount } from './rules';
+export type { PayRoute } from './bounty';
 
 export function useBountyPayment(): BountyPayment {
   return createBountyPayment({

@@ -32,9 +32,3 @@ export function sanitizeHtml(html: unknown): string {
   addHooks();
   return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['srcset'] });
 }
-
-/** The text with every run from "<" to the next ">" removed; nothing else changes (entities stay). */
-export function stripTags(html: unknown): string {
-  if (typeof html !== 'string') return '';
-  return html.replace(/<[^>]*>/g, '');
-}

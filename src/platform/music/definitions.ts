@@ -36,9 +36,18 @@ export interface MusicPositionEvent {
   setaudiotime: number;
 }
 
-/** Codes without fields. 5, 6, 7 and 101 may come from native implementations. */
+/** Codes native implementations may also send; they carry no fields and mean nothing to the app. */
+type NativeOnlyCode = 5 | 6 | 7 | 101;
+
+/** Codes without fields. */
 export interface MusicSignalEvent {
-  what: 2 | 3 | 5 | 6 | 7 | 9 | 10 | 101 | 201;
+  what:
+    | typeof MusicEventCode.Play
+    | typeof MusicEventCode.Pause
+    | typeof MusicEventCode.End
+    | typeof MusicEventCode.Release
+    | typeof MusicEventCode.FileError
+    | NativeOnlyCode;
 }
 
 export interface MusicLoopPassEvent {
@@ -98,7 +107,7 @@ export interface MusicServicePlugin {
   setMusicSpeed(options: { speed: number }): Promise<void>;
   /** Fine tuning in cents (−50 to 50 used), added to the key shift; the speed is unchanged. Kept across `initMusic`. */
   setMusicCents(options: { cents: number }): Promise<void>;
-  /** Repeats a region of the loaded track; reports event 11 at each new pass. Cleared by `initMusic`. */
+  /** Repeats a region of the loaded track; reports `LoopPass` at each new pass. Cleared by `initMusic`. */
   setLoop(options: LoopOptions): Promise<void>;
   /** Clicks before each start and each loop pass, at a tempo. Kept across `initMusic`. */
   setCountIn(options: CountInOptions): Promise<void>;

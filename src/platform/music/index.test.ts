@@ -13,12 +13,16 @@ vi.mock('./web', async () => {
   return { MusicServiceWeb };
 });
 
-import { MusicService, onMusicEvent } from './index';
+import { MUSIC_EVENT_CHANNEL, MusicService } from './index';
 
 describe('music module on the web', () => {
   it('calls made together while the implementation loads reach one instance, so a listener hears the track', async () => {
     const heard: unknown[] = [];
-    await Promise.all([MusicService.initMusicService(), onMusicEvent((e) => heard.push(e)), MusicService.play()]);
+    await Promise.all([
+      MusicService.initMusicService(),
+      MusicService.addListener(MUSIC_EVENT_CHANNEL, (e) => heard.push(e)),
+      MusicService.play(),
+    ]);
     expect(made.count).toBe(1);
     expect(heard).toEqual([{ what: 2, from: 1 }]);
   });

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { MUSIC_EVENT_CHANNEL, type MusicEvent, type MusicServicePlugin } from './definitions';
+import type { MusicServicePlugin } from './definitions';
 
 export * from './definitions';
 
@@ -10,13 +10,3 @@ let webImplementation: Promise<MusicServicePlugin> | undefined;
 export const MusicService = registerPlugin<MusicServicePlugin>('dtp_module', {
   web: () => (webImplementation ??= import('./web').then((m) => new m.MusicServiceWeb())),
 });
-
-/** Listens to the music event channel; call `remove()` on the result to stop. */
-export async function onMusicEvent(handler: (event: MusicEvent) => void): Promise<{ remove(): void }> {
-  const handle = await MusicService.addListener(MUSIC_EVENT_CHANNEL, handler);
-  return {
-    remove() {
-      void handle.remove();
-    },
-  };
-}

@@ -78,12 +78,6 @@ export async function readOfflineTrack(url: string): Promise<ArrayBuffer | undef
   }
 }
 
-/** Whether the track at `url` is kept on the device. */
-export async function isDownloaded(url: string): Promise<boolean> {
-  const name = objectName(url);
-  return (await listDownloads()).some((t) => t.name === name);
-}
-
 /**
  * Downloads the track at `url` and keeps it under its object name. When the device's store is full the
  * download fails with reason "full" and everything kept before stays as it was.

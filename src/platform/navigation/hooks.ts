@@ -25,11 +25,6 @@ export const onUnload = (fn: () => void) => register('unload', fn);
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn);
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn);
 
-/** The instance of the page being set up (its path, query and id). */
-export function usePage(): PageInstance {
-  return current();
-}
-
 /** Scrolls the calling page's own scroll area to `top` (0: the top of the page). */
 export function usePageScroll(): (top?: number) => void {
   const page = current();

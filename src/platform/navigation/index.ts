@@ -1,14 +1,4 @@
 export { push, back, replace, switchTab, switchToTab, relaunch, stopPullDownRefresh, currentPages } from './runtime';
-export {
-  onLoad,
-  onShow,
-  onReady,
-  onHide,
-  onUnload,
-  onPullDownRefresh,
-  onReachBottom,
-  usePage,
-  usePageScroll,
-} from './hooks';
+export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePageScroll } from './hooks';
 export { pageUrl, parseJsonQuery, pathOf } from './url';
 export type { PageDef, TabName, Query } from './types';

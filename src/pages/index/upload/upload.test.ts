@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { PAGE_KEY } from '@/platform/navigation/hooks';
-import type { PageHooks, PageInstance } from '@/platform/navigation/types';
+import { testPage } from '@/platform/navigation/testPage';
+import type { PageInstance } from '@/platform/navigation/types';
 
 const mocks = vi.hoisted(() => ({ post: vi.fn(), toast: vi.fn(), back: vi.fn(), clear: vi.fn() }));
 vi.mock('@/api/request', () => ({ post: mocks.post, get: vi.fn() }));
@@ -14,31 +14,12 @@ import Upload from './upload.vue';
 let wrapper: VueWrapper;
 let page: PageInstance;
 
-function fakePage(): PageInstance {
-  const hooks: PageHooks = {
-    load: [],
-    show: [],
-    ready: [],
-    hide: [],
-    unload: [],
-    pullDownRefresh: [],
-    reachBottom: [],
-  };
-  return {
-    id: 901,
-    path: 'pages/index/upload/upload',
-    url: '',
-    query: {},
-    def: { path: '', bar: 'own' },
-    hooks,
-  } as unknown as PageInstance;
-}
-
 beforeEach(() => {
   vi.clearAllMocks();
   document.body.innerHTML = '<div id="page-header-901"></div><div id="page-footer-901"></div>';
-  page = fakePage();
-  wrapper = mount(Upload, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: page } } });
+  const made = testPage(901, 'pages/index/upload/upload', { bar: 'own' });
+  page = made.page;
+  wrapper = mount(Upload, { attachTo: document.body, global: { provide: made.provide } });
   for (const fn of page.hooks.load) fn({ type: 'video' });
 });
 afterEach(() => {

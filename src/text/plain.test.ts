@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { stripTags } from './html';
+import { stripTags } from './plain';
 
-// sanitizeHtml is checked in a real browser (e2e/news.test.ts): DOMPurify needs a complete DOM, which
+// sanitizeHtml (./html.ts) is checked in a real browser (e2e/news.test.ts): DOMPurify needs a complete DOM, which
 // the test DOM here is not.
 
 describe('stripTags', () => {
