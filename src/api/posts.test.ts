@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCommentRows, commentBody, publishBody, publishProblem, type CommentRow } from './community';
+import { buildCommentRows, commentBody, publishBody, publishProblem, type CommentRow } from './posts';
 
 const comment: CommentRow = { id: 11, user_name: '张三' };
 const reply: CommentRow = { id: 12, user_name: '李四', pid: 11 };

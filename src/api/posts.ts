@@ -1,6 +1,9 @@
-/** Community posts: their details with comments, commenting, and publishing a new post. */
+/** Community posts: their list, their details with comments, commenting, and publishing a new post. */
 import { post } from './request';
-import type { ApiResponse, Post } from './types';
+import type { ApiResponse, PageQuery, PageResult, Post } from './types';
+
+export const queryAssociationList = (query: PageQuery) =>
+  post<PageResult<Post>>('/appApi/home/queryAssociationList', { ...query }, true);
 
 /** One comment of a post as the backend sends it; `pid` is the comment or reply it answers (none: the post). */
 export interface CommentEntry {
