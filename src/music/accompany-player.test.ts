@@ -5,7 +5,7 @@ const mocks = vi.hoisted(() => ({ shareItem: vi.fn(), queryAccompanyList: vi.fn(
 vi.mock('@/api/share', () => ({ shareItem: mocks.shareItem }));
 vi.mock('@/api/music', () => ({ queryAccompanyList: mocks.queryAccompanyList }));
 
-import { createAccompanyPlayer, type PlayerMusic } from './accompanyPlayer';
+import { createAccompanyPlayer, type PlayerMusic } from './accompany-player';
 
 /** A music module that records every call as "name arg". */
 function recordingMusic() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheSizeText } from './sizeText';
+import { cacheSizeText } from './size-text';
 
 describe('cacheSizeText', () => {
   it.each([

@@ -1,6 +1,6 @@
 /** Signed addresses for the stored pieces of a score, in the order of the pieces. */
 import { signedUrlOf } from '@/api/music';
-import { objectNameOf } from './musicRules';
+import { objectNameOf } from './music-rules';
 
 /**
  * Asks for every piece at once and calls `shown` with the pictures known so far, always in the order of

@@ -4,8 +4,8 @@
  */
 import { watch } from 'vue';
 import type { MediaControls, MediaHandlers } from '@/platform/music/media-session';
-import type { AccompanyPlayer } from './accompanyPlayer';
-import { SPEEDS } from './musicRules';
+import type { AccompanyPlayer } from './accompany-player';
+import { SPEEDS } from './music-rules';
 
 export const MEDIA_ARTWORK = '/static/accompany.png';
 

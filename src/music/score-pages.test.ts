@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const mocks = vi.hoisted(() => ({ signedUrlOf: vi.fn() }));
 vi.mock('@/api/music', () => ({ signedUrlOf: mocks.signedUrlOf }));
 
-import { signDocument, signPictures } from './scorePages';
+import { signDocument, signPictures } from './score-pages';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import { off, on } from '@/api/events';
 import type { Accompaniment } from '@/api/music';
-import { createTrackPlayer, initialTrackState, type TrackMusic } from './trackPlayer';
+import { createTrackPlayer, initialTrackState, type TrackMusic } from './track-player';
 
 /** The first chosen accompaniment starts this long after the choice arrives. */
 export const CHOSEN_START_DELAY_MS = 500;

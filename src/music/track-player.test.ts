@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { MusicEvent } from '@/platform/music/definitions';
-import { fakeModule } from './fakeMusicModule';
+import { fakeModule } from './fake-music-module';
 import type { ScreenHolds } from '@/platform/wake-lock';
-import { createTrackPlayer, initialTrackState, type TrackState } from './trackPlayer';
+import { createTrackPlayer, initialTrackState, type TrackState } from './track-player';
 
 type Step = MusicEvent | { seek: number } | 'drag' | { wait: number };
 

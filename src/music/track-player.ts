@@ -17,7 +17,7 @@ import {
 } from '@/platform/music/definitions';
 import { log } from '@/platform/log';
 import { screenAwake, type ScreenHolds } from '@/platform/wake-lock';
-import { clockText } from './musicRules';
+import { clockText } from './music-rules';
 
 /** The operations of the music module every player uses. */
 export type TrackMusic = Pick<

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getItem, removeItem } from '@/api/session';
-import { KEPT_SCORES, keepZoom, keptZoom, scoreKey } from './scoreZoom';
+import { KEPT_SCORES, keepZoom, keptZoom, scoreKey } from './score-zoom';
 
 beforeEach(() => removeItem('scoreZoom'));
 

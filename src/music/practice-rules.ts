@@ -1,5 +1,5 @@
 /** The rules of the accompaniment player's practice tools: fine speed, fine tuning, loop passes, count-in, tempo. */
-import { SPEEDS, type KeyButton } from './musicRules';
+import { SPEEDS, type KeyButton } from './music-rules';
 
 export const MIN_SPEED = 50;
 export const MAX_SPEED = 150;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Accompaniment } from '@/api/music';
 import { emit } from '@/api/events';
-import { fakeModule } from './fakeMusicModule';
-import { createScorePlayer } from './scorePlayer';
+import { fakeModule } from './fake-music-module';
+import { createScorePlayer } from './score-player';
 
 const acc = (accId: number): Accompaniment => ({
   accId,

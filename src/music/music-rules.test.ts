@@ -18,7 +18,7 @@ import {
   unchosenRows,
   withTrackLabels,
   documentViewAddress,
-} from './musicRules';
+} from './music-rules';
 import type { Accompaniment, DynamicScore, DynamicTrack } from '@/api/music';
 
 const labels = (name: string | undefined, current?: ReturnType<typeof keyButtons>) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyButtons } from './musicRules';
+import { keyButtons } from './music-rules';
 import {
   keyTitle,
   passSpeed,
@@ -8,7 +8,7 @@ import {
   sizeText,
   tappedTempo,
   defaultSettings,
-} from './practiceRules';
+} from './practice-rules';
 
 describe('loop speed-up schedule', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lessonCount, lessonLength } from './lessonText';
+import { lessonCount, lessonLength } from './lesson-text';
 
 describe('lessonLength', () => {
   it.each<[unknown, string]>([

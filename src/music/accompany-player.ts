@@ -8,9 +8,9 @@ import type { MusicEvent, MusicServicePlugin } from '@/platform/music/definition
 import { shareItem } from '@/api/share';
 import { queryAccompanyList, type Accompaniment } from '@/api/music';
 import { isOk, rowsOf } from '@/api/reply';
-import { NORMAL_SPEED_INDEX, SPEEDS, keyButtons, nextIndex, previousIndex, type KeyButton } from './musicRules';
+import { NORMAL_SPEED_INDEX, SPEEDS, keyButtons, nextIndex, previousIndex, type KeyButton } from './music-rules';
 import { ACCOMPANIMENT_PAGE } from './routes';
-import { createTrackPlayer, initialTrackState, type TrackMusic } from './trackPlayer';
+import { createTrackPlayer, initialTrackState, type TrackMusic } from './track-player';
 
 /** The operations of the music module the player uses. */
 export type PlayerMusic = TrackMusic & Pick<MusicServicePlugin, 'setMusicPitch' | 'setMusicSpeed'>;

@@ -2,7 +2,7 @@
  * The sign-in centre's week: Monday to Sunday around today (China time), each day marked once a sign-in
  * record of that date was found among the newest records.
  */
-import { chinaDay } from './chinaDate';
+import { chinaDay } from './china-date';
 
 export interface StripDay {
   /** YYYY-MM-DD */

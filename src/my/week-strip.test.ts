@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildWeekStrip, dayPicture, markSignedDays, todayWeekday } from './weekStrip';
+import { buildWeekStrip, dayPicture, markSignedDays, todayWeekday } from './week-strip';
 
 /** An instant at the given China wall-clock time. */
 const china = (isoLocal: string) => new Date(`${isoLocal}+08:00`);

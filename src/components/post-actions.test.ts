@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { postActions, type PostMarks, type ZeroCount } from './postActions';
+import { postActions, type PostMarks, type ZeroCount } from './post-actions';
 
 // the feed card draws no count for no likes or collections and " 0 " for no shares; the comment bar an empty count
 const card: ZeroCount = (action) => (action === 'share' ? ' 0 ' : undefined);
