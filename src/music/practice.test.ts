@@ -6,8 +6,8 @@ import type { KeyValueStore } from '@/platform/storage';
 vi.mock('@/api/share', () => ({ shareItem: vi.fn() }));
 vi.mock('@/api/music', () => ({ queryAccompanyList: vi.fn() }));
 
-import { createAccompanyPlayer } from './accompanyPlayer';
-import { fakeModule } from './fakeMusicModule';
+import { createAccompanyPlayer } from './accompany-player';
+import { fakeModule } from './fake-music-module';
 import { createPractice, DOWNLOAD_TEXTS, SAVE_DELAY_MS, settingsKey, type TrackStore } from './practice';
 
 const acc = (accId: number, classifyName: string): Accompaniment => ({

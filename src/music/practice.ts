@@ -9,8 +9,8 @@ import { MusicEventCode, type MusicEvent, type MusicServicePlugin } from '@/plat
 import type { KeyValueStore } from '@/platform/storage';
 import { log } from '@/platform/log';
 import type { Accompaniment } from '@/api/music';
-import type { AccompanyPlayer } from './accompanyPlayer';
-import { SPEEDS } from './musicRules';
+import type { AccompanyPlayer } from './accompany-player';
+import { SPEEDS } from './music-rules';
 import {
   changesPlayback,
   clampCents,
@@ -25,7 +25,7 @@ import {
   TAPS_FOR_TEMPO,
   type CountInBeats,
   type PracticeSettings,
-} from './practiceRules';
+} from './practice-rules';
 
 export type PracticeMusic = Pick<
   MusicServicePlugin,
