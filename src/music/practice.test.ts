@@ -188,6 +188,33 @@ describe('loop passes speed up', () => {
   });
 
   it.each([
+    { name: 'the speed-up', turnOn: (p: ReturnType<typeof createPractice>) => p.setSpeedUp(true) },
+    { name: 'a new speed', turnOn: (p: ReturnType<typeof createPractice>) => (p.setSpeedUp(true), p.setSpeed(60)) },
+  ])('$name in the middle of a loop starts from the pass playing now at the chosen speed', async ({ turnOn }) => {
+    const { practice, player, send } = await setup();
+    player.state.duration = 60;
+    player.state.position = 10;
+    practice.setA();
+    player.state.position = 20;
+    practice.setB();
+    practice.setSpeed(60);
+    // the loop has played three passes already; the module goes on counting them
+    for (const pass of [2, 3, 4]) send({ what: 11, pass });
+    turnOn(practice);
+    expect(practice.state).toMatchObject({ pass: 1, passSpeed: 60 });
+    const seen: [number, number][] = [];
+    for (const pass of [5, 6, 7]) {
+      send({ what: 11, pass });
+      seen.push([practice.state.pass, practice.state.passSpeed]);
+    }
+    expect(seen).toEqual([
+      [2, 65],
+      [3, 70],
+      [4, 75],
+    ]);
+  });
+
+  it.each([
     { name: 'B before A is refused', a: 30, b: 10, loop: { loopA: 30, loopB: null }, note: 'B点要在A点之后' },
     { name: 'B without A loops from the start', a: undefined, b: 15, loop: { loopA: 0, loopB: 15 }, note: undefined },
   ])('$name', async ({ a, b, loop, note }) => {
