@@ -469,8 +469,7 @@ test.describe('accompaniment player: practice panel', () => {
     await page.waitForTimeout(1500);
     await panel(page).getByRole('button', { name: '设B点' }).click();
     await panel(page).getByRole('button', { name: '每遍加速' }).click();
-    // the loop is short: on a busy machine its first pass may end before the panel is read again
-    await expect(panel(page).locator('[data-test="pass"]')).toContainText(/第 [12] 遍 · 本遍 (60|65)%/);
+    await expect(panel(page).locator('[data-test="pass"]')).toContainText('第 1 遍 · 本遍 60%');
     const passesBefore = (await moduleEvents(page)).filter((e) => e.what === 11).length;
 
     await expect

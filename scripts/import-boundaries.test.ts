@@ -119,7 +119,7 @@ const ALLOWED: [string, string][] = [
   ['src/api/x.ts', '../platform/http'],
   ['src/api/x.ts', './request'],
   ['src/main.ts', './pages'],
-  ['src/modules/x.ts', '@/api/calls'],
+  ['src/modules/x.ts', '@/api/members'],
   ['src/modules/x.ts', '@/styles/elder.css'],
   ['src/main.ts', './modules/tab-bar'],
   ['src/pages.ts', './pages/index/index.vue'],
@@ -131,7 +131,7 @@ const ALLOWED: [string, string][] = [
   ['src/pages/index/index.vue', '@/text/html'],
   ['src/api/x.ts', '../text/html'],
   ['src/config/x.ts', './iap'],
-  ['src/pdf-viewer/main.ts', '@/platform/pdf/render'],
+  ['src/pdf-viewer/main.ts', '@/platform/pdf-renderer/render'],
   ['src/pdf-viewer/main.ts', './viewer.css'],
 ];
 

@@ -34,7 +34,7 @@ function interfaceFields(file: string): Map<string, string[]> {
 const clientTypes = new Map([
   ...interfaceFields('src/api/types.ts'),
   ...interfaceFields('src/api/music.ts'),
-  ...interfaceFields('src/api/community.ts'),
+  ...interfaceFields('src/api/posts.ts'),
 ]);
 
 let h: Harness;

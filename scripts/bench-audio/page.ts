@@ -2,7 +2,7 @@
  * Benchmark page: renders a synthesized accompaniment through the music module's processing chain in
  * an OfflineAudioContext, as fast as the machine allows.
  */
-import { StretchChain } from '../../src/platform/music/stretch-chain';
+import { StretchChain } from '../../src/platform/audio-engine/stretch-chain';
 
 export interface BenchOptions {
   seconds: number;

@@ -1,6 +1,10 @@
-/** Course categories (paths in docs/api.md). */
-import { get } from './request';
-import type { ApiResponse } from './types';
+/** Courses and their categories (paths in docs/api.md). */
+import { get, post } from './request';
+import type { ApiResponse, Course, PageQuery, PageResult } from './types';
+
+/** The course list: a lecturer's courses (`ecId`), or the catalogue with `eduTitles`, `isDownload`, `customClassify`. */
+export const queryEduList = (query: PageQuery) =>
+  post<PageResult<Course>>('/appApi/sysCourse/queryEduList', { ...query }, true);
 
 /** A category row: `cPid` is 0 for a first-level category, else the parent's `cId`. */
 export type Category = {

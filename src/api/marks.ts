@@ -1,6 +1,15 @@
-/** The signed-in user's marks: the collected posts and the followed lecturers. */
+/** The signed-in user's marks: likes, collections and forwards of an item, the collected posts and the followed lecturers. */
 import { post } from './request';
-import type { PageQuery, PageResult } from './types';
+import type { ApiResponse, ItemType, PageQuery, PageResult } from './types';
+
+interface ItemRef {
+  type: ItemType;
+  typeId: number | string;
+}
+
+export const saveLike = (item: ItemRef) => post<ApiResponse>('/appApi/oper/saveLike', { ...item }, true);
+export const saveCollect = (item: ItemRef) => post<ApiResponse>('/appApi/oper/saveCollect', { ...item }, true);
+export const saveForward = (item: ItemRef) => post<ApiResponse>('/appApi/oper/saveForward', { ...item }, true);
 
 export interface CollectionRow {
   id?: number | string;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildShareLink, shareItem } from './share';
 
 const calls = vi.hoisted(() => ({ saveForward: vi.fn() }));
-vi.mock('./calls', () => calls);
+vi.mock('./marks', () => calls);
 
 describe('share link', () => {
   it.each([

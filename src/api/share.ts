@@ -3,7 +3,7 @@
  */
 import { resolveHost, settings } from '@/config/settings';
 import { shareToWeChat } from '@/platform/share';
-import { saveForward } from './calls';
+import { saveForward } from './marks';
 import type { ApiResponse, ItemType } from './types';
 
 export interface ShareLink {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { PickedFile } from '@/platform/picker';
+import type { PickedFile } from '@/platform/ui/picker';
 
 const mocks = vi.hoisted(() => ({
   pickImages: vi.fn(),
@@ -11,7 +11,7 @@ const mocks = vi.hoisted(() => ({
   hideLoading: vi.fn(),
   showImagePreview: vi.fn(),
 }));
-vi.mock('@/platform/picker', () => ({ pickImages: mocks.pickImages, pickVideo: mocks.pickVideo }));
+vi.mock('@/platform/ui/picker', () => ({ pickImages: mocks.pickImages, pickVideo: mocks.pickVideo }));
 vi.mock('@/api/upload', () => ({ uploadToService: mocks.uploadToService }));
 vi.mock('@/platform/ui', () => ({
   modal: mocks.modal,

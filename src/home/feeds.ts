@@ -1,5 +1,5 @@
 /** The four feeds of the home page, each known by its key, and which of them the version gate offers. */
-import { queryAssociationList } from '@/api/calls';
+import { queryAssociationList } from '@/api/posts';
 import { queryEvaluationByList, queryLecturerList, queryNewsByList } from '@/api/home';
 import { push } from '@/platform/navigation';
 import { lecturerUrl, newsUrl, postUrl, reviewUrl, type FeedRowRef } from './routes';

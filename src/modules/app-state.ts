@@ -3,7 +3,7 @@
  * foreground) refreshes the stored user record and hides the platform tab bar; a return to the foreground
  * also shows the visible page again, and going to the background hides it.
  */
-import { refreshUserInfo } from '@/api/calls';
+import { refreshUserInfo } from '@/api/members';
 import { hidePlatformTabBar, watchAppState } from '@/platform/lifecycle';
 import { appHidden, appShown } from '@/platform/navigation/runtime';
 import { installOnce } from './install-once';

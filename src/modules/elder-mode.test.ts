@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { elderMode, setElderMode } from '@/platform/elder-mode';
+import { elderMode, setElderMode } from '@/platform/ui/elder-mode';
 import { install } from './elder-mode';
 
 const root = () => document.documentElement.classList;

@@ -1,6 +1,6 @@
 /** 长辈模式: the root element carries the `elder` class while the device's choice is on, from start-up on. */
 import { watch } from 'vue';
-import { elderMode, loadElderMode } from '@/platform/elder-mode';
+import { elderMode, loadElderMode } from '@/platform/ui/elder-mode';
 import { installOnce } from './install-once';
 import '@/styles/elder.css';
 

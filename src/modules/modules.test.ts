@@ -14,7 +14,7 @@ const mocks = vi.hoisted(() => ({
 }));
 const top = ref<{ def: { whiteText?: boolean } } | undefined>();
 
-vi.mock('@/api/calls', () => ({ refreshUserInfo: mocks.refreshUserInfo }));
+vi.mock('@/api/members', () => ({ refreshUserInfo: mocks.refreshUserInfo }));
 vi.mock('@/platform/navigation/runtime', () => ({
   appShown: mocks.appShown,
   appHidden: mocks.appHidden,

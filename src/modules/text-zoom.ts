@@ -1,13 +1,27 @@
 /**
- * The system's text size in the native shell: applied at start-up and again each time the app comes back to
- * the foreground, as the user may have changed it meanwhile. Nothing in a browser.
+ * The system's text size in the native shell. iOS's web view does not follow the phone's text-size setting by
+ * itself, so the app reads the preferred zoom and applies it: at start-up and again each time the app comes back
+ * to the foreground, as the user may have changed it meanwhile. In a browser the browser's own text size and
+ * zoom apply and nothing is done.
  */
+import { Capacitor } from '@capacitor/core';
 import { watchAppState } from '@/platform/lifecycle';
-import { applySystemTextSize, appliesSystemTextSize } from '@/platform/text-zoom';
+import { log } from '@/platform/log';
 import { installOnce } from './install-once';
 
+/** Sets the web view's text zoom to the system's preferred one; a failing plugin is logged, never thrown. */
+async function applySystemTextSize(): Promise<void> {
+  try {
+    const { TextZoom } = await import('@capacitor/text-zoom');
+    const { value } = await TextZoom.getPreferred();
+    await TextZoom.set({ value });
+  } catch (err) {
+    log('system text size not applied', String(err));
+  }
+}
+
 export const install = installOnce(() => {
-  if (!appliesSystemTextSize()) return;
+  if (!Capacitor.isNativePlatform()) return;
   let installed = true;
   void applySystemTextSize();
   // a return reported while the listener is still being removed is ignored

@@ -6,8 +6,8 @@ import type { KeyValueStore } from '@/platform/storage';
 vi.mock('@/api/share', () => ({ shareItem: vi.fn() }));
 vi.mock('@/api/music', () => ({ queryAccompanyList: vi.fn() }));
 
-import { createAccompanyPlayer } from './accompanyPlayer';
-import { fakeModule } from './fakeMusicModule';
+import { createAccompanyPlayer } from './accompany-player';
+import { fakeModule } from './fake-music-module';
 import { createPractice, DOWNLOAD_TEXTS, SAVE_DELAY_MS, settingsKey, type TrackStore } from './practice';
 
 const acc = (accId: number, classifyName: string): Accompaniment => ({
@@ -185,6 +185,33 @@ describe('loop passes speed up', () => {
     practice.clearLoop();
     expect(calls.slice(-3)).toContain('setMusicSpeed {"speed":0.6}');
     expect(calls[calls.length - 1]).toBe('setLoop {"start":0,"end":0}');
+  });
+
+  it.each([
+    { name: 'the speed-up', turnOn: (p: ReturnType<typeof createPractice>) => p.setSpeedUp(true) },
+    { name: 'a new speed', turnOn: (p: ReturnType<typeof createPractice>) => (p.setSpeedUp(true), p.setSpeed(60)) },
+  ])('$name in the middle of a loop starts from the pass playing now at the chosen speed', async ({ turnOn }) => {
+    const { practice, player, send } = await setup();
+    player.state.duration = 60;
+    player.state.position = 10;
+    practice.setA();
+    player.state.position = 20;
+    practice.setB();
+    practice.setSpeed(60);
+    // the loop has played three passes already; the module goes on counting them
+    for (const pass of [2, 3, 4]) send({ what: 11, pass });
+    turnOn(practice);
+    expect(practice.state).toMatchObject({ pass: 1, passSpeed: 60 });
+    const seen: [number, number][] = [];
+    for (const pass of [5, 6, 7]) {
+      send({ what: 11, pass });
+      seen.push([practice.state.pass, practice.state.passSpeed]);
+    }
+    expect(seen).toEqual([
+      [2, 65],
+      [3, 70],
+      [4, 75],
+    ]);
   });
 
   it.each([

@@ -9,8 +9,8 @@ import { MusicEventCode, type MusicEvent, type MusicServicePlugin } from '@/plat
 import type { KeyValueStore } from '@/platform/storage';
 import { log } from '@/platform/log';
 import type { Accompaniment } from '@/api/music';
-import type { AccompanyPlayer } from './accompanyPlayer';
-import { SPEEDS } from './musicRules';
+import type { AccompanyPlayer } from './accompany-player';
+import { SPEEDS } from './music-rules';
 import {
   changesPlayback,
   clampCents,
@@ -25,7 +25,7 @@ import {
   TAPS_FOR_TEMPO,
   type CountInBeats,
   type PracticeSettings,
-} from './practiceRules';
+} from './practice-rules';
 
 export type PracticeMusic = Pick<
   MusicServicePlugin,
@@ -100,8 +100,13 @@ export function createPractice(options: PracticeOptions) {
     downloading: false,
   });
 
-  /** The speed-up counts passes from here: set when the loop or the speed changes. */
+  /**
+   * The speed-up counts passes from here: the speed and the module's pass number (its count goes on over a speed
+   * change and starts again at 1 with a new loop) when the loop or the speed changes.
+   */
   let base = { speed: 100, pass: 1 };
+  /** The pass number the module last reported. */
+  let modulePass = 1;
   let loadedFor: string | undefined;
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
@@ -181,6 +186,8 @@ export function createPractice(options: PracticeOptions) {
         ? saved
         : { ...saved, speed: before.speed, cents: before.cents, countIn: before.countIn };
     const set = state.settings;
+    // another track: the module counts its loop's passes from 1 again
+    modulePass = 1;
     resetPasses();
     ps.speedIndex = presetIndex(set.speed);
     if (set.speed !== before.speed) call('setMusicSpeed', () => music.setMusicSpeed({ speed: set.speed / 100 }));
@@ -197,7 +204,7 @@ export function createPractice(options: PracticeOptions) {
    */
   function countInSpeed(): number {
     if (!(sounding && loopSet.value && s().speedUp)) return playingSpeed();
-    return passSpeed(base.speed, s().step, s().target, state.pass - base.pass + 2);
+    return passSpeed(base.speed, s().step, s().target, state.pass + 1);
   }
 
   function playingSpeed(): number {
@@ -244,9 +251,10 @@ export function createPractice(options: PracticeOptions) {
 
   // ---- A/B loop ----
 
+  /** The pass playing now becomes the first pass at the chosen speed. */
   function resetPasses(): void {
     state.pass = 1;
-    base = { speed: s().speed, pass: 1 };
+    base = { speed: s().speed, pass: modulePass };
     state.passSpeed = s().speed;
   }
 
@@ -258,6 +266,7 @@ export function createPractice(options: PracticeOptions) {
 
   function loopChanged(): void {
     const wasSpeeding = state.passSpeed !== s().speed;
+    modulePass = 1;
     resetPasses();
     if (wasSpeeding) applySpeed(s().speed);
     sendLoop();
@@ -323,9 +332,10 @@ export function createPractice(options: PracticeOptions) {
 
   /** A new loop pass began: count it and, when speeding up, play it at its speed. */
   function onPass(pass: number): void {
-    state.pass = pass;
+    modulePass = pass;
+    state.pass = Math.max(1, pass - base.pass + 1);
     if (!s().speedUp) return;
-    const speed = passSpeed(base.speed, s().step, s().target, pass - base.pass + 1);
+    const speed = passSpeed(base.speed, s().step, s().target, state.pass);
     if (speed !== state.passSpeed) {
       state.passSpeed = speed;
       call('setMusicSpeed', () => music.setMusicSpeed({ speed: speed / 100 }));

@@ -7,7 +7,7 @@ import { device, isIOS } from '@/platform/device';
 import { PdfPlugin } from '@/platform/pdf';
 import { setItem } from '@/api/session';
 import { signedUrlOf, type Accompaniment, type DynamicScore, type Score } from '@/api/music';
-import { isPdfScore } from './musicRules';
+import { isPdfScore } from './music-rules';
 
 export const SCORE_PAGE = '/pages/system/scoreDetails/scoreDetails';
 export const ACCOMPANIMENT_PAGE = '/pages/system/accompanyDetails/accompanyDetails';

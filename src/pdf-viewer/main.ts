@@ -4,8 +4,8 @@
  */
 import './viewer.css';
 import { acceptDocumentAddress, documentOrigins, viewerFileParam } from '@/platform/pdf/address';
-import { createPdfView, PDF_RESOURCES } from '@/platform/pdf/render';
-import { DEFAULT_MAX_ZOOM, zoomMessage, zoomParam } from '@/platform/pdf/zoom';
+import { createPdfView, PDF_RESOURCES } from '@/platform/pdf-renderer/render';
+import { DEFAULT_MAX_ZOOM, zoomMessage, zoomParam } from '@/platform/pdf-renderer/zoom';
 
 const host = document.getElementById('viewer') ?? document.body;
 const url = acceptDocumentAddress(viewerFileParam(location.search), location.href, documentOrigins());

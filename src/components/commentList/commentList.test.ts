@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import CommentList from './commentList.vue';
 import { threadRows } from './thread';
-import { commentBody, type CommentRow, type SendTarget } from '@/api/community';
+import { commentBody, type CommentRow, type SendTarget } from '@/api/posts';
 
 const row = (id: number, name: string, pid: number | null = null): CommentRow => ({
   id,

@@ -3,7 +3,7 @@
  * chain of `pid`s leads to, in the rows' order (oldest first), and names the author it answers when that
  * comment or reply is in the list. A row whose target is not in the list stands as a first-level comment.
  */
-import type { CommentRow } from '@/api/community';
+import type { CommentRow } from '@/api/posts';
 
 export interface ThreadReply {
   row: CommentRow;

@@ -14,9 +14,9 @@ import {
   type MusicEvent,
   type MusicServicePlugin,
 } from './definitions';
-import { openDynamicPlayer } from './dynamic-player';
-import { StretchChain } from './stretch-chain';
-import { PlaybackTimeline, type CountIn, type Step } from './timeline';
+import { openDynamicPlayer } from '../audio-engine/dynamic-player';
+import { StretchChain } from '../audio-engine/stretch-chain';
+import { PlaybackTimeline, type CountIn, type Step } from '../audio-engine/timeline';
 import { readOfflineTrack } from './offline';
 
 /** How often the position is reported while playing. */

@@ -6,9 +6,9 @@ import { WebPlugin } from '@capacitor/core';
 import './overlay.css';
 import type { PdfPluginPlugin, ShowPdfOptions } from './definitions';
 import { acceptDocumentAddress, documentOrigins } from './address';
-import { createPdfView, type PdfView } from './render';
+import { createPdfView, type PdfView } from '../pdf-renderer/render';
 import { setOpenViewer } from '../open-viewer';
-import { maxZoomFrom } from './zoom';
+import { maxZoomFrom } from '../pdf-renderer/zoom';
 
 interface Overlay {
   root: HTMLElement;

@@ -7,9 +7,9 @@
 import type PhotoSwipe from 'photoswipe';
 import type { Point, SlideData } from 'photoswipe';
 import { el, rootZoom } from '../dom';
-import { elderMode } from '../elder-mode';
+import { elderMode } from '../ui/elder-mode';
 import { setOpenViewer } from '../open-viewer';
-import { DEFAULT_MAX_ZOOM, clampZoom, doubleTapZoom, steppedZoom } from '../pdf/zoom';
+import { DEFAULT_MAX_ZOOM, clampZoom, doubleTapZoom, steppedZoom } from '../pdf-renderer/zoom';
 
 export interface ViewerPicture {
   src: string;

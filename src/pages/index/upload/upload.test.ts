@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { testPage } from '@/platform/navigation/testPage';
+import { testPage } from '@/platform/navigation/test-page';
 import type { PageInstance } from '@/platform/navigation/types';
 
 const mocks = vi.hoisted(() => ({ post: vi.fn(), toast: vi.fn(), back: vi.fn(), clear: vi.fn() }));

@@ -1,0 +1,6 @@
+/** The app's settings as the backend keeps them (paths in docs/api.md). */
+import { get } from './request';
+import type { ApiResponse, SettingRow } from './types';
+
+export const querySettingByType = (type: 'phoneVersion' | 'rewardType') =>
+  get<ApiResponse<SettingRow[]>>('/appApi/home/querySettingByType', { type });
