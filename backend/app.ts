@@ -79,6 +79,8 @@ export interface BuildOptions extends ObjectStoreOptions {
   onSmsCode?: (phone: string, code: string) => void;
   /** Folder served under /media/. Default: the demo media shipped in backend/media. */
   mediaDir?: string;
+  /** Handed every statement the database runs, its parameters written in (to study the queries' plans). */
+  sqlLog?: (sql: string) => void;
   /** The clock, in ms since the epoch. */
   now?: () => number;
   /** Lifetime of a sign-in token. Default 30 days. */
@@ -135,7 +137,7 @@ const statusMessage: Record<number, string> = {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const { db, created } = openDatabase(options.dbFile);
+  const { db, created } = openDatabase(options.dbFile, options.sqlLog);
   seedDatabase(db, created, now);
 
   const app = Fastify({

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { searchIndexSql } from './search';
 
 export type Db = Database.Database;
 
@@ -413,7 +414,106 @@ const migrations: readonly string[] = [
 
   UPDATE settings SET key = value || 'y' WHERE type = 'rewardType';
   `,
+  // A community's size: counts kept on the records by triggers, indexes for the order and filters of every paged
+  // list, and title search indexes.
+  `
+  ${keptCountsSql()}
+
+  CREATE INDEX posts_feed ON posts(oper_at DESC, id DESC);
+  CREATE INDEX posts_rec ON posts(is_rec, oper_at DESC, id DESC);
+  CREATE INDEX posts_owner ON posts(user_id, oper_at DESC, id DESC);
+  DROP INDEX posts_user;
+  CREATE INDEX news_feed ON news(oper_at DESC, id DESC);
+  CREATE INDEX news_rec ON news(is_rec, oper_at DESC, id DESC);
+  CREATE INDEX reviews_feed ON reviews(oper_at DESC, id DESC);
+  CREATE INDEX reviews_rec ON reviews(is_rec, oper_at DESC, id DESC);
+  CREATE INDEX lecturers_order ON lecturers(sort, id);
+  CREATE INDEX lecturers_rec ON lecturers(is_rec, sort, id);
+  CREATE INDEX courses_order ON courses(sort, id);
+  CREATE INDEX accompaniments_order ON accompaniments(sort, id);
+  CREATE INDEX accompaniments_edu_order ON accompaniments(edu_id, sort, id);
+  DROP INDEX accompaniments_edu;
+  CREATE INDEX scores_order ON scores(sort, id);
+  CREATE INDEX scores_edu_order ON scores(edu_id, sort, id);
+  DROP INDEX scores_edu;
+  CREATE INDEX dyn_scores_order ON dyn_scores(sort, id);
+  CREATE INDEX instruments_order ON instruments(sort, id);
+  CREATE INDEX comments_thread ON comments(post_id, created_at, id);
+  DROP INDEX comments_post;
+  CREATE INDEX collects_member ON collects(user_id, type, created_at DESC, type_id DESC);
+  CREATE INDEX follows_member ON follows(user_id, created_at DESC, lecturer_id);
+  CREATE INDEX point_records_list ON point_records(user_id, created_at DESC, id DESC);
+  CREATE INDEX point_records_rule ON point_records(user_id, rule_id, created_at DESC, id DESC);
+  DROP INDEX point_records_user;
+  CREATE INDEX score_requests_list ON score_requests(created_at DESC, id DESC, status, user_id);
+  CREATE INDEX score_requests_status ON score_requests(status, user_id);
+  CREATE INDEX point_records_points ON point_records(user_id, point);
+  CREATE INDEX user_addresses_list ON user_addresses(user_id, is_default DESC, id DESC);
+  DROP INDEX user_addresses_user;
+
+  -- an item's likes, collections and forwards go with it (and those of items gone already)
+  ${Object.entries({ sqnr: 'posts', hyxw: 'news', xq: 'instruments', dqbz: 'accompaniments' })
+    .map(
+      ([type, table]) => `
+  DELETE FROM likes WHERE type = '${type}' AND type_id NOT IN (SELECT id FROM ${table});
+  DELETE FROM collects WHERE type = '${type}' AND type_id NOT IN (SELECT id FROM ${table});
+  DELETE FROM forwards WHERE type = '${type}' AND type_id NOT IN (SELECT id FROM ${table});
+  CREATE TRIGGER ${table}_marks_drop AFTER DELETE ON ${table} BEGIN
+    DELETE FROM likes WHERE type = '${type}' AND type_id = OLD.id;
+    DELETE FROM collects WHERE type = '${type}' AND type_id = OLD.id;
+    DELETE FROM forwards WHERE type = '${type}' AND type_id = OLD.id;
+  END;`,
+    )
+    .join('')}
+
+  ${searchIndexSql('posts', 'title')}
+  ${searchIndexSql('news', 'title')}
+  ${searchIndexSql('reviews', 'title')}
+  `,
 ];
+
+/**
+ * Counts kept on the records, each a column `<marks>_count` that triggers keep equal to the count of its rows:
+ * likes, collections and forwards of every item type, a post's comments and a lecturer's followers. The columns
+ * are filled from the rows already there.
+ */
+function keptCountsSql(): string {
+  const items = { sqnr: 'posts', hyxw: 'news', xq: 'instruments', dqbz: 'accompaniments' } as const;
+  const marks = ['likes', 'collects', 'forwards'] as const;
+  const counted: { table: string; column: string; of: string; key: string; where?: string }[] = [
+    ...Object.entries(items).flatMap(([type, table]) =>
+      marks.map((m) => ({ table, column: `${m}_count`, of: m, key: 'type_id', where: `type = '${type}'` })),
+    ),
+    { table: 'posts', column: 'comments_count', of: 'comments', key: 'post_id' },
+    { table: 'lecturers', column: 'followers_count', of: 'follows', key: 'lecturer_id' },
+  ];
+  const sql: string[] = [];
+  for (const c of counted) {
+    sql.push(`ALTER TABLE ${c.table} ADD COLUMN ${c.column} INTEGER NOT NULL DEFAULT 0;
+  UPDATE ${c.table} SET ${c.column} = (SELECT COUNT(*) FROM ${c.of} m WHERE m.${c.key} = ${c.table}.id${
+    c.where ? ` AND m.${c.where}` : ''
+  });`);
+  }
+  // One trigger for each table of rows and each change, holding the updates of every count that table feeds.
+  for (const of of [...marks, 'comments', 'follows']) {
+    const feeds = counted.filter((c) => c.of === of);
+    for (const [event, row, step] of [
+      ['INSERT', 'NEW', '+ 1'],
+      ['DELETE', 'OLD', '- 1'],
+    ] as const) {
+      const updates = feeds.map(
+        (c) =>
+          `UPDATE ${c.table} SET ${c.column} = ${c.column} ${step} WHERE id = ${row}.${c.key}${
+            c.where ? ` AND ${row}.${c.where}` : ''
+          };`,
+      );
+      sql.push(`CREATE TRIGGER ${of}_count_${event.toLowerCase()} AFTER ${event} ON ${of} BEGIN
+    ${updates.join('\n    ')}
+  END;`);
+    }
+  }
+  return sql.join('\n  ');
+}
 
 export interface OpenResult {
   db: Db;
@@ -421,10 +521,13 @@ export interface OpenResult {
   created: boolean;
 }
 
-/** Opens the database file (creating its folder), and brings its schema up to date. */
-export function openDatabase(file: string): OpenResult {
+/**
+ * Opens the database file (creating its folder), and brings its schema up to date. `sqlLog` is handed every
+ * statement the connection runs, its parameters written in.
+ */
+export function openDatabase(file: string, sqlLog?: (sql: string) => void): OpenResult {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, sqlLog ? { verbose: (sql) => sqlLog(String(sql)) } : {});
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

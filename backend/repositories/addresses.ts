@@ -6,9 +6,12 @@ export type AddressFields = Omit<Address, 'addressId' | 'isDefault'> & { isDefau
 
 export const addressRepository = repository(({ db }: RepositoryContext) => {
   const list = pagedList<Address>(db, {
-    select: 'id AS addressId, consignee, mobile, address, is_default AS isDefault',
-    from: 'user_addresses WHERE user_id = @user',
+    from: 'user_addresses',
+    where: 'user_id = @user',
     order: 'is_default DESC, id DESC',
+    key: 'id',
+    select: 'id AS addressId, consignee, mobile, address, is_default AS isDefault',
+    rowKey: 'addressId',
   });
   const owned = db.prepare<[number, number]>('SELECT 1 FROM user_addresses WHERE id = ? AND user_id = ?');
   const clearDefault = db.prepare<[number]>(

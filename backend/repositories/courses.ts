@@ -14,13 +14,19 @@ export interface CourseFilter extends Partial<PageWanted> {
 
 export const courseRepository = repository(({ db, media }: RepositoryContext) => {
   const list = pagedList<Course>(db, {
+    from: 'courses c',
+    filters: {
+      lecturer: 'c.lecturer_id = @lecturer',
+      text: "c.title LIKE @pattern ESCAPE '\\'",
+      download: 'c.is_download = @download',
+      classify: 'c.classify_id = @classify',
+      unclassified: 'c.classify_id IS NULL',
+    },
+    order: 'c.sort, c.id',
+    key: 'c.id',
     select: `c.id AS eduId, c.title AS eduTitle, c.img AS eduImg, c.author AS eduAuthor, c.course_num AS courseNum,
       c.play_num AS playNum, c.is_download AS isDownload, IFNULL(c.lecturer_id, '') AS ecId`,
-    from: `courses c WHERE (@lecturer IS NULL OR c.lecturer_id = @lecturer)
-      AND (@text = '' OR c.title LIKE @pattern ESCAPE '\\')
-      AND (@download IS NULL OR c.is_download = @download)
-      AND (@classify IS NULL OR (@classify = '' AND c.classify_id IS NULL) OR c.classify_id = @classify)`,
-    order: 'c.sort, c.id',
+    rowKey: 'eduId',
   });
 
   return {
@@ -32,6 +38,7 @@ export const courseRepository = repository(({ db, media }: RepositoryContext) =>
         pattern,
         download: f.download,
         classify: f.classify,
+        unclassified: f.classify === '' ? 1 : null,
         ...pageWindow(f),
       });
       return { rows: page.rows.map((r): Course => ({ ...r, eduImg: media(r.eduImg) })), total: page.total };

@@ -34,20 +34,25 @@ export const instrumentRepository = repository(({ db, media }: RepositoryContext
 
   // Only the instruments of the selection (those with a category) are on show.
   const list = pagedList<InstrumentListRow>(db, {
-    select: LIST_COLUMNS,
-    from: `instruments i WHERE i.category_id IS NOT NULL
-      AND (@text = '' OR i.title LIKE @pattern ESCAPE '\\' OR i.model LIKE @pattern ESCAPE '\\'
-           OR (i.title || ' ' || i.model) LIKE @pattern ESCAPE '\\')
-      AND (@rec IS NULL OR i.is_rec = @rec)
-      AND (@category IS NULL OR i.category_id = @category)`,
+    from: 'instruments i',
+    where: 'i.category_id IS NOT NULL',
+    filters: {
+      text: `(i.title LIKE @pattern ESCAPE '\\' OR i.model LIKE @pattern ESCAPE '\\'
+           OR (i.title || ' ' || i.model) LIKE @pattern ESCAPE '\\')`,
+      rec: 'i.is_rec = @rec',
+      category: 'i.category_id = @category',
+    },
     order: 'i.sort, i.id',
+    key: 'i.id',
+    select: LIST_COLUMNS,
+    rowKey: 'id',
   });
 
   const parameterColumns = PARAMETER_FIELDS.map((f) => `i.${PARAMETER_COLUMNS[f]} AS ${f}`).join(', ');
   const details = db.prepare<[number], DetailRow>(`
     SELECT ${LIST_COLUMNS}, i.carousel_img AS carouselImg, i.info_img_url AS infoImgUrl, i.is_show AS isShow,
       i.video_url AS videoUrl, ${parameterColumns},
-      (SELECT COUNT(*) FROM forwards f WHERE f.type = 'xq' AND f.type_id = i.id) AS forwardNum
+      i.forwards_count AS forwardNum
     FROM instruments i WHERE i.id = ? AND i.category_id IS NOT NULL`);
 
   /** Addresses joined with "@", each made public. */

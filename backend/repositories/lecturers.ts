@@ -7,7 +7,7 @@ import { pagedList, pageWindow, textFilter, type PageWanted, repository, type Re
 const columns = `l.id, l.name, l.title, l.icon_url AS iconUrl, l.banner_url AS bannerUrl, l.info, l.is_rec AS isRec,
       l.is_edu AS isEdu,
       EXISTS (SELECT 1 FROM follows f WHERE f.lecturer_id = l.id AND f.user_id = @uid) AS isAtt,
-      (SELECT COUNT(*) FROM follows f WHERE f.lecturer_id = l.id) AS attNum`;
+      l.followers_count AS attNum`;
 
 export interface LecturerFilter extends Partial<PageWanted> {
   /** The caller, for `isAtt`; null when signed out. */
@@ -20,25 +20,29 @@ export interface LecturerFilter extends Partial<PageWanted> {
 
 export const lecturerRepository = repository(({ db, now, media, mediaInHtml }: RepositoryContext) => {
   const list = pagedList<Lecturer>(db, {
-    select: columns,
-    from: `lecturers l WHERE (@text = '' OR l.name LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR l.is_rec = @rec)`,
+    from: 'lecturers l',
+    filters: { text: "l.name LIKE @pattern ESCAPE '\\'", rec: 'l.is_rec = @rec' },
     order: 'l.sort, l.id',
+    key: 'l.id',
+    select: columns,
+    rowKey: 'id',
   });
   const byId = db.prepare<Record<string, unknown>, Lecturer>(`SELECT ${columns} FROM lecturers l WHERE l.id = @id`);
   const exists = db.prepare<[number]>('SELECT 1 FROM lecturers WHERE id = ?');
   const followOf = db.prepare<[number, number]>('SELECT 1 FROM follows WHERE user_id = ? AND lecturer_id = ?');
   const addFollow = db.prepare('INSERT INTO follows (user_id, lecturer_id, created_at) VALUES (?, ?, ?)');
   const dropFollow = db.prepare('DELETE FROM follows WHERE user_id = ? AND lecturer_id = ?');
-  const followers = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM follows WHERE lecturer_id = ?');
+  const followers = db.prepare<[number], { n: number }>('SELECT followers_count AS n FROM lecturers WHERE id = ?');
 
-  const followedWhere = `
-    FROM follows f JOIN lecturers l ON l.id = f.lecturer_id
-    WHERE f.user_id = @user AND (@text = '' OR l.name LIKE @pattern ESCAPE '\\')`;
-  type FollowedArgs = { user: number; text: string; pattern: string };
-  const followed = db.prepare<FollowedArgs & { limit: number; skip: number }, Followed>(`
-    SELECT l.id AS nUserId, l.icon_url AS userImg, l.name AS nickName, l.name, l.title, 1 AS isAtt ${followedWhere}
-    ORDER BY f.created_at DESC, l.id LIMIT @limit OFFSET @skip`);
-  const followedCount = db.prepare<FollowedArgs, { n: number }>(`SELECT COUNT(*) AS n ${followedWhere}`);
+  const followed = pagedList<Followed>(db, {
+    from: 'follows f JOIN lecturers l ON l.id = f.lecturer_id',
+    where: 'f.user_id = @user',
+    filters: { text: "l.name LIKE @pattern ESCAPE '\\'" },
+    order: 'f.created_at DESC, f.lecturer_id',
+    key: 'f.lecturer_id',
+    select: 'l.id AS nUserId, l.icon_url AS userImg, l.name AS nickName, l.name, l.title, 1 AS isAtt',
+    rowKey: 'nUserId',
+  });
 
   const record = (r: Lecturer): Lecturer => ({
     ...r,
@@ -73,11 +77,8 @@ export const lecturerRepository = repository(({ db, now, media, mediaInHtml }: R
     /** The lecturers the user follows, the latest followed first. */
     followedPage(user: number, text: string, page?: Partial<PageWanted>) {
       const [t, pattern] = textFilter(text);
-      const args = { user, text: t, pattern };
-      const rows = followed
-        .all({ ...args, ...pageWindow(page) })
-        .map((r): Followed => ({ ...r, userImg: media(r.userImg) }));
-      return { rows, total: followedCount.get(args)?.n ?? 0 };
+      const found = followed({ user, text: t, pattern, ...pageWindow(page) });
+      return { rows: found.rows.map((r): Followed => ({ ...r, userImg: media(r.userImg) })), total: found.total };
     },
   };
 });

@@ -4,9 +4,13 @@ import { pagedList, pageWindow, type PageWanted, repository, type RepositoryCont
 
 export const lessonRepository = repository(({ db }: RepositoryContext) => {
   const list = pagedList<Lesson>(db, {
-    select: 'id AS clId, name AS clName, video_object AS clVideoUrl, duration, status, course_id AS eduId',
-    from: 'lessons WHERE course_id = @course AND (@status IS NULL OR status = @status)',
+    from: 'lessons',
+    where: 'course_id = @course',
+    filters: { status: 'status = @status' },
     order: 'sort, id',
+    key: 'id',
+    select: 'id AS clId, name AS clName, video_object AS clVideoUrl, duration, status, course_id AS eduId',
+    rowKey: 'clId',
   });
 
   return {

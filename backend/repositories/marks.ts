@@ -2,8 +2,9 @@
 // the caller collected.
 import { formatTime } from '../db/database';
 import type { Stored } from '../schemas/common';
-import type { Collected, ItemType } from '../schemas/marks';
-import { pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
+import type { Statement } from 'better-sqlite3';
+import { ITEM_TYPES, type Collected, type ItemType } from '../schemas/marks';
+import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
 
 export type MarkKind = 'like' | 'collect';
 
@@ -20,6 +21,24 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
     dqbz: lookup('SELECT 1 FROM accompaniments WHERE id = ?'),
   };
 
+  /** The table of each item type, which keeps its counts of marks. */
+  const itemTables: Record<ItemType, string> = {
+    sqnr: 'posts',
+    hyxw: 'news',
+    xq: 'instruments',
+    dqbz: 'accompaniments',
+  };
+  /** The item's kept count of the marks of `table`, by item type. */
+  const keptCount = (table: 'likes' | 'collects' | 'forwards') => {
+    const stmts = Object.fromEntries(
+      ITEM_TYPES.map((type) => [
+        type,
+        db.prepare<[number], { n: number }>(`SELECT ${table}_count AS n FROM ${itemTables[type]} WHERE id = ?`),
+      ]),
+    ) as Record<ItemType, Statement<[number], { n: number }>>;
+    return (type: ItemType, id: number) => stmts[type].get(id)?.n ?? 0;
+  };
+
   /** The statements of one table of marks (likes or collections), each keyed by item type, item id and user. */
   const markTable = (table: 'likes' | 'collects') => ({
     of: db.prepare<[string, number, number]>(`SELECT 1 FROM ${table} WHERE type = ? AND type_id = ? AND user_id = ?`),
@@ -27,9 +46,7 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
       `INSERT INTO ${table} (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)`,
     ),
     drop: db.prepare<[string, number, number]>(`DELETE FROM ${table} WHERE type = ? AND type_id = ? AND user_id = ?`),
-    count: db.prepare<[string, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM ${table} WHERE type = ? AND type_id = ?`,
-    ),
+    count: keptCount(table),
   });
   const tables: Record<MarkKind, ReturnType<typeof markTable>> = {
     like: markTable('likes'),
@@ -37,21 +54,24 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
   };
 
   const addForward = db.prepare('INSERT INTO forwards (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)');
-  const forwardCount = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM forwards WHERE type = ? AND type_id = ?',
-  );
+  const forwardCount = keptCount('forwards');
 
-  // The text filter: @text "" means none; else the title or the author's name contains it.
-  const collectedWhere = `
-    FROM collects c JOIN posts p ON p.id = c.type_id JOIN users u ON u.id = p.user_id
-    WHERE c.type = 'sqnr' AND c.user_id = @user
-      AND (@text = '' OR p.title LIKE @pattern ESCAPE '\\' OR u.name LIKE @pattern ESCAPE '\\')`;
-  type CollectedArgs = { user: number; text: string; pattern: string };
-  const collected = db.prepare<CollectedArgs & { limit: number; skip: number }, Stored<Collected, 'collTime'>>(`
-    SELECT p.id, p.type, p.title, p.video_url AS videoUrl, p.cover_url AS coverUrl, u.pic_id AS userImg, u.name,
-      c.created_at AS collTime ${collectedWhere}
-    ORDER BY c.created_at DESC, p.id DESC LIMIT @limit OFFSET @skip`);
-  const collectedCount = db.prepare<CollectedArgs, { n: number }>(`SELECT COUNT(*) AS n ${collectedWhere}`);
+  // The text filter: the title or the author's name contains it.
+  const collected = pagedList<Stored<Collected, 'collTime'>>(db, {
+    // A post's marks go with it, so every collection of a post has its post (and the post its author).
+    from: 'collects c',
+    where: "c.type = 'sqnr' AND c.user_id = @user",
+    filters: {
+      text: `EXISTS (SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = c.type_id
+        AND (p.title LIKE @pattern ESCAPE '\\' OR u.name LIKE @pattern ESCAPE '\\'))`,
+    },
+    order: 'c.created_at DESC, c.type_id DESC',
+    key: 'c.type_id',
+    select: `p.id, p.type, p.title, p.video_url AS videoUrl, p.cover_url AS coverUrl, u.pic_id AS userImg, u.name,
+      c.created_at AS collTime`,
+    rowsFrom: 'collects c JOIN posts p ON p.id = c.type_id JOIN users u ON u.id = p.user_id',
+    rowKey: 'id',
+  });
 
   return {
     /**
@@ -65,7 +85,7 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
         const had = table.of.get(type, typeId, uid) !== undefined;
         if (had) table.drop.run(type, typeId, uid);
         else table.add.run(type, typeId, uid, now());
-        return { on: had ? (0 as const) : (1 as const), count: table.count.get(type, typeId)?.n ?? 0 };
+        return { on: had ? (0 as const) : (1 as const), count: table.count(type, typeId) };
       })();
     },
 
@@ -74,22 +94,22 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
       if (!exists[type](typeId)) return undefined;
       return db.transaction(() => {
         addForward.run(type, typeId, uid, now());
-        return forwardCount.get(type, typeId)?.n ?? 0;
+        return forwardCount(type, typeId);
       })();
     },
 
     /** The posts the user collected, the latest collected first. */
     collectedPage(user: number, text: string, page?: Partial<PageWanted>) {
       const [t, pattern] = textFilter(text);
-      const args = { user, text: t, pattern };
-      const rows = collected.all({ ...args, ...pageWindow(page) }).map((r): Collected => ({
+      const found = collected({ user, text: t, pattern, ...pageWindow(page) });
+      const rows = found.rows.map((r): Collected => ({
         ...r,
         videoUrl: media(r.videoUrl),
         coverUrl: media(r.coverUrl),
         userImg: media(r.userImg),
         collTime: formatTime(r.collTime),
       }));
-      return { rows, total: collectedCount.get(args)?.n ?? 0 };
+      return { rows, total: found.total };
     },
   };
 });

@@ -20,36 +20,50 @@ export interface MusicFilter extends Partial<PageWanted> {
 
 export const musicRepository = repository(({ db, media }: RepositoryContext) => {
   const dynList = pagedList<Omit<DynamicScore, 'trackList'>>(db, {
+    from: 'dyn_scores d',
+    filters: {
+      spec: "d.spec_name LIKE @specPattern ESCAPE '\\'",
+      track: 'EXISTS (SELECT 1 FROM dyn_tracks t WHERE t.dyn_id = d.id) = @track',
+    },
+    order: 'd.sort, d.id',
+    key: 'd.id',
     select: `d.id, d.spec_name AS specName, d.spec_tune_name AS specTuneName, d.degree_point AS degreePoint,
       d.no_spec_url AS noSpecUrl, d.shake_light AS shakeLight`,
-    from: `dyn_scores d WHERE (@spec = '' OR d.spec_name LIKE @specPattern ESCAPE '\\')
-      AND (@track IS NULL OR EXISTS (SELECT 1 FROM dyn_tracks t WHERE t.dyn_id = d.id) = @track)`,
-    order: 'd.sort, d.id',
+    rowKey: 'id',
   });
   const tracksOf = db.prepare<[number], Track>(
     'SELECT name, type_name AS typeName, rownum FROM dyn_tracks WHERE dyn_id = ? ORDER BY id',
   );
 
   const scoreList = pagedList<Score>(db, {
+    from: 'scores s',
+    filters: {
+      title: "s.mus_title LIKE @titlePattern ESCAPE '\\'",
+      acc: "(s.mus_title LIKE @accPattern ESCAPE '\\' OR s.performer LIKE @accPattern ESCAPE '\\')",
+      edu: 's.edu_id = @edu',
+      status: 's.status = @status',
+    },
+    order: 's.sort, s.id',
+    key: 's.id',
     select: `s.id, s.mus_title AS musTitle, s.performer, s.degree_point AS degreePoint, s.mus_file_url AS musFileUrl,
       s.status, IFNULL(s.edu_id, '') AS eduId`,
-    from: `scores s WHERE (@title = '' OR s.mus_title LIKE @titlePattern ESCAPE '\\')
-      AND (@acc = '' OR s.mus_title LIKE @accPattern ESCAPE '\\' OR s.performer LIKE @accPattern ESCAPE '\\')
-      AND (@edu IS NULL OR s.edu_id = @edu)
-      AND (@status IS NULL OR s.status = @status)`,
-    order: 's.sort, s.id',
+    rowKey: 'id',
   });
 
   const accList = pagedList<Stored<Accompaniment, 'accTime'>>(db, {
-    select: `a.id AS accId, a.acc_name AS accName, a.acc_author AS accAuthor, a.file_url AS fileUrl,
-      (SELECT COUNT(*) FROM forwards w WHERE w.type = 'dqbz' AND w.type_id = a.id) AS forwardNum,
-      a.acc_status AS accStatus, a.classify_name AS classifyName, a.created_at AS accTime, a.title,
-      a.mus_title AS musTitle, IFNULL(a.edu_id, '') AS eduId`,
-    from: `accompaniments a WHERE (@name = '' OR a.acc_name LIKE @namePattern ESCAPE '\\')
-      AND (@title = '' OR a.mus_title LIKE @titlePattern ESCAPE '\\')
-      AND (@edu IS NULL OR a.edu_id = @edu)
-      AND (@status IS NULL OR a.acc_status = @status)`,
+    from: 'accompaniments a',
+    filters: {
+      name: "a.acc_name LIKE @namePattern ESCAPE '\\'",
+      title: "a.mus_title LIKE @titlePattern ESCAPE '\\'",
+      edu: 'a.edu_id = @edu',
+      status: 'a.acc_status = @status',
+    },
     order: 'a.sort, a.id',
+    key: 'a.id',
+    select: `a.id AS accId, a.acc_name AS accName, a.acc_author AS accAuthor, a.file_url AS fileUrl,
+      a.forwards_count AS forwardNum, a.acc_status AS accStatus, a.classify_name AS classifyName,
+      a.created_at AS accTime, a.title, a.mus_title AS musTitle, IFNULL(a.edu_id, '') AS eduId`,
+    rowKey: 'accId',
   });
 
   return {

@@ -8,7 +8,6 @@ import {
   pagedList,
   pageWindow,
   readCountingView,
-  textFilter,
   type PageWanted,
   repository,
   type RepositoryContext,
@@ -29,9 +28,13 @@ export interface NewsFilter extends Partial<PageWanted> {
 
 export const newsRepository = repository(({ db, media, mediaInHtml }: RepositoryContext) => {
   const list = pagedList<NewsRow>(db, {
-    select: columns,
-    from: `news x WHERE (@text = '' OR x.title LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR x.is_rec = @rec)`,
+    from: 'news x',
+    filters: { rec: 'x.is_rec = @rec' },
+    search: { param: 'text', column: 'x.title', index: 'news_search' },
     order: 'x.oper_at DESC, x.id DESC',
+    key: 'x.id',
+    select: columns,
+    rowKey: 'id',
   });
   const byId = db.prepare<Record<string, unknown>, NewsRow>(`SELECT ${columns} FROM news x WHERE x.id = @id`);
   const countView = db.prepare('UPDATE news SET look_num = look_num + 1 WHERE id = ?');
@@ -45,8 +48,7 @@ export const newsRepository = repository(({ db, media, mediaInHtml }: Repository
 
   return {
     list(f: NewsFilter) {
-      const [t, pattern] = textFilter(f.title);
-      const page = list({ uid: f.uid ?? 0, itemType: NEWS_ITEM, text: t, pattern, rec: f.rec, ...pageWindow(f) });
+      const page = list({ uid: f.uid ?? 0, itemType: NEWS_ITEM, text: f.title.trim(), rec: f.rec, ...pageWindow(f) });
       return { rows: page.rows.map(record), total: page.total };
     },
 

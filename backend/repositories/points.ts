@@ -18,9 +18,13 @@ export const pointRepository = repository(({ db }: RepositoryContext) => {
     `SELECT 1 FROM point_records WHERE user_id = ? AND day = ? AND rule_id = '${SIGN_RULE}'`,
   );
   const list = pagedList<PointRow>(db, {
-    select: 'id, rule_id AS ruleId, point_name AS pointName, point, created_at AS createTime, day',
-    from: "point_records WHERE user_id = @user AND (@rule = '' OR rule_id = @rule)",
+    from: 'point_records',
+    where: 'user_id = @user',
+    filters: { rule: 'rule_id = @rule' },
     order: 'created_at DESC, id DESC',
+    key: 'id',
+    select: 'id, rule_id AS ruleId, point_name AS pointName, point, created_at AS createTime, day',
+    rowKey: 'id',
   });
   // A second sign-in of the same day meets the unique index and adds nothing.
   const sign = db.prepare<{ user: number; day: string; at: number }>(`

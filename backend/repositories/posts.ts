@@ -8,7 +8,6 @@ import {
   pagedList,
   pageWindow,
   readCountingView,
-  textFilter,
   type PageWanted,
   repository,
   type RepositoryContext,
@@ -20,7 +19,7 @@ type CommentRow = Stored<Comment, 'operTime'>;
 /** The post aliased `x`, joined with its author aliased `u`, with its counters and marks. */
 const columns = `x.id, x.user_id AS userId, x.type, x.title, x.content, x.video_url AS videoUrl,
       x.cover_url AS coverUrl, u.pic_id AS userImg, u.name AS name, x.is_rec AS isRec,
-      (SELECT COUNT(*) FROM comments m WHERE m.post_id = x.id) AS commNum, ${marksColumns},
+      x.comments_count AS commNum, ${marksColumns},
       x.look_num AS lookNum, x.play_num AS playNum, x.oper_at AS operTime`;
 
 export interface PostFilter extends Partial<PageWanted> {
@@ -42,13 +41,15 @@ export interface NewPost {
 }
 
 export const postRepository = repository(({ db, now, media }: RepositoryContext) => {
-  const where = `WHERE (@text = '' OR x.title LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR x.is_rec = @rec)
-      AND (@owner IS NULL OR x.user_id = @owner)`;
   const list = pagedList<PostRow>(db, {
-    select: columns,
-    from: `posts x JOIN users u ON u.id = x.user_id ${where}`,
-    countFrom: `posts x ${where}`,
+    from: 'posts x',
+    filters: { rec: 'x.is_rec = @rec', owner: 'x.user_id = @owner' },
+    search: { param: 'text', column: 'x.title', index: 'posts_search' },
     order: 'x.oper_at DESC, x.id DESC',
+    key: 'x.id',
+    select: columns,
+    rowsFrom: 'posts x JOIN users u ON u.id = x.user_id',
+    rowKey: 'id',
   });
   const byId = db.prepare<Record<string, unknown>, PostRow & { fileUrl: string }>(`
     SELECT ${columns}, x.file_urls AS fileUrl
@@ -81,12 +82,10 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
 
   return {
     list(f: PostFilter) {
-      const [t, pattern] = textFilter(f.title);
       const page = list({
         uid: f.uid ?? 0,
         itemType: POST_ITEM,
-        text: t,
-        pattern,
+        text: f.title.trim(),
         rec: f.rec,
         owner: f.owner,
         ...pageWindow(f),

@@ -2,7 +2,7 @@
 import { formatTime } from '../db/database';
 import type { Stored } from '../schemas/common';
 import type { Review } from '../schemas/reviews';
-import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
+import { pagedList, pageWindow, type PageWanted, repository, type RepositoryContext } from './shared';
 
 type ReviewRow = Stored<Review, 'operTime'>;
 
@@ -18,9 +18,13 @@ export interface ReviewFilter extends Partial<PageWanted> {
 
 export const reviewRepository = repository(({ db, media, mediaInHtml }: RepositoryContext) => {
   const list = pagedList<ReviewRow>(db, {
-    select: columns,
-    from: `reviews r WHERE (@text = '' OR r.title LIKE @pattern ESCAPE '\\') AND (@rec IS NULL OR r.is_rec = @rec)`,
+    from: 'reviews r',
+    filters: { rec: 'r.is_rec = @rec' },
+    search: { param: 'text', column: 'r.title', index: 'reviews_search' },
     order: 'r.oper_at DESC, r.id DESC',
+    key: 'r.id',
+    select: columns,
+    rowKey: 'id',
   });
   const byId = db.prepare<[number], ReviewRow>(`SELECT ${columns} FROM reviews r WHERE r.id = ?`);
 
@@ -33,8 +37,7 @@ export const reviewRepository = repository(({ db, media, mediaInHtml }: Reposito
 
   return {
     list(f: ReviewFilter) {
-      const [t, pattern] = textFilter(f.title);
-      const page = list({ text: t, pattern, rec: f.rec, ...pageWindow(f) });
+      const page = list({ text: f.title.trim(), rec: f.rec, ...pageWindow(f) });
       return { rows: page.rows.map(record), total: page.total };
     },
 

@@ -51,12 +51,22 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
 
   // "owner": all of the caller's requests; "all": everyone's, an unpaid bounty only for its owner.
   const list = pagedList<RequestRow>(db, {
+    from: 'score_requests',
+    filters: {
+      owner: 'user_id = @user',
+      everyone: "(status <> 'unpaid' OR user_id = @user)",
+      text: "song_name LIKE @pattern ESCAPE '\\'",
+    },
+    // everyone's: all requests but the unpaid ones, and the caller's unpaid ones again
+    totals: {
+      everyone: `SELECT (SELECT COUNT(*) FROM score_requests) - (SELECT COUNT(*) FROM score_requests
+        WHERE status = 'unpaid') + (SELECT COUNT(*) FROM score_requests WHERE status = 'unpaid' AND user_id = @user) AS n`,
+    },
+    order: 'created_at DESC, id DESC',
+    key: 'id',
     select: `id AS osId, song_name AS osSongName, longhair AS osLonghair, dyn_melody AS osDynMelody,
       is_reward AS isReward, status AS osStatus, b_type AS bType, paid_at AS paidAt, created_at AS osTime`,
-    from: `score_requests
-    WHERE (CASE WHEN @scope = 'owner' THEN user_id = @user ELSE (status <> 'unpaid' OR user_id = @user) END)
-      AND (@text = '' OR song_name LIKE @pattern ESCAPE '\\')`,
-    order: 'created_at DESC, id DESC',
+    rowKey: 'osId',
   });
 
   const toRecord = ({ paidAt, ...r }: RequestRow): ScoreRequest => ({
@@ -96,7 +106,14 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
     /** One page of requests, newest first. */
     page(user: number, scope: 'owner' | 'all', text: string, page?: Partial<PageWanted>) {
       const [t, pattern] = textFilter(text);
-      const found = list({ user, scope, text: t, pattern, ...pageWindow(page) });
+      const found = list({
+        user,
+        owner: scope === 'owner' ? 1 : null,
+        everyone: scope === 'all' ? 1 : null,
+        text: t,
+        pattern,
+        ...pageWindow(page),
+      });
       return { rows: found.rows.map(toRecord), total: found.total };
     },
   };

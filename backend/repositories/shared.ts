@@ -1,6 +1,8 @@
 // Pieces the repositories share: what a repository is built from, list windows and filters, and the
 // counters and marks (likes, collections, forwards) several records carry.
+import type { Statement } from 'better-sqlite3';
 import { likePattern, type Db } from '../db/database';
+import { searchMatch } from '../db/search';
 import type { AppContext } from '../http/context';
 
 /** What a repository is built from; an AppContext serves. */
@@ -46,20 +48,145 @@ export function textFilter(text: string): [string, string] {
   return [t, likePattern(t)];
 }
 
+/** A paged list's SQL, each part over the aliases of `from`. */
+export interface ListSql {
+  /** The table (and any joins) in which the list's rows are found and counted, e.g. `posts x`. */
+  from: string;
+  /** Conditions every row meets. */
+  where?: string;
+  /**
+   * Conditions used only when their parameter is set (neither null nor ""), keyed by that parameter's name. Each
+   * combination of them is a statement of its own, so that an index serves each.
+   */
+  filters?: Record<string, string>;
+  /**
+   * A title search: the parameter holding the text, the searched column and the search index of `key`'s table
+   * (db/search.ts), which finds exactly the rows whose column contains the text.
+   */
+  search?: { param: string; column: string; index: string };
+  /**
+   * Counts of all rows with other SQL, each for one combination of filters (their names joined by "+", "" for
+   * none) where it reads fewer rows than the list's conditions would, giving the same number as `n`.
+   */
+  totals?: Record<string, string>;
+  /** The order, served by an index for every combination of filters; it ends with `key`. */
+  order: string;
+  /** The column that names a row, e.g. `x.id`. */
+  key: string;
+  /** The columns of a row, read for the rows of the page only. */
+  select: string;
+  /** The tables of the columns (with the aliases of `from` that `where` names); default `from`. */
+  rowsFrom?: string;
+  /** The name under which `select` carries `key`. */
+  rowKey: string;
+}
+
+/** Search matches up to this many are put in order here; more are met on a walk along the list's order. */
+const FEW_MATCHES = 1000;
+
+const isSet = (v: unknown) => v !== null && v !== undefined && v !== '';
+
 /**
- * A paged list: `select` columns of `from` (which holds the WHERE clause) in `order`, a page at a time
- * (@limit, @skip), with the count of all rows of `countFrom` (default `from`) under the same parameters.
+ * A paged list (@limit, @skip), with the count of all its rows. The page's keys are found first, through the index
+ * of the order, and only then are the page's rows read with their columns, so that no column is worked out for a
+ * row the page skips. A title search finds its matches in the search index: few of them are put in order directly,
+ * many are met on a walk along the list's order.
  */
-export function pagedList<R>(db: Db, sql: { select: string; from: string; order: string; countFrom?: string }) {
+export function pagedList<R>(db: Db, sql: ListSql) {
+  const order = sql.order.split(',').map((part) => {
+    const [column, dir = 'ASC'] = part.trim().split(/\s+/);
+    return { column, desc: dir.toUpperCase() === 'DESC' };
+  });
+  const statements = new Map<string, Statement>();
+  const statement = (text: string): Statement => {
+    let s = statements.get(text);
+    if (!s) {
+      s = db.prepare(text);
+      statements.set(text, s);
+    }
+    return s;
+  };
+  const whereOf = (conditions: string[]) => (conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '');
+  const count = (conditions: string[]) => statement(`SELECT COUNT(*) AS n FROM ${sql.from}${whereOf(conditions)}`);
+  const page = (conditions: string[]) =>
+    statement(
+      `SELECT ${sql.key} AS k FROM ${sql.from}${whereOf(conditions)} ORDER BY ${sql.order} LIMIT @limit OFFSET @skip`,
+    );
   const rows = db.prepare<Record<string, unknown>, R>(
-    `SELECT ${sql.select} FROM ${sql.from} ORDER BY ${sql.order} LIMIT @limit OFFSET @skip`,
+    `SELECT ${sql.select} FROM ${sql.rowsFrom ?? sql.from}
+     WHERE ${sql.where ? `${sql.where} AND ` : ''}${sql.key} IN (SELECT value FROM json_each(@keys))`,
   );
-  const count = db.prepare<Record<string, unknown>, { n: number }>(
-    `SELECT COUNT(*) AS n FROM ${sql.countFrom ?? sql.from}`,
-  );
-  return (params: Record<string, unknown>): Paged<R> => ({
-    rows: rows.all(params),
-    total: count.get(params)?.n ?? 0,
+
+  /**
+   * The keys of the page of a search with `found` matches among `rows` rows: `matching` is the condition of the
+   * search index, `contains` the plain contains-match, which gives the same rows.
+   */
+  const searchPage = (
+    conditions: string[],
+    search: { matching: string; contains: string; found: number; rows: number },
+    params: Record<string, unknown>,
+  ) => {
+    const { skip, limit } = params as { skip: number; limit: number };
+    // Rows a walk along the order reads, on average, before it has the page.
+    const walked = ((skip + limit) * search.rows) / search.found;
+    if (walked <= search.found / 4) {
+      // Matches lie close together along the order: a walk that tests each row meets the page's soonest.
+      return page([...conditions, search.contains]).all(params) as { k: unknown }[];
+    }
+    if (search.found > FEW_MATCHES) {
+      // Many matches, far apart: the walk tests each row against the index's matches (the unary + keeps the walk).
+      return page([...conditions, `+${search.matching}`]).all(params) as { k: unknown }[];
+    }
+    const columns = order.map((o, i) => `${o.column} AS o${i}`).join(', ');
+    const matches = statement(
+      `SELECT ${sql.key} AS k, ${columns} FROM ${sql.from}${whereOf([...conditions, search.matching])}`,
+    ).all(params) as Record<string, number | string>[];
+    matches.sort((a, b) => {
+      for (let i = 0; i < order.length; i++) {
+        const x = a[`o${i}`];
+        const y = b[`o${i}`];
+        if (x !== y) return (x < y ? -1 : 1) * (order[i].desc ? -1 : 1);
+      }
+      return 0;
+    });
+    return matches.slice(skip, skip + limit) as { k: unknown }[];
+  };
+
+  // The count, the page's keys and its rows read one state of the database.
+  return db.transaction((params: Record<string, unknown>): Paged<R> => {
+    const set = Object.entries(sql.filters ?? {}).filter(([param]) => isSet(params[param]));
+    const conditions = [...(sql.where ? [sql.where] : []), ...set.map(([, condition]) => condition)];
+    const otherTotal = sql.totals?.[set.map(([param]) => param).join('+')];
+    const skip = Number(params.skip);
+    let total: number;
+    let keys: { k: unknown }[];
+    const text = sql.search && isSet(params[sql.search.param]) ? String(params[sql.search.param]) : '';
+    if (sql.search && text) {
+      const index = sql.search.index;
+      const withMatch = { ...params, match: searchMatch(text), contained: likePattern(text) };
+      const matching = `${sql.key} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
+      total = (
+        (conditions.length
+          ? count([...conditions, matching])
+          : statement(`SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`)
+        ).get(withMatch) as { n: number }
+      ).n;
+      if (total > skip) {
+        const contains = `${sql.search.column} LIKE @contained ESCAPE '\\'`;
+        const rows = (count([]).get(params) as { n: number }).n;
+        keys = searchPage(conditions, { matching, contains, found: total, rows }, withMatch);
+      } else keys = [];
+    } else {
+      total = ((otherTotal ? statement(otherTotal) : count(conditions)).get(params) as { n: number }).n;
+      keys = total > skip ? (page(conditions).all(params) as { k: unknown }[]) : [];
+    }
+    if (keys.length === 0) return { rows: [], total };
+    const byKey = new Map(
+      rows
+        .all({ ...params, keys: JSON.stringify(keys.map((r) => r.k)) })
+        .map((r) => [(r as Record<string, unknown>)[sql.rowKey], r]),
+    );
+    return { rows: keys.map((r) => byKey.get(r.k) as R), total };
   });
 }
 
@@ -77,12 +204,11 @@ export function readCountingView<R>(
 }
 
 /**
- * Counters and the caller's marks of the row aliased `x`, whose item type is bound as @itemType, for the caller @uid,
- * under the names the records carry them.
+ * Counters (kept on the row) and the caller's marks of the row aliased `x`, whose item type is bound as @itemType,
+ * for the caller @uid, under the names the records carry them.
  */
 export const marksColumns = `
-    (SELECT COUNT(*) FROM forwards w WHERE w.type = @itemType AND w.type_id = x.id) AS forwardNum,
-    (SELECT COUNT(*) FROM likes k WHERE k.type = @itemType AND k.type_id = x.id) AS likeNum,
+    x.forwards_count AS forwardNum, x.likes_count AS likeNum,
     EXISTS (SELECT 1 FROM likes k WHERE k.type = @itemType AND k.type_id = x.id AND k.user_id = @uid) AS isLike,
-    (SELECT COUNT(*) FROM collects c WHERE c.type = @itemType AND c.type_id = x.id) AS collNum,
+    x.collects_count AS collNum,
     EXISTS (SELECT 1 FROM collects c WHERE c.type = @itemType AND c.type_id = x.id AND c.user_id = @uid) AS isColl`;

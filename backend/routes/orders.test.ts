@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../db/database';
+import { undoCommunitySize } from '../testing/schema-steps';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoStore, type ReceiptVerifier } from '../payments/receipts';
 import { harness, type Body, type Harness } from '../testing/harness';
@@ -301,6 +302,7 @@ describe('a database made before the personal area', () => {
     const made = await harness({ dir });
     await made.app.close();
     const { db } = openDatabase(join(dir, 'test.sqlite'));
+    undoCommunitySize(db);
     db.exec(`
       DROP TRIGGER posts_give_points;
       DROP TABLE payments; DROP TABLE orders; DROP TABLE score_requests; DROP TABLE point_records;

@@ -114,6 +114,9 @@ describe('request lists', () => {
     expect(own.some((r) => r.isReward === 1 && r.isPaid === 1)).toBe(true);
     const hall = await h.post(LIST, { offset: 1, limit: 50, type: 'all' }, token);
     expect(hall.total).toBeGreaterThan(own.length);
+    // everyone's requests less others' unpaid ones, counted apart from the rows
+    expect(hall.rows.length).toBeLessThan(50);
+    expect(hall.total).toBe(hall.rows.length);
     expect(hall.rows.filter((r: Body) => r.osStatus === 'unpaid')).toHaveLength(1);
     const page2 = await h.post(LIST, { offset: 2, limit: 3, type: 'all' }, token);
     expect(page2.rows).toEqual(hall.rows.slice(3, 6));

@@ -1,0 +1,58 @@
+// Title search through an FTS5 index with the trigram tokenizer, giving exactly the rows of a contains-match
+// (`title LIKE '%text%'`, which ignores the case of ASCII letters only).
+//
+// The index keeps two columns of each title, both in ASCII lower case and matched case-sensitively:
+// - `title`: the title itself. A text of 3 or more characters is a phrase of its trigrams; a phrase of consecutive
+//   trigrams occurs exactly where the text occurs.
+// - `tripled`: each character written three times ("ab" → "aaabbb"). A text of 1 or 2 characters, too short for a
+//   trigram of its own, is looked for tripled: the tripled title holds the tripled text exactly when the title holds
+//   the text (a match that does not start on a character's first copy forces equal neighbours, which hold the text
+//   one character on).
+// The index is contentless (it keeps no copy of the titles) and follows the table through triggers.
+
+/** The SQL expression of `text` with each character written three times. */
+const tripled = (text: string) => `(WITH RECURSIVE c(i, s) AS (
+      SELECT 1, '' UNION ALL SELECT i + 1, s || substr(${text}, i, 1) || substr(${text}, i, 1) || substr(${text}, i, 1)
+      FROM c WHERE i <= length(${text}))
+    SELECT s FROM c WHERE i = length(${text}) + 1)`;
+
+/**
+ * The SQL that creates the search index `<table>_search` of `table`'s text column `column`, fills it from the rows
+ * there are and keeps it up to date.
+ */
+export function searchIndexSql(table: string, column: string): string {
+  const index = `${table}_search`;
+  const add = (row: 'NEW') => `INSERT INTO ${index} (rowid, title, tripled)
+      VALUES (${row}.id, lower(${row}.${column}), ${tripled(`lower(${row}.${column})`)});`;
+  return `
+  CREATE VIRTUAL TABLE ${index} USING fts5(title, tripled,
+    tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1);
+  INSERT INTO ${index} (rowid, title, tripled)
+    SELECT id, lower(${column}), ${tripled(`lower(${column})`)} FROM ${table};
+  CREATE TRIGGER ${index}_add AFTER INSERT ON ${table} BEGIN
+    ${add('NEW')}
+  END;
+  CREATE TRIGGER ${index}_change AFTER UPDATE OF ${column} ON ${table} BEGIN
+    DELETE FROM ${index} WHERE rowid = OLD.id;
+    ${add('NEW')}
+  END;
+  CREATE TRIGGER ${index}_drop AFTER DELETE ON ${table} BEGIN
+    DELETE FROM ${index} WHERE rowid = OLD.id;
+  END;`;
+}
+
+/** ASCII letters in lower case, every other character as it is: what SQLite's lower() does. */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** An FTS5 phrase of the text: in double quotes, its own double quotes doubled. */
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/** The MATCH expression that finds the titles containing `text` (a non-empty, trimmed text). */
+export function searchMatch(text: string): string {
+  const chars = Array.from(asciiLower(text));
+  if (chars.length >= 3) return `title : ${phrase(chars.join(''))}`;
+  // Two different characters "ab": the tripled title holds the trigram "aab" exactly where "ab" stands, so that one
+  // trigram finds them (it cannot stand across two characters' copies otherwise).
+  if (chars.length === 2 && chars[0] !== chars[1]) return `tripled : ${phrase(chars[0] + chars[0] + chars[1])}`;
+  return `tripled : ${phrase(chars.map((c) => c + c + c).join(''))}`;
+}

@@ -1,0 +1,245 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database';
+import { DEMO_PHONE } from '../seed';
+import { harness, type Body, type Harness } from '../testing/harness';
+import { undoCommunitySize } from '../testing/schema-steps';
+
+// The counts kept on the records (likes, collections, forwards, comments, followers) against a count of the rows
+// they stand for.
+const KEPT: [table: string, column: string, recount: string][] = [
+  ...(
+    [
+      ['posts', 'sqnr'],
+      ['news', 'hyxw'],
+      ['instruments', 'xq'],
+      ['accompaniments', 'dqbz'],
+    ] as const
+  ).flatMap(([table, type]) =>
+    (['likes', 'collects', 'forwards'] as const).map((m): [string, string, string] => [
+      table,
+      `${m}_count`,
+      `SELECT COUNT(*) FROM ${m} WHERE type = '${type}' AND type_id = t.id`,
+    ]),
+  ),
+  ['posts', 'comments_count', 'SELECT COUNT(*) FROM comments WHERE post_id = t.id'],
+  ['lecturers', 'followers_count', 'SELECT COUNT(*) FROM follows WHERE lecturer_id = t.id'],
+];
+
+/** Every kept count that differs from a count of its rows, as "table id column kept≠counted". */
+function drift(dbFile: string): string[] {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    return KEPT.flatMap(([table, column, recount]) =>
+      db
+        .prepare<[], { id: number; kept: number; counted: number }>(
+          `SELECT id, kept, counted FROM (SELECT t.id, t.${column} AS kept, (${recount}) AS counted FROM ${table} t)
+           WHERE kept <> counted`,
+        )
+        .all()
+        .map((r) => `${table} ${r.id} ${column} ${r.kept}≠${r.counted}`),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** The number of rows a recount gives for one item. */
+function counted(dbFile: string, table: string, column: string, id: number): number {
+  const [, , recount] = KEPT.find(([t, c]) => t === table && c === column) as [string, string, string];
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    return db.prepare<[number], number>(`SELECT (${recount}) FROM ${table} t WHERE t.id = ?`).pluck().get(id) ?? -1;
+  } finally {
+    db.close();
+  }
+}
+
+let h: Harness;
+const tokens: Record<'demo' | 'other', string> = { demo: '', other: '' };
+
+beforeAll(async () => {
+  h = await harness();
+  tokens.demo = (await h.signIn(DEMO_PHONE)).token;
+  tokens.other = (await h.signIn('13900000009')).token;
+});
+afterAll(() => h.close());
+
+type Who = keyof typeof tokens;
+/** A write, and the reply's count with the kept column and item it must equal (when the reply carries one). */
+type Write = [
+  name: string,
+  who: Who,
+  url: string,
+  body: Body | (() => Body),
+  shows?: [field: string, table: string, column: string],
+];
+
+/** The newest comment on a post. */
+const lastComment = (postId: number) => {
+  const db = new Database(h.dbFile, { readonly: true });
+  try {
+    return db.prepare<[number], number>('SELECT MAX(id) FROM comments WHERE post_id = ?').pluck().get(postId);
+  } finally {
+    db.close();
+  }
+};
+
+const WRITES: Write[] = [
+  ['like a post', 'demo', '/appApi/oper/saveLike', { type: 'sqnr', typeId: 3 }, ['likeNum', 'posts', 'likes_count']],
+  ['like it too', 'other', '/appApi/oper/saveLike', { type: 'sqnr', typeId: 3 }, ['likeNum', 'posts', 'likes_count']],
+  ['unlike it', 'demo', '/appApi/oper/saveLike', { type: 'sqnr', typeId: 3 }, ['likeNum', 'posts', 'likes_count']],
+  ['like news', 'other', '/appApi/oper/saveLike', { type: 'hyxw', typeId: 2 }, ['likeNum', 'news', 'likes_count']],
+  [
+    'like an instrument',
+    'other',
+    '/appApi/oper/saveLike',
+    { type: 'xq', typeId: 1 },
+    ['likeNum', 'instruments', 'likes_count'],
+  ],
+  [
+    'collect a post',
+    'other',
+    '/appApi/oper/saveCollect',
+    { type: 'sqnr', typeId: 4 },
+    ['collNum', 'posts', 'collects_count'],
+  ],
+  [
+    'collect an accompaniment',
+    'demo',
+    '/appApi/oper/saveCollect',
+    { type: 'dqbz', typeId: 1 },
+    ['collNum', 'accompaniments', 'collects_count'],
+  ],
+  [
+    'cancel the collection',
+    'demo',
+    '/appApi/oper/saveCollect',
+    { type: 'dqbz', typeId: 1 },
+    ['collNum', 'accompaniments', 'collects_count'],
+  ],
+  [
+    'forward a post',
+    'demo',
+    '/appApi/oper/saveForward',
+    { type: 'sqnr', typeId: 4 },
+    ['forwardNum', 'posts', 'forwards_count'],
+  ],
+  [
+    'forward it again',
+    'demo',
+    '/appApi/oper/saveForward',
+    { type: 'sqnr', typeId: 4 },
+    ['forwardNum', 'posts', 'forwards_count'],
+  ],
+  [
+    'forward news',
+    'other',
+    '/appApi/oper/saveForward',
+    { type: 'hyxw', typeId: 1 },
+    ['forwardNum', 'news', 'forwards_count'],
+  ],
+  ['comment on a post', 'other', '/appApi/oper/saveComment', { content: '好听', assId: 5 }],
+  [
+    'answer the comment',
+    'demo',
+    '/appApi/oper/saveComment',
+    () => ({ content: '谢谢', assId: 5, pid: lastComment(5) }),
+  ],
+  ['follow a lecturer', 'other', '/appApi/oper/saveAttention', { nUserId: 2, type: 'jsml' }],
+  ['stop following', 'other', '/appApi/oper/saveAttention', { nUserId: 2, type: 'jsml' }],
+  ['follow another', 'other', '/appApi/oper/saveAttention', { nUserId: 3, type: 'jsml' }],
+  ['cancel the account', 'other', '/appApi/user/cancelAccount', {}],
+];
+
+describe('counts kept on the records equal a recount', () => {
+  it('on the demo data as the backend makes it', () => {
+    expect(drift(h.dbFile)).toEqual([]);
+  });
+
+  it.each(WRITES)('after: %s', async (_name, who, url, make, shows) => {
+    const body = typeof make === 'function' ? make() : make;
+    const reply = await h.post(url, body, tokens[who]);
+    expect(reply.code).toBe(0);
+    if (shows) {
+      const [field, table, column] = shows;
+      expect(reply.data[field]).toBe(counted(h.dbFile, table, column, body.typeId));
+    }
+    expect(drift(h.dbFile)).toEqual([]);
+  });
+
+  it('after a comment is deleted', () => {
+    const db = new Database(h.dbFile);
+    db.prepare('DELETE FROM comments WHERE id = (SELECT MAX(id) FROM comments WHERE post_id = 5)').run();
+    db.close();
+    expect(drift(h.dbFile)).toEqual([]);
+  });
+
+  it('after a post is deleted: its marks go with it, and its collection leaves the collector’s list', async () => {
+    const db = new Database(h.dbFile);
+    const id = Number(
+      db.prepare("INSERT INTO posts (user_id, type, title, content, oper_at) VALUES (1, 'img', '将删除', '', 2)").run()
+        .lastInsertRowid,
+    );
+    db.close();
+    const collected = () => h.post('/appApi/oper/queryCollectList', { offset: 1, limit: 100 }, tokens.demo);
+    await h.post('/appApi/oper/saveCollect', { type: 'sqnr', typeId: id }, tokens.demo);
+    await h.post('/appApi/oper/saveLike', { type: 'sqnr', typeId: id }, tokens.demo);
+    const before = await collected();
+    expect(before.rows[0].id).toBe(id);
+    const again = new Database(h.dbFile);
+    again.prepare('DELETE FROM point_records WHERE created_at = 2').run();
+    again.prepare('DELETE FROM posts WHERE id = ?').run(id);
+    const left = again
+      .prepare<[number], number>("SELECT COUNT(*) FROM likes WHERE type = 'sqnr' AND type_id = ?")
+      .pluck()
+      .get(id);
+    again.close();
+    expect(left).toBe(0);
+    const after = await collected();
+    expect(after.total).toBe(before.total - 1);
+    expect(after.rows.map((r: Body) => r.id)).toEqual(before.rows.slice(1).map((r: Body) => r.id));
+    expect(drift(h.dbFile)).toEqual([]);
+  });
+
+  it('shows the kept counts in the lists and on the pages', async () => {
+    const post = await h.post('/appApi/home/queryAssociationDetails', { assId: 4 }, tokens.demo);
+    const listed = await h.post('/appApi/home/queryAssociationList', { offset: 1, limit: 100 }, tokens.demo);
+    const row = listed.rows.find((r: Body) => r.id === 4);
+    for (const [field, column] of [
+      ['likeNum', 'likes_count'],
+      ['collNum', 'collects_count'],
+      ['forwardNum', 'forwards_count'],
+      ['commNum', 'comments_count'],
+    ]) {
+      expect(post.data[field]).toBe(counted(h.dbFile, 'posts', column, 4));
+      expect(row[field]).toBe(post.data[field]);
+    }
+    const lecturer = await h.post('/appApi/home/queryLecturerDetails', { lecId: 3 }, tokens.demo);
+    expect(lecturer.data.attNum).toBe(counted(h.dbFile, 'lecturers', 'followers_count', 3));
+  });
+});
+
+describe('a database made before the kept counts', () => {
+  it('gets them counted when the backend opens it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velbrin-'));
+    await (await harness({ dir })).close();
+    const { db } = openDatabase(join(dir, 'test.sqlite'));
+    undoCommunitySize(db);
+    db.close();
+    const again = await harness({ dir });
+    try {
+      expect(drift(again.dbFile)).toEqual([]);
+      const check = new Database(again.dbFile, { readonly: true });
+      const likes = check.prepare<[], number>('SELECT SUM(likes_count) FROM posts').pluck().get();
+      check.close();
+      expect(likes).toBeGreaterThan(0);
+    } finally {
+      await again.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

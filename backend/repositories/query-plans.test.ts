@@ -1,0 +1,152 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PHONE } from '../seed';
+import { harness, type Harness } from '../testing/harness';
+
+// The query plan of every statement a paged list runs, with each of its filters. At a community's size these
+// tables hold hundreds of thousands of rows, so none may be read whole, and no list may be sorted after reading.
+const LARGE = new Set([
+  'posts',
+  'comments',
+  'likes',
+  'collects',
+  'forwards',
+  'follows',
+  'users',
+  'study_records',
+  'point_records',
+  'tokens',
+]);
+
+/** More posts of one title than a search puts in order itself, so that a search of it walks the feed's order. */
+const MANY = 1200;
+
+let h: Harness;
+let token: string;
+const log: string[] = [];
+
+beforeAll(async () => {
+  h = await harness({ sqlLog: (sql) => log.push(sql) });
+  token = (await h.signIn(DEMO_PHONE)).token;
+  const db = new Database(h.dbFile);
+  const add = db.prepare(
+    "INSERT INTO posts (user_id, type, title, content, is_rec, oper_at) VALUES (1, 'img', '晨练打卡', '', ?, ?)",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < MANY; i++) add.run(i % 2, 1_700_000_000_000 + i * 1000);
+  })();
+  db.close();
+});
+afterAll(() => h.close());
+
+/** The tables named in a statement's FROM and JOIN clauses, by their aliases (and their own names). */
+function tablesOf(sql: string): Map<string, string> {
+  const found = new Map<string, string>();
+  const keywords = /^(ON|WHERE|JOIN|ORDER|LIMIT|GROUP|LEFT|INNER|CROSS|AS|USING|AND)$/i;
+  for (const m of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(\w+))?/gi)) {
+    found.set(m[1], m[1]);
+    if (m[2] && !keywords.test(m[2])) found.set(m[2], m[1]);
+  }
+  return found;
+}
+
+/** What is wrong with a statement's plan at a community's size; [] when nothing is. */
+function faults(sql: string): string[] {
+  const db = new Database(h.dbFile, { readonly: true });
+  try {
+    const plan = db
+      .prepare<[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all()
+      .map((r) => r.detail);
+    const tables = tablesOf(sql);
+    // A page may walk the index of its order from the start (it stops after the page); a count of a whole table is
+    // taken from its pages. Anything else reaches the rows of a large table through an index search.
+    const walksPage = /\bLIMIT\b/.test(sql);
+    const wholeCount = /^SELECT COUNT\(\*\) AS n FROM \w+(?: \w+)?$/.test(sql.trim());
+    const found: string[] = [];
+    for (const line of plan) {
+      if (line.includes('USE TEMP B-TREE FOR ORDER BY')) found.push(`sorts: ${line}`);
+      const scan = /^SCAN (\w+)(.*)$/.exec(line);
+      if (!scan || scan[2].includes('VIRTUAL TABLE')) continue;
+      const table = tables.get(scan[1]) ?? scan[1];
+      if (!LARGE.has(table)) continue;
+      const throughIndex = /USING (COVERING )?INDEX/.test(scan[2]);
+      if (!throughIndex || !(walksPage || wholeCount)) found.push(`reads ${table} whole: ${line}`);
+    }
+    return found;
+  } finally {
+    db.close();
+  }
+}
+
+const page = (extra: Record<string, unknown> = {}) => ({ offset: 1, limit: 10, ...extra });
+const deep = (extra: Record<string, unknown> = {}) => ({ offset: 50, limit: 10, ...extra });
+
+describe('every paged list reaches its rows through indexes', () => {
+  it.each<[string, string, Record<string, unknown> | undefined]>([
+    ['posts', '/appApi/home/queryAssociationList', page()],
+    ['posts, a deep page', '/appApi/home/queryAssociationList', deep()],
+    ['posts recommended', '/appApi/home/queryAssociationList', page({ isRec: 1 })],
+    ['posts not recommended', '/appApi/home/queryAssociationList', page({ isRec: '0' })],
+    ['my posts', '/appApi/home/queryAssociationList', page({ queryType: 'myPublic' })],
+    ['posts by a title of few matches', '/appApi/home/queryAssociationList', page({ title: '电吹管' })],
+    ['posts by a title of many matches', '/appApi/home/queryAssociationList', page({ title: '晨练打卡' })],
+    ['posts by a title of many, deep', '/appApi/home/queryAssociationList', deep({ title: '晨练打卡' })],
+    ['posts by 2 characters', '/appApi/home/queryAssociationList', page({ title: '晨练' })],
+    ['posts by 1 character', '/appApi/home/queryAssociationList', page({ title: '练' })],
+    ['recommended posts by title', '/appApi/home/queryAssociationList', page({ isRec: 1, title: '晨练打卡' })],
+    ['my posts by title', '/appApi/home/queryAssociationList', page({ queryType: 'myPublic', title: '晨练打卡' })],
+    ['news', '/appApi/home/queryNewsByList', page()],
+    ['news recommended', '/appApi/home/queryNewsByList', page({ isRec: 1 })],
+    ['news by title', '/appApi/home/queryNewsByList', page({ title: '电吹管' })],
+    ['news by 1 character', '/appApi/home/queryNewsByList', page({ title: '管' })],
+    ['reviews', '/appApi/home/queryEvaluationByList', page()],
+    ['reviews recommended by title', '/appApi/home/queryEvaluationByList', page({ isRec: 1, title: '测评' })],
+    ['lecturers', '/appApi/home/queryLecturerList', page()],
+    ['lecturers recommended by name', '/appApi/home/queryLecturerList', page({ isRec: 1, name: '周' })],
+    ['followed lecturers', '/appApi/oper/queryAttList', page()],
+    ['followed lecturers by name', '/appApi/oper/queryAttList', page({ name: '周' })],
+    ['collected posts', '/appApi/oper/queryCollectList', page()],
+    ['collected posts by text', '/appApi/oper/queryCollectList', page({ title: '练' })],
+    ['courses', '/appApi/sysCourse/queryEduList', page()],
+    ['courses of a lecturer', '/appApi/sysCourse/queryEduList', page({ ecId: '1' })],
+    ['courses filtered', '/appApi/sysCourse/queryEduList', page({ eduTitles: '入门', isDownload: 1 })],
+    ['courses of no category', '/appApi/sysCourse/queryEduList', page({ customClassify: 'other' })],
+    ['courses of a category', '/appApi/sysCourse/queryEduList', page({ customClassify: '1' })],
+    ['dynamic scores', '/appApi/sysCourse/queryDynAppList', page({ isTrack: 1, specNames: '南' })],
+    ['scores', '/appApi/spectrumLib/queryMusicList', page({ musTitle: '茉', accNames: '民', eduId: 1, status: '1' })],
+    ['accompaniments', '/appApi/spectrumLib/queryAccompanyList', page({ accNames: '伴', eduId: '2', status: 0 })],
+    ['instruments', '/appApi/home/queryInstrumentList', page({ title: 'a', isRec: 1, titlePy: 1 })],
+    ['points', '/appApi/oper/queryPointRecordList', page()],
+    ['points of a rule', '/appApi/oper/queryPointRecordList', page({ ruleId: '001' })],
+    ['my score requests', '/appApi/oper/queryOnlinespectList', page({ type: 'owner', osSongNames: '茉' })],
+    ['everyone’s score requests', '/appApi/oper/queryOnlinespectList', page({ type: 'all' })],
+    ['addresses', '/appApi/address/queryUserAddressByPage', page()],
+    ['lessons', '/appApi/spectrumLib/queryCourseList?eduId=1&status=0&offset=1&limit=10', undefined],
+  ])('%s', async (_name, url, body) => {
+    log.length = 0;
+    const reply = body ? await h.post(url, body, token) : await h.get(url, token);
+    expect(reply.code).toBe(0);
+    const reads = log.filter((sql) => /^\s*SELECT\b/i.test(sql) && !/\bFROM tokens\b/.test(sql));
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.flatMap((sql) => faults(sql).map((f) => `${f}\n    in ${sql.replace(/\s+/g, ' ')}`))).toEqual([]);
+  });
+
+  it('a search of many matches pages like one of few: newest first, the same rows as a plain match', async () => {
+    const rows = [];
+    for (let offset = 1; offset <= 3; offset++) {
+      const r = await h.post('/appApi/home/queryAssociationList', { offset, limit: 100, title: '晨练打卡' }, token);
+      expect(r.total).toBe(MANY);
+      rows.push(...r.rows);
+    }
+    const db = new Database(h.dbFile, { readonly: true });
+    const expected = db
+      .prepare<[], number>(
+        "SELECT id FROM posts WHERE title LIKE '%晨练打卡%' ORDER BY oper_at DESC, id DESC LIMIT 300",
+      )
+      .pluck()
+      .all();
+    db.close();
+    expect(rows.map((r) => r.id)).toEqual(expected);
+  });
+});

@@ -1,0 +1,32 @@
+// Takes a database of the latest schema back a step, for the tests of what an older database becomes when the
+// backend opens it.
+import type { Db } from '../db/database';
+
+/** Takes a database back before the latest schema step: its kept counts, list indexes and search indexes. */
+export function undoCommunitySize(db: Db): void {
+  const names = (sql: string) => db.prepare<[], string>(sql).pluck().all();
+  for (const t of names("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name <> 'posts_give_points'")) {
+    db.exec(`DROP TRIGGER ${t}`);
+  }
+  for (const t of ['posts', 'news', 'reviews']) db.exec(`DROP TABLE ${t}_search`);
+  const indexes = names(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND (name GLOB '*_feed' OR " +
+      "name GLOB '*_rec' OR name GLOB '*_order' OR name IN ('posts_owner', 'comments_thread', 'collects_member', " +
+      "'follows_member', 'point_records_list', 'point_records_rule', 'score_requests_list', 'score_requests_status', 'point_records_points', 'user_addresses_list'))",
+  );
+  for (const i of indexes) db.exec(`DROP INDEX ${i}`);
+  db.exec(`
+    CREATE INDEX posts_user ON posts(user_id);
+    CREATE INDEX comments_post ON comments(post_id);
+    CREATE INDEX point_records_user ON point_records(user_id, created_at);
+    CREATE INDEX user_addresses_user ON user_addresses(user_id);
+    CREATE INDEX accompaniments_edu ON accompaniments(edu_id);
+    CREATE INDEX scores_edu ON scores(edu_id);
+  `);
+  for (const table of ['posts', 'news', 'instruments', 'accompaniments', 'lecturers']) {
+    for (const column of names(`SELECT name FROM pragma_table_info('${table}') WHERE name GLOB '*_count'`)) {
+      db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+    }
+  }
+  db.pragma('user_version = 5');
+}
