@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../seed';
 import { harness, type Harness } from '../testing/harness';
 import { undoCommunitySize } from '../testing/schema-steps';
-import { openDatabase } from './database';
+import { openSqlite } from './database';
 
 // A title search answers exactly the rows of a plain contains-match (LIKE, which folds ASCII letters only), in the
 // list's order, for texts of every length the search index treats apart.
@@ -150,7 +150,7 @@ describe('a database made before the search indexes', () => {
   it('gets them filled from its titles when the backend opens it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velbrin-'));
     await (await harness({ dir })).close();
-    const { db } = openDatabase(join(dir, 'test.sqlite'));
+    const { db } = openSqlite(join(dir, 'test.sqlite'));
     undoCommunitySize(db);
     db.close();
     const again = await harness({ dir });

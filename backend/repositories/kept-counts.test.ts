@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
+import { openSqlite } from '../db/database';
 import { DEMO_PHONE } from '../seed';
 import { harness, type Body, type Harness } from '../testing/harness';
 import { undoCommunitySize } from '../testing/schema-steps';
@@ -227,7 +227,7 @@ describe('a database made before the kept counts', () => {
   it('gets them counted when the backend opens it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velbrin-'));
     await (await harness({ dir })).close();
-    const { db } = openDatabase(join(dir, 'test.sqlite'));
+    const { db } = openSqlite(join(dir, 'test.sqlite'));
     undoCommunitySize(db);
     db.close();
     const again = await harness({ dir });

@@ -36,8 +36,6 @@ export const newsRepository = repository(({ db, media, mediaInHtml }: Repository
     select: columns,
     rowKey: 'id',
   });
-  const byId = db.prepare<Record<string, unknown>, NewsRow>(`SELECT ${columns} FROM news x WHERE x.id = @id`);
-  const countView = db.prepare('UPDATE news SET look_num = look_num + 1 WHERE id = ?');
 
   const record = (r: NewsRow): News => ({
     ...r,
@@ -47,14 +45,16 @@ export const newsRepository = repository(({ db, media, mediaInHtml }: Repository
   });
 
   return {
-    list(f: NewsFilter) {
-      const page = list({ uid: f.uid ?? 0, itemType: NEWS_ITEM, text: f.title.trim(), rec: f.rec, ...pageWindow(f) });
+    async list(f: NewsFilter) {
+      const page = await list({ uid: f.uid ?? 0, itemType: NEWS_ITEM, text: f.title.trim(), rec: f.rec, ...pageWindow(f) });
       return { rows: page.rows.map(record), total: page.total };
     },
 
     /** The article, counting this opening as one view; undefined, and nothing counted, when there is none. */
-    open(id: number, uid: number | null): News | undefined {
-      const r = readCountingView(db, countView, id, () => byId.get({ id, uid: uid ?? 0, itemType: NEWS_ITEM }));
+    async open(id: number, uid: number | null): Promise<News | undefined> {
+      const r = await readCountingView(db, 'UPDATE news SET look_num = look_num + 1 WHERE id = ?', id, () =>
+        db.get<NewsRow>(`SELECT ${columns} FROM news x WHERE x.id = @id`, { id, uid: uid ?? 0, itemType: NEWS_ITEM }),
+      );
       return r && record(r);
     },
   };

@@ -51,24 +51,14 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
     rowsFrom: 'posts x JOIN users u ON u.id = x.user_id',
     rowKey: 'id',
   });
-  const byId = db.prepare<Record<string, unknown>, PostRow & { fileUrl: string }>(`
-    SELECT ${columns}, x.file_urls AS fileUrl
-    FROM posts x JOIN users u ON u.id = x.user_id WHERE x.id = @id`);
-  const countView = db.prepare('UPDATE posts SET look_num = look_num + 1 WHERE id = ?');
-  const commentsOf = db.prepare<[number], CommentRow>(`
+  const byId = `SELECT ${columns}, x.file_urls AS fileUrl
+    FROM posts x JOIN users u ON u.id = x.user_id WHERE x.id = @id`;
+  const countView = 'UPDATE posts SET look_num = look_num + 1 WHERE id = ?';
+  const commentsOf = `
     SELECT m.id, m.parent_id AS pid, m.user_id AS userId, u.name, u.pic_id AS userImg, m.content,
       m.created_at AS operTime
     FROM comments m JOIN users u ON u.id = m.user_id
-    WHERE m.post_id = ? ORDER BY m.created_at, m.id`);
-  const exists = db.prepare<[number]>('SELECT 1 FROM posts WHERE id = ?');
-  const commentOfPost = db.prepare<[number, number]>('SELECT 1 FROM comments WHERE id = ? AND post_id = ?');
-  const addComment = db.prepare(
-    'INSERT INTO comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addPost = db.prepare(
-    `INSERT INTO posts (user_id, type, title, content, video_url, cover_url, file_urls, oper_at)
-     VALUES (@userId, @type, @title, @content, @videoUrl, @coverUrl, @fileUrls, @operAt)`,
-  );
+    WHERE m.post_id = ? ORDER BY m.created_at, m.id`;
 
   const record = (r: PostRow): Post => ({
     ...r,
@@ -81,8 +71,8 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
   const comment = (c: CommentRow): Comment => ({ ...c, userImg: media(c.userImg), operTime: formatTime(c.operTime) });
 
   return {
-    list(f: PostFilter) {
-      const page = list({
+    async list(f: PostFilter) {
+      const page = await list({
         uid: f.uid ?? 0,
         itemType: POST_ITEM,
         text: f.title.trim(),
@@ -94,8 +84,10 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
     },
 
     /** The post's page, counting this opening as one view; undefined, and nothing counted, when there is none. */
-    open(id: number, uid: number | null): PostDetail | undefined {
-      const r = readCountingView(db, countView, id, () => byId.get({ id, uid: uid ?? 0, itemType: POST_ITEM }));
+    async open(id: number, uid: number | null): Promise<PostDetail | undefined> {
+      const r = await readCountingView(db, countView, id, () =>
+        db.get<PostRow & { fileUrl: string }>(byId, { id, uid: uid ?? 0, itemType: POST_ITEM }),
+      );
       if (!r) return undefined;
       const { fileUrl, ...post } = r;
       return {
@@ -107,7 +99,7 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
           .join(','),
         // Players follow lecturers only; a post's author is a member, whom nobody follows.
         isAtt: 0,
-        commentList: commentsOf.all(id).map(comment),
+        commentList: (await db.all<CommentRow>(commentsOf, [id])).map(comment),
       };
     },
 
@@ -115,17 +107,30 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
      * Adds a comment on the post, or an answer to comment `pid` of it: the new comment's id, or what is missing
      * (the post, or the comment answered within that post).
      */
-    addComment(c: { postId: number; userId: number; pid: number | null; content: string }) {
-      if (exists.get(c.postId) === undefined) return { missing: 'post' } as const;
-      if (c.pid !== null && commentOfPost.get(c.pid, c.postId) === undefined) return { missing: 'comment' } as const;
-      return { id: Number(addComment.run(c.postId, c.userId, c.pid, c.content, now()).lastInsertRowid) };
+    async addComment(c: { postId: number; userId: number; pid: number | null; content: string }) {
+      if ((await db.get('SELECT 1 FROM posts WHERE id = ?', [c.postId])) === undefined) {
+        return { missing: 'post' } as const;
+      }
+      if (
+        c.pid !== null &&
+        (await db.get('SELECT 1 FROM comments WHERE id = ? AND post_id = ?', [c.pid, c.postId])) === undefined
+      ) {
+        return { missing: 'comment' } as const;
+      }
+      const added = await db.get<{ id: number }>(
+        'INSERT INTO comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [c.postId, c.userId, c.pid, c.content, now()],
+      );
+      return { id: added!.id };
     },
 
     /** Stores a new post; the first attachment is its video, or for pictures its cover. Answers its id. */
-    add(p: NewPost): number {
+    async add(p: NewPost): Promise<number> {
       const first = p.files[0] ?? '';
-      return Number(
-        addPost.run({
+      const added = await db.get<{ id: number }>(
+        `INSERT INTO posts (user_id, type, title, content, video_url, cover_url, file_urls, oper_at)
+         VALUES (@userId, @type, @title, @content, @videoUrl, @coverUrl, @fileUrls, @operAt) RETURNING id`,
+        {
           userId: p.userId,
           type: p.type,
           title: p.title,
@@ -134,8 +139,9 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
           coverUrl: p.type === 'img' ? first : '',
           fileUrls: p.files.join(','),
           operAt: now(),
-        }).lastInsertRowid,
+        },
       );
+      return added!.id;
     },
   };
 });

@@ -33,21 +33,6 @@ const statusName = (r: Pick<RequestRow, 'osStatus' | 'isReward'>): string => {
 };
 
 export const scoreRequestRepository = repository(({ db }: RepositoryContext) => {
-  const counted = db.prepare<[number, number]>(
-    'SELECT 1 FROM score_requests WHERE user_id = ? AND counted_at IS NOT NULL AND counted_at > ? LIMIT 1',
-  );
-  const insert = db.prepare<{
-    user: number;
-    song: string;
-    singer: string;
-    key: string;
-    reward: number;
-    status: RequestStatus;
-    counted: number | null;
-    at: number;
-  }>(`
-    INSERT INTO score_requests (user_id, song_name, longhair, dyn_melody, is_reward, status, counted_at, created_at)
-    VALUES (@user, @song, @singer, @key, @reward, @status, @counted, @at)`);
 
   // "owner": all of the caller's requests; "all": everyone's, an unpaid bounty only for its owner.
   const list = pagedList<RequestRow>(db, {
@@ -77,7 +62,11 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
     isPaid: paidAt === null ? 0 : 1,
   });
 
-  const limited = (user: number, at: number) => counted.get(user, at - REQUEST_SPAN_MS) !== undefined;
+  const limited = async (user: number, at: number) =>
+    (await db.get(
+      'SELECT 1 FROM score_requests WHERE user_id = ? AND counted_at IS NOT NULL AND counted_at > ? LIMIT 1',
+      [user, at - REQUEST_SPAN_MS],
+    )) !== undefined;
 
   return {
     /** Whether the user has used the allowance within the span before `at`. */
@@ -87,26 +76,34 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
      * Files a request: a free one counts at once, a bounty waits unpaid. Undefined, and nothing filed, when the
      * allowance is used.
      */
-    save: db.transaction((user: number, form: ScoreRequestForm, reward: boolean, at: number): number | undefined => {
-      if (limited(user, at)) return undefined;
-      return Number(
-        insert.run({
-          user,
-          song: form.osSongName,
-          singer: form.osLonghair,
-          key: form.osDynMelody,
-          reward: reward ? 1 : 0,
-          status: reward ? 'unpaid' : 'waiting',
-          counted: reward ? null : at,
-          at,
-        }).lastInsertRowid,
-      );
-    }),
+    save(user: number, form: ScoreRequestForm, reward: boolean, at: number): Promise<number | undefined> {
+      return db.transaction(async () => {
+        await db.lock(`requests:${user}`);
+        if (await limited(user, at)) return undefined;
+        const status: RequestStatus = reward ? 'unpaid' : 'waiting';
+        const added = await db.get<{ id: number }>(
+          `INSERT INTO score_requests (user_id, song_name, longhair, dyn_melody, is_reward, status, counted_at,
+             created_at)
+           VALUES (@user, @song, @singer, @key, @reward, @status, @counted, @at) RETURNING id`,
+          {
+            user,
+            song: form.osSongName,
+            singer: form.osLonghair,
+            key: form.osDynMelody,
+            reward: reward ? 1 : 0,
+            status,
+            counted: reward ? null : at,
+            at,
+          },
+        );
+        return added!.id;
+      });
+    },
 
     /** One page of requests, newest first. */
-    page(user: number, scope: 'owner' | 'all', text: string, page?: Partial<PageWanted>) {
+    async page(user: number, scope: 'owner' | 'all', text: string, page?: Partial<PageWanted>) {
       const [t, pattern] = textFilter(text);
-      const found = list({
+      const found = await list({
         user,
         owner: scope === 'owner' ? 1 : null,
         everyone: scope === 'all' ? 1 : null,

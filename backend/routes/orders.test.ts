@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../db/database';
+import { openSqlite } from '../db/database';
 import { undoCommunitySize } from '../testing/schema-steps';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoStore, type ReceiptVerifier } from '../payments/receipts';
@@ -301,7 +301,7 @@ describe('a database made before the personal area', () => {
     // a full database, taken back to the schema before the personal area, with the bounty choices keyed 1 to 4
     const made = await harness({ dir });
     await made.app.close();
-    const { db } = openDatabase(join(dir, 'test.sqlite'));
+    const { db } = openSqlite(join(dir, 'test.sqlite'));
     undoCommunitySize(db);
     db.exec(`
       DROP TRIGGER posts_give_points;

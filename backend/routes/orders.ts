@@ -66,7 +66,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
     { config: { ...auth, limit: 'write' }, schema: { body: newOrderBody, response: replyOf(integer) } },
     async (req) => {
       const b = req.body;
-      const outcome = orders.saveOrder(
+      const outcome = await orders.saveOrder(
         req.userId as number,
         { bType: b.bType, payAmount: b.payAmount, osId: Number(b.osId), system: b.system ?? '' },
         ctx.now(),
@@ -79,14 +79,14 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
     '/appApi/order/queryPayInfo',
     { config: auth, schema: { body: payInfoBody, response: replyOf(payInfoSchema) } },
     async (req) =>
-      answer(orders.payInfo(req.userId as number, Number(req.body.orderId), req.body.payRoute), '查询成功'),
+      answer(await orders.payInfo(req.userId as number, Number(req.body.orderId), req.body.payRoute), '查询成功'),
   );
 
   api.post(
     '/appApi/order/queryOrderStatus',
     { config: auth, schema: { body: orderIdBody, response: replyOf(orderStatusSchema) } },
     async (req) => {
-      const status = orders.status(req.userId as number, Number(req.body.orderId));
+      const status = await orders.status(req.userId as number, Number(req.body.orderId));
       return status ? ok(status, '查询成功') : fail(ORDER_MSG.noOrder);
     },
   );
@@ -100,9 +100,9 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
       const receipt = await verifier.verify(b.receipt_data);
       if (!receipt) return fail(PAY_MSG.badReceipt);
       if (receipt.transactionId !== b.transaction_id) return fail(PAY_MSG.otherTransaction);
-      const outcome = orders.creditReceipt(user, Number(b.subOrderId), receipt, ctx.now());
+      const outcome = await orders.creditReceipt(user, Number(b.subOrderId), receipt, ctx.now());
       if (!('ok' in outcome)) return fail(outcome.msg, outcome.code);
-      const info = members.activeInfo(user);
+      const info = await members.activeInfo(user);
       return info ? ok(info, PAY_MSG.paid) : fail('用户不存在');
     },
   );
@@ -112,17 +112,20 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
   api.post(
     '/demo-pay/confirm',
     { schema: { body: demoConfirmBody, response: replyOf(orderStatusSchema) } },
-    async (req) => answer(orders.confirmDemo(req.body.payToken, ctx.now()), PAY_MSG.paid),
+    async (req) => answer(await orders.confirmDemo(req.body.payToken, ctx.now()), PAY_MSG.paid),
   );
 
-  const products = (): Product[] =>
-    STORE_ORDER.flatMap((productid) => {
+  const products = async (): Promise<Product[]> => {
+    const found: Product[] = [];
+    for (const productid of STORE_ORDER) {
       const bType = BOUNTY_PRODUCTS[productid];
-      const value = orders.tierPrice(bType);
-      if (value === undefined) return [];
+      const value = await orders.tierPrice(bType);
+      if (value === undefined) continue;
       const price = Number(value).toFixed(2);
-      return [{ productid, price, title: `悬赏求谱 ￥${price}`, bType }];
-    });
+      found.push({ productid, price, title: `悬赏求谱 ￥${price}`, bType });
+    }
+    return found;
+  };
 
   // The demo store serves only where it is the store: with a real store's verifier its receipts would count for nothing.
   if (options.receiptVerifier) return;
@@ -130,7 +133,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
   api.get(
     '/demo-store/products',
     { schema: { response: replyOf({ type: 'array', items: productSchema } as const) } },
-    async () => ok(products(), '查询成功'),
+    async () => ok(await products(), '查询成功'),
   );
 
   api.post(
@@ -138,7 +141,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
     { schema: { body: purchaseBody, response: replyOf(purchaseSchema) } },
     async (req) => {
       const b = req.body;
-      if (!products().some((p) => p.productid === b.productid)) return fail(PAY_MSG.unknownProduct);
+      if (!(await products()).some((p) => p.productid === b.productid)) return fail(PAY_MSG.unknownProduct);
       return ok(options.demoStore.purchase(b.productid, b.username ?? '', ctx.now()), '购买成功');
     },
   );

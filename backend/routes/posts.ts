@@ -43,7 +43,7 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req) => {
       const b = req.body;
       const owner = b.queryType === 'myPublic' ? req.userId : null;
-      return page(posts.list({ ...b, uid: req.userId, rec: recFilter(b.isRec), owner }));
+      return page(await posts.list({ ...b, uid: req.userId, rec: recFilter(b.isRec), owner }));
     },
   );
 
@@ -51,7 +51,7 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/home/queryAssociationDetails',
     { config: { auth: 'required' }, schema: { body: postDetailsBody, response: replyOf(postDetailSchema) } },
     async (req) => {
-      const r = posts.open(req.body.assId, req.userId);
+      const r = await posts.open(req.body.assId, req.userId);
       return r ? ok(r) : fail(MISSING);
     },
   );
@@ -61,7 +61,7 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { auth: 'required', limit: 'write' }, schema: { body: commentBody, response: replyOf(newIdSchema) } },
     async (req) => {
       const { content, assId } = req.body;
-      const r = posts.addComment({ postId: assId, userId: req.userId as number, pid: req.body.pid ?? null, content });
+      const r = await posts.addComment({ postId: assId, userId: req.userId as number, pid: req.body.pid ?? null, content });
       if ('missing' in r) return fail(r.missing === 'post' ? MISSING : '回复的评论不存在');
       return ok({ id: r.id }, '评论成功');
     },
@@ -74,7 +74,7 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { title, content, type } = req.body;
       const files = parseFileUrls(req.body.fileUrl);
       if (!files) return fail('附件地址无效');
-      const id = posts.add({ userId: req.userId as number, type, title: title[0], content, files });
+      const id = await posts.add({ userId: req.userId as number, type, title: title[0], content, files });
       return ok({ id }, '发布成功');
     },
   );

@@ -27,7 +27,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const phone = req.query.username.trim();
       if (!PHONE_PATTERN.test(phone)) return fail(MSG_BAD_PHONE);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      if (!sessions.addCode(phone, code, now())) return fail(MSG_TOO_OFTEN);
+      if (!await sessions.addCode(phone, code, now())) return fail(MSG_TOO_OFTEN);
       try {
         ctx.onSmsCode(phone, code);
       } catch (err) {
@@ -45,12 +45,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!PHONE_PATTERN.test(phone)) return fail(MSG_BAD_PHONE);
       // After too many wrong codes in a day the phone's sign-in pauses, whatever code is sent.
       if (await ctx.limits.signInPaused(req)) return TOO_OFTEN;
-      const outcome = sessions.redeemCode(phone, req.body.smsCode.trim(), now());
+      const outcome = await sessions.redeemCode(phone, req.body.smsCode.trim(), now());
       if ('refused' in outcome) {
         if (outcome.refused === 'wrong') await ctx.limits.wrongCode(req);
         return fail(outcome.refused === 'wrong' ? MSG_WRONG_CODE : MSG_CODE_EXPIRED);
       }
-      const token = tokens.issue(outcome.userId, req.body.assCode.trim());
+      const token = await tokens.issue(outcome.userId, req.body.assCode.trim());
       return ok({ token, userId: outcome.userId }, '登录成功');
     },
   );
@@ -60,8 +60,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { limit: 'signIn' }, schema: { body: guestSignInBody, response: replyOf(signInSchema) } },
     async (req) => {
       const device = req.body.assCode.trim();
-      const userId = sessions.guestOf(device, now());
-      const token = tokens.issue(userId, device);
+      const userId = await sessions.guestOf(device, now());
+      const token = await tokens.issue(userId, device);
       return ok({ token, userId }, '登录成功');
     },
   );
@@ -70,7 +70,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/user/logout',
     { config: { auth: 'required' }, schema: { response: replyOf(noData) } },
     async (req) => {
-      tokens.revoke(req.headers.authorization);
+      await tokens.revoke(req.headers.authorization);
       return ok(null, '已退出登录');
     },
   );

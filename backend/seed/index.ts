@@ -1,7 +1,9 @@
 // The demo data of a database, filled in when the backend opens it: the community once, on a new database; the
 // music library, the course catalogue, the instrument selection and the demo account's personal area wherever
-// they are missing.
-import type { Db } from '../db/database';
+// they are missing. A new PostgreSQL database gets the same data, made in a SQLite database in memory and moved.
+import { openSqlite, type Db } from '../db/database';
+import { moveToPostgres } from '../db/move';
+import type { Sql } from '../db/sql';
 import { seedDemoData } from './community';
 import { seedCourseCatalogue } from './courses';
 import { seedInstruments } from './instruments';
@@ -10,10 +12,23 @@ import { seedMyArea } from './my';
 
 export { DEMO_PHONE } from './community';
 
-export function seedDatabase(db: Db, created: boolean, now: () => number): void {
+/** Seeds a better-sqlite3 connection. */
+export function seedSqlite(db: Db, created: boolean, now: () => number): void {
   if (created) seedDemoData(db, now());
   seedMusicData(db, now());
   seedCourseCatalogue(db);
   seedInstruments(db);
   seedMyArea(db, now());
+}
+
+export async function seedDatabase(db: Sql, created: boolean, now: () => number): Promise<void> {
+  if (db.dialect === 'sqlite') return seedSqlite((db as Sql & { raw: Db }).raw, created, now);
+  if (!created) return;
+  const { db: made } = openSqlite(':memory:');
+  try {
+    seedSqlite(made, true, now);
+    await moveToPostgres(made, db);
+  } finally {
+    made.close();
+  }
 }
