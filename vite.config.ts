@@ -70,7 +70,7 @@ export default defineConfig({
       ...(postgresBin()
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'backend-pg',
                 include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts'],

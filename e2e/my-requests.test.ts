@@ -172,7 +172,7 @@ test.describe('score requests', () => {
     await expect(topPage(page).locator('.request__song').first()).toHaveText('天路');
 
     // the week passes on the backend: a check now accepts
-    expect(letUserRequestAgain(backend.dbFile, phone)).toBe(1);
+    expect(await letUserRequestAgain(backend.dbFile, phone)).toBe(1);
     const check = await fetch(`${backend.url}/appApi/oper/checkOnlinespect`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${session.token}` },

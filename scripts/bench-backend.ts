@@ -289,7 +289,7 @@ async function call(url: string, path: string, body: unknown, token?: string): P
 
 async function signIn(url: string, dbFile: string): Promise<string> {
   await call(url, `/appApi/user/sendSms?username=${DEMO_PHONE}`, undefined);
-  const smsCode = latestSmsCode(dbFile, DEMO_PHONE);
+  const smsCode = await latestSmsCode(dbFile, DEMO_PHONE);
   const reply = await call(url, '/appApi/user/userLoginPhone', {
     loginType: '0',
     username: DEMO_PHONE,

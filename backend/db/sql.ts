@@ -245,7 +245,7 @@ export function postgresSql(url: string, options: { max?: number } = {}): Postgr
       await query('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
     },
     async close() {
-      await pool.end();
+      if (!pool.ended) await pool.end();
     },
   };
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultMediaDir } from '../app';
-import { harness, type Body, type Harness } from '../testing/harness';
+import { harness, type Body, type Harness, TEST_ENGINE } from '../testing/harness';
 
 let h: Harness;
 let token: string;
@@ -157,7 +157,7 @@ describe('instrument details', () => {
   });
 });
 
-describe('a database made before the catalogue and the instrument selection', () => {
+describe.skipIf(TEST_ENGINE !== 'sqlite')('a SQLite database made before the catalogue and the instrument selection', () => {
   it('gets them on its next start, keeping the instruments’ ids and forwards', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velbrin-earlier-'));
     try {

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +5,7 @@ import { openSqlite } from '../db/database';
 import { undoCommunitySize } from '../testing/schema-steps';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoStore, type ReceiptVerifier } from '../payments/receipts';
-import { harness, type Body, type Harness } from '../testing/harness';
+import { harness, type Body, type Harness, TEST_ENGINE } from '../testing/harness';
 
 const SAVE_REQUEST = '/appApi/oper/saveOnlinespect';
 const ORDER = '/appApi/order/saveOrder';
@@ -32,14 +31,8 @@ async function bountyOwner() {
 }
 const order = (token: string, body: Record<string, unknown>) =>
   h.post(ORDER, { businessType: 'reward', ...body }, token);
-const payments = (orderId: number) => {
-  const db = new Database(h.dbFile, { readonly: true });
-  try {
-    return db.prepare('SELECT provider, amount_cents FROM payments WHERE order_id = ?').all(orderId) as Body[];
-  } finally {
-    db.close();
-  }
-};
+const payments = (orderId: number) =>
+  h.db.all<Body>('SELECT provider, amount_cents FROM payments WHERE order_id = ?', [orderId]);
 const statusOf = async (token: string, orderId: number) => (await h.post(STATUS, { orderId }, token)).data as Body;
 const osStatus = async (token: string, osId: number) =>
   (
@@ -111,7 +104,7 @@ describe('the demo provider', () => {
     const confirms = await Promise.all([1, 2, 3].map(() => h.post(CONFIRM, { payToken: info.data.payToken })));
     for (const c of confirms) expect(c).toMatchObject({ code: 0, data: { orderId, status: 'paid' } });
     expect(await h.post(CONFIRM, { payToken: info.data.payToken })).toEqual(confirms[0]);
-    expect(payments(orderId)).toEqual([{ provider: 'demo', amount_cents: 500 }]);
+    expect(await payments(orderId)).toEqual([{ provider: 'demo', amount_cents: 500 }]);
     expect((await statusOf(token, orderId)).status).toBe('paid');
     expect(await osStatus(token, osId)).toMatchObject({ isPaid: 1, osStatusName: '已支付，待制作', bType: '5y' });
 
@@ -126,7 +119,7 @@ describe('the demo provider', () => {
     const tokenOfClosed = (await h.post(PAY_INFO, { orderId: closed, payRoute: 'wxapp' }, token)).data.payToken;
     await order(token, { bType: '10y', osId });
     expect(await h.post(CONFIRM, { payToken: tokenOfClosed })).toEqual({ code: 1, msg: '订单已关闭' });
-    expect(payments(closed)).toEqual([]);
+    expect(await payments(closed)).toEqual([]);
     expect((await osStatus(token, osId))?.isPaid).toBe(0);
   });
 
@@ -166,14 +159,14 @@ describe('store receipts', () => {
     expect(first).toMatchObject({ code: 0, msg: '支付成功', data: { userId: expect.any(Number) } });
     expect(first.data).toEqual((await h.get('/appApi/user/queryUserInfo', token)).data);
     expect(await verify(token, orderId, bought)).toEqual(first);
-    expect(payments(orderId)).toEqual([{ provider: 'appstore', amount_cents: 2000 }]);
+    expect(await payments(orderId)).toEqual([{ provider: 'appstore', amount_cents: 2000 }]);
     expect(await statusOf(token, orderId)).toMatchObject({ status: 'paid', bType: '20y' });
     expect((await osStatus(token, osId))?.isPaid).toBe(1);
     // the same transaction cannot pay another order
     const next = await bountyOwner();
     const otherOrder = (await order(next.token, { bType: '20y', osId: next.osId, system: 'ios' })).data;
     expect(await verify(next.token, otherOrder, bought)).toEqual({ code: 1, msg: '该交易已用于其他订单' });
-    expect(payments(otherOrder)).toEqual([]);
+    expect(await payments(otherOrder)).toEqual([]);
   });
 
   it.each<[string, string, (b: Body) => Record<string, unknown>, Body]>([
@@ -213,7 +206,7 @@ describe('store receipts', () => {
   ])('refuses %s and credits nothing', async (_case, product, change, reply) => {
     const { token, orderId, bought } = await purchase('5y', product);
     expect(await verify(token, orderId, bought, change(bought))).toEqual(reply);
-    expect(payments(orderId)).toEqual([]);
+    expect(await payments(orderId)).toEqual([]);
     expect((await statusOf(token, orderId)).status).toBe('unpaid');
   });
 
@@ -295,7 +288,7 @@ describe('the store verifier', () => {
   });
 });
 
-describe('a database made before the personal area', () => {
+describe.skipIf(TEST_ENGINE !== 'sqlite')('a SQLite database made before the personal area', () => {
   it('re-keys its bounty choices to their codes and gets the demo account’s personal data', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velbrin-old-'));
     // a full database, taken back to the schema before the personal area, with the bounty choices keyed 1 to 4

@@ -2,7 +2,7 @@
 // and the SMS codes the app sent.
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,6 +68,7 @@ export async function harness(options: Partial<BuildOptions> & { dir?: string } 
     dbFile,
     now: () => clock.now,
     onSmsCode: (phone, code) => sms.set(phone, [...(sms.get(phone) ?? []), code]),
+    uploadDir: join(dir, 'uploads'),
     ...options,
     limits: { ...ROOMY_LIMITS, ...options.limits },
   });
@@ -114,14 +115,12 @@ export async function harness(options: Partial<BuildOptions> & { dir?: string } 
 
 /**
  * The database of a harness in `dir`: its SQLite file there, or on PostgreSQL a new database of the run's cluster
- * (one named after `dir` when the folder is kept, so that a second harness on it opens the same data).
+ * named after `dir`, so that a second harness in the same folder opens the same data.
  */
 async function testDatabase(dir: string, kept: boolean): Promise<{ dbFile: string; dropDb: () => Promise<void> }> {
   if (TEST_ENGINE === 'sqlite') return { dbFile: join(dir, 'test.sqlite'), dropDb: async () => {} };
   const admin = process.env.VELBRIN_TEST_PG_URL as string;
-  const name = kept
-    ? `t_${createHash('sha256').update(dir).digest('hex').slice(0, 20)}`
-    : `t_${randomBytes(10).toString('hex')}`;
+  const name = `t_${createHash('sha256').update(dir).digest('hex').slice(0, 20)}`;
   try {
     await createDatabase(admin, name);
   } catch (e) {
