@@ -10,9 +10,9 @@ import type { AppContext } from './http/context';
 import { describeValidation } from './http/validation';
 import { createDemoStore, demoReceiptKey, type ReceiptVerifier } from './payments/receipts';
 import {
+  databaseStore,
   DEFAULT_LIMITS,
   installLimits,
-  memoryStore,
   TOO_OFTEN,
   type LimitSettings,
   type LimitStoreClass,
@@ -28,6 +28,7 @@ import {
 } from './plugins/security';
 import { registerCompression, serveClient } from './plugins/serving';
 import { secretRepository } from './repositories/secrets';
+import { limitCountRepository } from './repositories/limit-counts';
 import type { RepositoryContext } from './repositories/shared';
 import { tokenRepository } from './repositories/tokens';
 import { addressRoutes } from './routes/addresses';
@@ -73,7 +74,10 @@ export interface BuildOptions extends ObjectStoreOptions {
    * behind a reverse proxy for the limits per address to tell clients apart. Default: the connection's address.
    */
   trustProxy?: boolean | string;
-  /** The store of the limits' counts, of @fastify/rate-limit's store form. Default: this process's memory. */
+  /**
+   * The store of the limits' counts, of @fastify/rate-limit's store form (`redisStore` of plugins/limits for
+   * Redis). Default: the database's table of counts.
+   */
   limitStore?: LimitStoreClass;
   /** Delivers a sign-in code. Default: the line "SMS code for <phone>: <code>" in the log (or console). */
   onSmsCode?: (phone: string, code: string) => void;
@@ -158,14 +162,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await installSecurityHeaders(app, URL.canParse(base) ? new URL(base).origin : '');
   boundIntegerFields(app);
+  const stores: RepositoryContext = { db, now, media, mediaInHtml };
   const limits = await installLimits(
     app,
     { ...DEFAULT_LIMITS, ...options.limits },
-    options.limitStore ?? memoryStore(now),
+    options.limitStore ?? databaseStore(limitCountRepository(stores), now),
   );
 
   const logger = options.logger ?? false;
-  const stores: RepositoryContext = { db, now, media, mediaInHtml };
   const ctx: AppContext = {
     ...stores,
     tokens: new Tokens(tokenRepository(stores), now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),

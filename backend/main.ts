@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { DEMO_PHONE } from './seed';
-import { limitsFromEnv } from './plugins/limits';
+import { Redis } from 'ioredis';
+import { limitsFromEnv, redisStore } from './plugins/limits';
 
 // Starts the reference backend (and the built client, when there is one) on one address.
 // Environment: PORT (8787; 0 picks a free port), HOST (127.0.0.1), DATA_DIR (<repo>/data),
@@ -26,12 +27,24 @@ const dataDir = env.DATA_DIR || join(repo, 'data');
 const builtClient = join(repo, 'dist');
 const clientDir = env.CLIENT_DIR || (existsSync(join(builtClient, 'index.html')) ? builtClient : undefined);
 
+// Several processes (or machines) share the limits' counts through Redis; one process keeps them in its database.
+const redis = env.REDIS_URL ? new Redis(env.REDIS_URL, { lazyConnect: true }) : undefined;
+if (redis) {
+  try {
+    await redis.connect();
+  } catch (err) {
+    console.error(`REDIS_URL: cannot reach Redis at ${env.REDIS_URL}: ${(err as Error).message}`);
+    process.exit(1);
+  }
+}
+
 const app = await buildApp({
   dbFile: join(dataDir, 'velbrin.sqlite'),
   clientDir,
   logger: env.LOG === '1',
   publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
   limits: limitsFromEnv(env),
+  limitStore: redis && redisStore(redis),
   trustProxy: env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY || false,
 });
 
@@ -43,6 +56,9 @@ if (!clientDir) console.log('The client is not built yet: run `npm run build` to
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app
+      .close()
+      .then(() => redis?.quit())
+      .then(() => process.exit(0));
   });
 }

@@ -470,6 +470,16 @@ const migrations: readonly string[] = [
   ${searchIndexSql('news', 'title')}
   ${searchIndexSql('reviews', 'title')}
   `,
+  // The counts of the request limits (codes asked, sign-in attempts, wrong codes, pauses, writes), one row a
+  // counted name and window, kept until the window has passed.
+  `
+  CREATE TABLE limit_counts (
+    name          TEXT    PRIMARY KEY,
+    hits          INTEGER NOT NULL,
+    window_end    INTEGER NOT NULL
+  );
+  CREATE INDEX limit_counts_end ON limit_counts(window_end);
+  `,
 ];
 
 /**

@@ -1,6 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, limitEnvName, limitsFromEnv, memoryStore, TOO_OFTEN, type LimitSettings } from './limits';
+import { Redis } from 'ioredis';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  databaseStore,
+  DEFAULT_LIMITS,
+  limitEnvName,
+  limitsFromEnv,
+  redisStore,
+  TOO_OFTEN,
+  type LimitSettings,
+  type LimitStoreClass,
+} from './limits';
+import { openDatabase } from '../db/database';
+import { limitCountRepository } from '../repositories/limit-counts';
 import { ROOMY_LIMITS, harness, type Body, type Harness } from '../testing/harness';
+import { NO_REDIS_MESSAGE, redisServerPath, startRedisServer, type RedisServer } from '../testing/redis-server';
 import { UPLOAD_PATH } from '../routes/uploads';
 
 const MIN = 60_000;
@@ -302,6 +315,7 @@ describe('the settings', () => {
       smsTotalMinute: 60,
       signInPerAddressMinute: 10,
       signInPerPhoneMinute: 10,
+      signInPerDeviceMinute: 10,
       wrongCodesPerPhoneDay: 20,
       signInPauseMinutes: 60,
       writesPerUserMinute: 30,
@@ -346,45 +360,145 @@ describe('the settings', () => {
   });
 });
 
-describe('the store in memory', () => {
+describe('the store in the database', () => {
   const DAY = 24 * HOUR;
   const setUp = () => {
     const clock = { now: 0 };
-    const Store = memoryStore(() => clock.now, 3);
-    const store = new Store({});
-    const count = (key: string, windowMs: number) => {
-      let out = 0;
-      store.incr(key, (_e, r) => (out = r.current), windowMs, 100);
-      return out;
-    };
-    const peek = (key: string, windowMs: number) => {
-      let out = -1;
-      store.read!(key, (_e, r) => (out = r.current), windowMs, 100);
-      return out;
-    };
-    return { clock, count, peek };
+    const { db } = openDatabase(':memory:');
+    const counts = limitCountRepository({ db, now: () => clock.now, media: (p) => p, mediaInHtml: (p) => p });
+    const store = new (databaseStore(counts, () => clock.now))({});
+    const count = (key: string, windowMs: number) =>
+      new Promise<number>((resolve, reject) =>
+        store.incr(key, (e, r) => (e ? reject(e) : resolve(r.current)), windowMs, 100),
+      );
+    const peek = (key: string, windowMs: number) =>
+      new Promise<number>((resolve, reject) =>
+        store.read!(key, (e, r) => (e ? reject(e) : resolve(r.current)), windowMs, 100),
+      );
+    return { clock, count, peek, counts, close: () => db.close() };
   };
 
-  it('counts in fixed windows on its clock', () => {
-    const { clock, count, peek } = setUp();
-    expect([count('a', MIN), count('a', MIN), peek('a', MIN)]).toEqual([1, 2, 2]);
+  it('counts in fixed windows on its clock', async () => {
+    const { clock, count, peek, close } = setUp();
+    expect([await count('a', MIN), await count('a', MIN), await peek('a', MIN)]).toEqual([1, 2, 2]);
     clock.now = MIN - 1;
-    expect(count('a', MIN)).toBe(3);
+    expect(await count('a', MIN)).toBe(3);
     clock.now = MIN;
-    expect([peek('a', MIN), count('a', MIN)]).toEqual([0, 1]);
+    expect([await peek('a', MIN), await count('a', MIN)]).toEqual([0, 1]);
+    close();
   });
 
-  it('when full, drops ended windows by their own length before live ones', () => {
-    const { clock, count, peek } = setUp();
-    count('day', DAY);
-    count('minute-1', MIN);
-    count('minute-2', MIN);
+  it('drops no live count however many others come, and removes the ended ones as time passes', async () => {
+    const { clock, count, peek, counts, close } = setUp();
+    await count('day', DAY);
+    for (let i = 0; i < 5_000; i++) await count(`made-up-${i}`, MIN);
+    expect(await peek('day', DAY)).toBe(1);
     clock.now = 2 * MIN;
-    count('new', MIN);
-    expect([peek('day', DAY), peek('new', MIN)]).toEqual([1, 1]);
-    count('newer', MIN);
-    count('newest', MIN);
-    // Full of live windows: the oldest goes.
-    expect([peek('day', DAY), peek('new', MIN), peek('newest', MIN)]).toEqual([0, 1, 1]);
+    await count('later', MIN);
+    expect(await counts.size()).toBe(2);
+    expect([await peek('day', DAY), await peek('later', MIN)]).toEqual([1, 1]);
+    close();
+  });
+});
+
+describe('under a flood of made-up phones', () => {
+  const stores: { name: string; store?: () => LimitStoreClass }[] = [{ name: 'the database' }];
+  let redis: RedisServer | undefined;
+  let client: Redis | undefined;
+  if (redisServerPath()) {
+    stores.push({ name: 'Redis', store: () => redisStore(client as Redis, `flood-${++phoneSeq}:`) });
+  } else {
+    console.warn(NO_REDIS_MESSAGE);
+  }
+  beforeAll(async () => {
+    redis = await startRedisServer();
+    if (redis) client = new Redis(redis.url);
+  });
+  afterAll(async () => {
+    client?.disconnect();
+    await redis?.stop();
+  });
+
+  it.each(stores)(
+    '$name keeps a pause, a wrong-code tally and an hour count',
+    async (c) => {
+      h = await harness({
+        limits: { ...ROOMY_LIMITS, wrongCodesPerPhoneDay: 2, smsPerAddressHour: 2, signInPerAddressMinute: 10 },
+        limitStore: c.store?.(),
+      });
+      const paused = nextPhone();
+      await askCode(paused, '10.1.0.1');
+      expect(await codes(2, () => signIn(paused, wrong(codeOf(paused)), '10.1.0.2'))).toEqual([1, 1]);
+      expect(await signIn(paused, codeOf(paused), '10.1.0.2')).toMatchObject(TOO_OFTEN);
+      // An address that has asked its hour's codes.
+      expect(await codes(3, () => askCode(nextPhone(), '10.1.0.3'))).toEqual([0, 0, 1]);
+      // The flood: wrong sign-ins for 3,000 made-up phones, from addresses that stay within their own limit.
+      for (let i = 0; i < 3_000; i++) await signIn(nextPhone(), '000000', `10.2.${i % 250}.${Math.floor(i / 250)}`);
+      expect(await signIn(paused, codeOf(paused), '10.1.0.4')).toMatchObject(TOO_OFTEN);
+      expect(await askCode(nextPhone(), '10.1.0.3')).toMatchObject(TOO_OFTEN);
+    },
+    60_000,
+  );
+
+  it('a call refused for its address adds no count of the phone', async () => {
+    h = await start({ signInPerAddressMinute: 2, signInPerPhoneMinute: 5 });
+    const target = nextPhone();
+    await askCode(target, '10.3.0.9');
+    // The flooding address is refused after its two; its further attempts at the phone count nowhere, so the
+    // phone's minute holds two more wrong codes and the right one.
+    expect(await codes(6, () => signIn(target, wrong(codeOf(target)), '10.3.0.1'))).toEqual([1, 1, 1, 1, 1, 1]);
+    const others = await replies(2, (i) => signIn(target, wrong(codeOf(target)), `10.3.1.${i}`));
+    expect(others.map((r) => r.msg)).toEqual(['验证码错误', '验证码错误']);
+    expect(await signIn(target, codeOf(target), '10.3.1.9')).toMatchObject({ code: 0 });
+  });
+});
+
+describe('Redis as the store of several processes', () => {
+  let redis: RedisServer | undefined;
+  const clients: Redis[] = [];
+  beforeAll(async () => {
+    redis = await startRedisServer();
+  });
+  afterAll(async () => {
+    for (const c of clients) c.disconnect();
+    await redis?.stop();
+  });
+
+  it.skipIf(!redisServerPath())('two backends on one Redis share every count', async () => {
+    const store = () => {
+      const client = new Redis((redis as RedisServer).url);
+      clients.push(client);
+      return redisStore(client, 'shared:');
+    };
+    const limits = { ...ROOMY_LIMITS, smsPerAddressMinute: 3, wrongCodesPerPhoneDay: 2 };
+    // Two backends on one database file, as two processes behind one address.
+    const one = await harness({ limits, limitStore: store() });
+    const two = await harness({ limits, limitStore: store(), dir: one.dir });
+    try {
+      const ask = (app: Harness, phone: string) =>
+        app.app.inject({ url: `/appApi/user/sendSms?username=${phone}`, remoteAddress: '10.4.0.1' });
+      const sent = [];
+      for (const app of [one, two, one, two]) sent.push((await ask(app, nextPhone())).json().code);
+      expect(sent).toEqual([0, 0, 0, 1]);
+      // A phone paused through one is paused on the other.
+      const phone = nextPhone();
+      await one.app.inject({ url: `/appApi/user/sendSms?username=${phone}`, remoteAddress: '10.4.0.2' });
+      const code = one.sms.get(phone)?.at(-1) ?? '';
+      const attempt = (app: Harness, smsCode: string) =>
+        app.app.inject({
+          method: 'POST',
+          url: '/appApi/user/userLoginPhone',
+          payload: { username: phone, smsCode, assCode: '' },
+          remoteAddress: '10.4.0.3',
+        });
+      await attempt(one, wrong(code));
+      await attempt(two, wrong(code));
+      const refused = await attempt(two, code);
+      expect(refused.json()).toMatchObject(TOO_OFTEN);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3500);
+    } finally {
+      await one.close();
+      await two.close();
+    }
   });
 });

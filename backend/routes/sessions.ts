@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context';
 import { fail, ok, typed } from '../http/envelope';
-import { TOO_OFTEN } from '../plugins/limits';
+import { refuse } from '../plugins/limits';
 import { sessionRepository } from '../repositories/sessions';
 import { noData, replyOf } from '../schemas/common';
 import { guestSignInBody, phoneSignInBody, signInSchema, smsQuery } from '../schemas/sessions';
@@ -40,11 +40,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/user/userLoginPhone',
     { config: { limit: 'signIn' }, schema: { body: phoneSignInBody, response: replyOf(signInSchema) } },
-    async (req) => {
+    async (req, reply) => {
       const phone = req.body.username.trim();
       if (!PHONE_PATTERN.test(phone)) return fail(MSG_BAD_PHONE);
       // After too many wrong codes in a day the phone's sign-in pauses, whatever code is sent.
-      if (await ctx.limits.signInPaused(req)) return TOO_OFTEN;
+      const paused = await ctx.limits.signInPause(req);
+      if (paused) return refuse(reply, paused);
       const outcome = sessions.redeemCode(phone, req.body.smsCode.trim(), now());
       if ('refused' in outcome) {
         if (outcome.refused === 'wrong') await ctx.limits.wrongCode(req);
@@ -57,7 +58,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   api.post(
     '/appApi/user/touristLogin',
-    { config: { limit: 'signIn' }, schema: { body: guestSignInBody, response: replyOf(signInSchema) } },
+    { config: { limit: 'guest' }, schema: { body: guestSignInBody, response: replyOf(signInSchema) } },
     async (req) => {
       const device = req.body.assCode.trim();
       const userId = sessions.guestOf(device, now());
