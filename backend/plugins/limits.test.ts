@@ -137,6 +137,19 @@ describe('signing in', () => {
     expect(await codes(3, guest)).toEqual([0, 0, 1]);
   });
 
+  it('guests are counted by their device, never under one shared key', async () => {
+    h = await start({ signInPerDeviceMinute: 2, signInPerAddressMinute: 3 });
+    const guest = (device: string, ip: string) =>
+      call({ method: 'POST', url: '/appApi/user/touristLogin', payload: { assCode: device }, ip });
+    // One device from several addresses: its third sign-in in the minute is refused.
+    expect(await codes(3, (i) => guest('device-a', `10.5.0.${i}`))).toEqual([0, 0, 1]);
+    // Other devices sign in, each from a fresh address and from one address up to its own limit.
+    expect(await codes(12, (i) => guest(`device-${i}`, `10.5.1.${i}`))).toEqual(Array(12).fill(0));
+    expect(await codes(4, (i) => guest(`device-b${i}`, '10.5.2.1'))).toEqual([0, 0, 0, 1]);
+    h.clock.advance(MIN);
+    expect((await guest('device-a', '10.5.0.9')).code).toBe(0);
+  });
+
   it("pauses a phone's sign-in for the set time after the day's count of wrong codes", async () => {
     h = await start({ wrongCodesPerPhoneDay: 4, signInPauseMinutes: 60 });
     const phone = nextPhone();
@@ -170,6 +183,101 @@ describe('signing in', () => {
     h.clock.advance(MIN);
     await askCode(phone);
     expect((await signIn(phone, codeOf(phone))).code).toBe(0);
+  });
+});
+
+describe('every refusal', () => {
+  const guest = (ip: string) => ({
+    method: 'POST' as const,
+    url: '/appApi/user/touristLogin',
+    payload: { assCode: 'device-1' },
+    ip,
+  });
+  const kinds: {
+    name: string;
+    limits: Partial<LimitSettings>;
+    /** The calls to make; the last is the one refused. */
+    calls: (token: string) => (() => Promise<Body>)[];
+    seconds: number;
+  }[] = [
+    {
+      name: 'codes of an address, per minute',
+      limits: { smsPerAddressMinute: 1 },
+      calls: () => [() => askCode(nextPhone()), () => askCode(nextPhone())],
+      seconds: 60,
+    },
+    {
+      name: 'codes of an address, per hour',
+      limits: { smsPerAddressHour: 1 },
+      calls: () => [() => askCode(nextPhone()), () => askCode(nextPhone())],
+      seconds: 3600,
+    },
+    {
+      name: 'codes of everyone',
+      limits: { smsTotalMinute: 1 },
+      calls: () => [() => askCode(nextPhone(), '10.6.0.1'), () => askCode(nextPhone(), '10.6.0.2')],
+      seconds: 60,
+    },
+    {
+      name: 'sign-ins of an address',
+      limits: { signInPerAddressMinute: 1 },
+      calls: () => [() => signIn(nextPhone(), '000000'), () => signIn(nextPhone(), '000000')],
+      seconds: 60,
+    },
+    {
+      name: 'sign-ins of a phone',
+      limits: { signInPerPhoneMinute: 1 },
+      calls: () => {
+        const phone = nextPhone();
+        return [() => signIn(phone, '000000', '10.6.1.1'), () => signIn(phone, '000000', '10.6.1.2')];
+      },
+      seconds: 60,
+    },
+    {
+      name: 'guest sign-ins of a device',
+      limits: { signInPerDeviceMinute: 1 },
+      calls: () => [() => call(guest('10.6.2.1')), () => call(guest('10.6.2.2'))],
+      seconds: 60,
+    },
+    {
+      name: 'writes of a member',
+      limits: { writesPerUserMinute: 1 },
+      calls: (token) =>
+        [0, 1].map(
+          (i) => () =>
+            call({
+              method: 'POST',
+              url: '/appApi/oper/saveComment',
+              payload: { assId: 1, content: `评论 ${i}` },
+              token,
+            }),
+        ),
+      seconds: 60,
+    },
+    {
+      name: 'the pause after wrong codes',
+      limits: { wrongCodesPerPhoneDay: 1, signInPauseMinutes: 30 },
+      calls: () => {
+        const phone = nextPhone();
+        return [
+          () => askCode(phone, '10.6.3.1'),
+          () => signIn(phone, wrong(codeOf(phone))),
+          () => signIn(phone, codeOf(phone)),
+        ];
+      },
+      seconds: 1800,
+    },
+  ];
+
+  it.each(kinds)('$name: says in Retry-After when to come back', async (k) => {
+    h = await start(k.limits);
+    const token = k.name.startsWith('writes') ? (await h.signIn(nextPhone())).token : '';
+    const steps = k.calls(token);
+    for (const step of steps.slice(0, -1)) expect((await step()).retryAfter).toBeUndefined();
+    h.clock.advance(10_000);
+    const refused = await steps[steps.length - 1]();
+    expect(refused).toMatchObject(TOO_OFTEN);
+    expect(Number(refused.retryAfter)).toBe(k.seconds - 10);
   });
 });
 
