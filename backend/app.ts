@@ -162,7 +162,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await installSecurityHeaders(app, URL.canParse(base) ? new URL(base).origin : '');
   boundIntegerFields(app);
-  const stores: RepositoryContext = { db, now, media, mediaInHtml };
+  const countSkipped = (what: string, err: unknown) => app.log.error({ err }, `a ${what} was not counted`);
+  const stores: RepositoryContext = { db, now, media, mediaInHtml, countSkipped };
   const limits = await installLimits(
     app,
     { ...DEFAULT_LIMITS, ...options.limits },

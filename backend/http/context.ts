@@ -12,6 +12,8 @@ export interface AppContext {
   /** The same for every `src`/`href`/`poster` attribute inside stored HTML. */
   mediaInHtml: (html: string) => string;
   onSmsCode: (phone: string, code: string) => void;
+  /** Told of a side count (a view) that could not be written and was skipped, for the log. */
+  countSkipped?: (what: string, err: unknown) => void;
   /** The sign-in pause after too many wrong codes; the other limits are set in a route's config. */
   limits: Limits;
 }

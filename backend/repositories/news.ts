@@ -26,7 +26,7 @@ export interface NewsFilter extends Partial<PageWanted> {
   rec: 0 | 1 | null;
 }
 
-export const newsRepository = repository(({ db, media, mediaInHtml }: RepositoryContext) => {
+export const newsRepository = repository(({ countSkipped, db, media, mediaInHtml }: RepositoryContext) => {
   const list = pagedList<NewsRow>(db, {
     from: 'news x',
     filters: { rec: 'x.is_rec = @rec' },
@@ -54,7 +54,9 @@ export const newsRepository = repository(({ db, media, mediaInHtml }: Repository
 
     /** The article, counting this opening as one view; undefined, and nothing counted, when there is none. */
     open(id: number, uid: number | null): News | undefined {
-      const r = readCountingView(db, countView, id, () => byId.get({ id, uid: uid ?? 0, itemType: NEWS_ITEM }));
+      const r = readCountingView({ db, countSkipped }, countView, id, () =>
+        byId.get({ id, uid: uid ?? 0, itemType: NEWS_ITEM }),
+      );
       return r && record(r);
     },
   };

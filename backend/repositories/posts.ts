@@ -40,7 +40,7 @@ export interface NewPost {
   files: string[];
 }
 
-export const postRepository = repository(({ db, now, media }: RepositoryContext) => {
+export const postRepository = repository(({ countSkipped, db, now, media }: RepositoryContext) => {
   const list = pagedList<PostRow>(db, {
     from: 'posts x',
     filters: { rec: 'x.is_rec = @rec', owner: 'x.user_id = @owner' },
@@ -95,7 +95,9 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
 
     /** The post's page, counting this opening as one view; undefined, and nothing counted, when there is none. */
     open(id: number, uid: number | null): PostDetail | undefined {
-      const r = readCountingView(db, countView, id, () => byId.get({ id, uid: uid ?? 0, itemType: POST_ITEM }));
+      const r = readCountingView({ db, countSkipped }, countView, id, () =>
+        byId.get({ id, uid: uid ?? 0, itemType: POST_ITEM }),
+      );
       if (!r) return undefined;
       const { fileUrl, ...post } = r;
       return {
