@@ -480,6 +480,10 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX limit_counts_end ON limit_counts(window_end);
   `,
+  // A member's open bounty orders, which hold the weekly allowance of score requests.
+  `
+  CREATE INDEX orders_member_open ON orders(user_id, status, created_at);
+  `,
 ];
 
 /**

@@ -91,18 +91,69 @@ describe('asking for codes', () => {
     expect(await codes(2, () => askCode(nextPhone(), '10.0.0.2'))).toEqual([0, 0]);
   });
 
-  it.each([
-    { trustProxy: false, separate: false },
-    { trustProxy: true, separate: true },
-  ])('behind a proxy tells clients apart by X-Forwarded-For only when told to: $trustProxy', async (c) => {
-    h = await harness({ limits: { ...ROOMY_LIMITS, smsPerAddressMinute: 1 }, trustProxy: c.trustProxy });
-    const viaProxy = (client: string) =>
-      call({
-        url: `/appApi/user/sendSms?username=${nextPhone()}`,
-        ip: '10.9.9.9',
-        headers: { 'x-forwarded-for': client },
-      });
-    expect([(await viaProxy('1.1.1.1')).code, (await viaProxy('2.2.2.2')).code]).toEqual([0, c.separate ? 0 : 1]);
+  describe('behind a proxy', () => {
+    const PROXY = '10.9.9.9';
+    // Each case: the proxies believed, then calls as [connection's address, X-Forwarded-For] and whether each is
+    // refused under one code per address a minute.
+    it.each<{ name: string; trustProxy?: string | number; calls: [string, string][]; refused: boolean[] }>([
+      {
+        name: 'no proxy believed: every call through the proxy is one client',
+        calls: [
+          [PROXY, '1.1.1.1'],
+          [PROXY, '2.2.2.2'],
+        ],
+        refused: [false, true],
+      },
+      {
+        name: "the proxy's address: clients told apart by the address it appends",
+        trustProxy: PROXY,
+        calls: [
+          [PROXY, '1.1.1.1'],
+          [PROXY, '2.2.2.2'],
+        ],
+        refused: [false, false],
+      },
+      {
+        name: "the proxy's address: addresses a client wrote in front of the proxy's entry are not believed",
+        trustProxy: `${PROXY},192.168.0.0/16`,
+        calls: [
+          [PROXY, '6.6.6.1, 1.1.1.1'],
+          [PROXY, '6.6.6.2, 1.1.1.1'],
+        ],
+        refused: [false, true],
+      },
+      {
+        name: "the proxy's address: a client that is not the proxy gets no say through the header",
+        trustProxy: PROXY,
+        calls: [
+          ['10.0.0.5', '6.6.6.1'],
+          ['10.0.0.5', '6.6.6.2'],
+        ],
+        refused: [false, true],
+      },
+      {
+        name: 'one hop: the entry the proxy appended is the client',
+        trustProxy: 1,
+        calls: [
+          [PROXY, '6.6.6.1, 1.1.1.1'],
+          [PROXY, '6.6.6.2, 1.1.1.1'],
+          [PROXY, '6.6.6.3, 2.2.2.2'],
+        ],
+        refused: [false, true, false],
+      },
+    ])('$name', async (c) => {
+      h = await harness({ limits: { ...ROOMY_LIMITS, smsPerAddressMinute: 1 }, trustProxy: c.trustProxy });
+      const refused: boolean[] = [];
+      for (const [ip, forwarded] of c.calls) {
+        const r = await call({
+          url: `/appApi/user/sendSms?username=${nextPhone()}`,
+          ip,
+          headers: { 'x-forwarded-for': forwarded },
+        });
+        refused.push(r.msg === TOO_OFTEN.msg);
+      }
+      expect(refused).toEqual(c.refused);
+    });
   });
 
   it('keeps the rule of one code per phone each 60 seconds under the address limits', async () => {

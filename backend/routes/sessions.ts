@@ -12,6 +12,7 @@ export const PHONE_PATTERN = /^1\d{10}$/;
 const MSG_BAD_PHONE = '请填写正确的手机号';
 const MSG_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
 const MSG_WRONG_CODE = '验证码错误';
+const MSG_NOT_SENT = '验证码发送失败，请稍后再试';
 const MSG_CODE_EXPIRED = '验证码已过期，请重新获取';
 
 /** Signing in with a code sent by SMS or as a guest device, and signing out. */
@@ -29,9 +30,10 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       if (!sessions.addCode(phone, code, now())) return fail(MSG_TOO_OFTEN);
       try {
-        ctx.onSmsCode(phone, code);
+        await ctx.sms.send(phone, code);
       } catch (err) {
         req.log.error({ err }, 'SMS delivery failed');
+        return fail(MSG_NOT_SENT);
       }
       return ok(null, '验证码已发送');
     },
