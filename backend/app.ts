@@ -24,10 +24,11 @@ import {
   clientErrorHandler,
   installSecurityHeaders,
   loggerOptions,
+  OBJECT_PREFIX,
   SANDBOXED_FILE_CSP,
   speaksEnvelope,
 } from './plugins/security';
-import { registerCompression, serveClient } from './plugins/serving';
+import { registerCompression, serveClient, wholeFileForLongSuffix } from './plugins/serving';
 import { secretRepository } from './repositories/secrets';
 import { limitCountRepository } from './repositories/limit-counts';
 import type { RepositoryContext } from './repositories/shared';
@@ -54,7 +55,7 @@ import { scoreRequestRoutes } from './routes/score-requests';
 import { sessionRoutes } from './routes/sessions';
 import { settingRoutes } from './routes/settings';
 import { studyRoutes } from './routes/study';
-import { uploadRoutes } from './routes/uploads';
+import { UPLOADS_PREFIX, uploadRoutes } from './routes/uploads';
 import { fileReply } from './schemas/common';
 import { seedDatabase } from './seed';
 import { logSender, type SmsSender } from './sms/senders';
@@ -256,6 +257,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await registerCompression(app);
+  const uploadDir =
+    options.uploadDir ??
+    (options.dbFile === ':memory:'
+      ? mkdtempSync(join(tmpdir(), 'velbrin-uploads-'))
+      : join(dirname(options.dbFile), 'uploads'));
+  const objects = openObjectStore(options, now);
+  wholeFileForLongSuffix(app, [
+    { prefix: UPLOADS_PREFIX, dir: () => uploadDir },
+    { prefix: '/media/', dir: () => options.mediaDir ?? defaultMediaDir },
+    { prefix: OBJECT_PREFIX, dir: () => objects.dir },
+  ]);
   sessionRoutes(app, ctx);
   memberRoutes(app, ctx);
   adRoutes(app, ctx);
@@ -271,7 +283,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   categoryRoutes(app, ctx);
   lessonRoutes(app, ctx);
   studyRoutes(app, ctx);
-  const objects = openObjectStore(options, now);
   musicRoutes(app, ctx, objects);
   await serveObjectStore(app, objects, now);
   instrumentRoutes(app, ctx);
@@ -288,14 +299,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     receiptVerifier: options.receiptVerifier,
     demo: mode === 'demo',
   });
-  await uploadRoutes(
-    app,
-    ctx,
-    options.uploadDir ??
-      (options.dbFile === ':memory:'
-        ? mkdtempSync(join(tmpdir(), 'velbrin-uploads-'))
-        : join(dirname(options.dbFile), 'uploads')),
-  );
+  await uploadRoutes(app, ctx, uploadDir);
   pageRoutes(app, webDir);
 
   await app.register(fastifyStatic, {

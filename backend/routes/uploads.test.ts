@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { defaultMediaDir } from '../app';
 import { harness, type Harness } from '../testing/harness';
 import { redisServerPath, startRedisServer, type RedisServer } from '../testing/redis-server';
 import { HEIC, HTML, JPEG, MOV, MP4, PDF, PNG, SVG, WEBM, bytes } from '../testing/media-samples';
@@ -136,6 +137,23 @@ describe('upload service', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 415, msg: UPLOAD_MSG.notMultipart });
+  });
+
+  it('answers a suffix range longer than the file with the whole file (206), for uploads and demo media', async () => {
+    const { url } = await upload([typeField, file(JPEG)]);
+    for (const [address, size] of [
+      [url, JPEG.length],
+      ['/media/avatars/avatar-01.svg', statSync(join(defaultMediaDir, 'avatars/avatar-01.svg')).size],
+    ] as const) {
+      for (const range of ['bytes=-99999999999999999999', `bytes=-${size}`]) {
+        const res = await h.app.inject({ method: 'GET', url: address, headers: { range } });
+        expect(res.statusCode).toBe(206);
+        expect(res.headers['content-range']).toBe(`bytes 0-${size - 1}/${size}`);
+        expect(res.rawPayload.length).toBe(size);
+      }
+      const tail = await h.app.inject({ method: 'GET', url: address, headers: { range: 'bytes=-4' } });
+      expect(tail.headers['content-range']).toBe(`bytes ${size - 4}-${size - 1}/${size}`);
+    }
   });
 
   it('serves nothing but stored files', async () => {
