@@ -340,7 +340,7 @@ const migrations: readonly Step[] = [
   // The personal area: delivery addresses, points, score requests, bounty orders and their payments; bounty
   // choices keyed by their codes; cancelled accounts.
   withOwn(
-  `
+    `
   ALTER TABLE users ADD COLUMN cancelled_at INTEGER;
 
   CREATE TABLE user_addresses (
@@ -419,8 +419,8 @@ const migrations: readonly Step[] = [
 
   UPDATE settings SET key = value || 'y' WHERE type = 'rewardType';
   `,
-  {
-    sqlite: `
+    {
+      sqlite: `
   -- a published post gives its author 5 points, dated by the post's own time (rule "002")
   CREATE TRIGGER posts_give_points AFTER INSERT ON posts
   BEGIN
@@ -429,7 +429,7 @@ const migrations: readonly Step[] = [
   END;
 
   `,
-    postgres: `
+      postgres: `
   -- a published post gives its author 5 points, dated by the post's own time (rule "002")
   CREATE FUNCTION posts_give_points() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
@@ -440,7 +440,8 @@ const migrations: readonly Step[] = [
   END $$;
   CREATE TRIGGER posts_give_points AFTER INSERT ON posts FOR EACH ROW EXECUTE FUNCTION posts_give_points();
   `,
-  }),
+    },
+  ),
   // A community's size: counts kept on the records by triggers, indexes for the order and filters of every paged
   // list, and title search indexes.
   withOwn(
@@ -493,6 +494,20 @@ const migrations: readonly Step[] = [
   `,
     },
   ),
+  // The counts of the request limits (codes asked, sign-in attempts, wrong codes, pauses, writes), one row a
+  // counted name and window, kept until the window has passed.
+  `
+  CREATE TABLE limit_counts (
+    name          TEXT    PRIMARY KEY,
+    hits          INTEGER NOT NULL,
+    window_end    INTEGER NOT NULL
+  );
+  CREATE INDEX limit_counts_end ON limit_counts(window_end);
+  `,
+  // A member's open bounty orders, which hold the weekly allowance of score requests.
+  `
+  CREATE INDEX orders_member_open ON orders(user_id, status, created_at);
+  `,
 ];
 
 /** A step with a text for both engines and one of each engine's own after it. */

@@ -80,10 +80,7 @@ export async function moveToPostgres(
     }
     for (const table of tables) {
       const sourceColumns = new Set(
-        from
-          .prepare<[string], string>('SELECT name FROM pragma_table_info(?)')
-          .pluck()
-          .all(table),
+        from.prepare<[string], string>('SELECT name FROM pragma_table_info(?)').pluck().all(table),
       );
       const columns = (await columnsOf(table)).filter((c) => sourceColumns.has(c.name));
       const json = columns.map((c) => c.type === 'jsonb' || c.type === 'json');

@@ -101,7 +101,9 @@ async function searched(path: string, text: string): Promise<number[]> {
  * read from the app's database (of either engine) and matched in a SQLite database in memory.
  */
 async function liked(table: string, text: string): Promise<number[]> {
-  const rows = await h.db.all<{ id: number; title: string; oper_at: number }>(`SELECT id, title, oper_at FROM ${table}`);
+  const rows = await h.db.all<{ id: number; title: string; oper_at: number }>(
+    `SELECT id, title, oper_at FROM ${table}`,
+  );
   const db = new Database(':memory:');
   try {
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, title TEXT NOT NULL, oper_at INTEGER NOT NULL)');

@@ -70,9 +70,11 @@ export const musicRepository = repository(({ db, media }: RepositoryContext) => 
       const [spec, specPattern] = textFilter(f.specNames);
       const page = await dynList({ spec, specPattern, track: f.track, ...pageWindow(f) });
       const rows = await Promise.all(
-        page.rows.map(
-          async (d): Promise<DynamicScore> => ({ ...d, noSpecUrl: media(d.noSpecUrl), trackList: await tracksOf(d.id) }),
-        ),
+        page.rows.map(async (d): Promise<DynamicScore> => ({
+          ...d,
+          noSpecUrl: media(d.noSpecUrl),
+          trackList: await tracksOf(d.id),
+        })),
       );
       return { rows, total: page.total };
     },
@@ -95,7 +97,15 @@ export const musicRepository = repository(({ db, media }: RepositoryContext) => 
     async accompaniments(f: MusicFilter) {
       const [name, namePattern] = textFilter(f.accNames);
       const [title, titlePattern] = textFilter(f.musTitle);
-      const page = await accList({ name, namePattern, title, titlePattern, edu: f.edu, status: f.status, ...pageWindow(f) });
+      const page = await accList({
+        name,
+        namePattern,
+        title,
+        titlePattern,
+        edu: f.edu,
+        status: f.status,
+        ...pageWindow(f),
+      });
       const rows = page.rows.map((a): Accompaniment => ({
         ...a,
         fileUrl: media(a.fileUrl),

@@ -26,7 +26,7 @@ export interface NewsFilter extends Partial<PageWanted> {
   rec: 0 | 1 | null;
 }
 
-export const newsRepository = repository(({ db, media, mediaInHtml }: RepositoryContext) => {
+export const newsRepository = repository(({ countSkipped, db, media, mediaInHtml }: RepositoryContext) => {
   const list = pagedList<NewsRow>(db, {
     from: 'news x',
     filters: { rec: 'x.is_rec = @rec' },
@@ -46,14 +46,24 @@ export const newsRepository = repository(({ db, media, mediaInHtml }: Repository
 
   return {
     async list(f: NewsFilter) {
-      const page = await list({ uid: f.uid ?? 0, itemType: NEWS_ITEM, text: f.title.trim(), rec: f.rec, ...pageWindow(f) });
+      const page = await list({
+        uid: f.uid ?? 0,
+        itemType: NEWS_ITEM,
+        text: f.title.trim(),
+        rec: f.rec,
+        ...pageWindow(f),
+      });
       return { rows: page.rows.map(record), total: page.total };
     },
 
     /** The article, counting this opening as one view; undefined, and nothing counted, when there is none. */
     async open(id: number, uid: number | null): Promise<News | undefined> {
-      const r = await readCountingView(db, 'UPDATE news SET look_num = look_num + 1 WHERE id = ?', id, () =>
-        db.get<NewsRow>(`SELECT ${columns} FROM news x WHERE x.id = @id`, { id, uid: uid ?? 0, itemType: NEWS_ITEM }),
+      const r = await readCountingView(
+        { db, countSkipped },
+        'UPDATE news SET look_num = look_num + 1 WHERE id = ?',
+        id,
+        () =>
+          db.get<NewsRow>(`SELECT ${columns} FROM news x WHERE x.id = @id`, { id, uid: uid ?? 0, itemType: NEWS_ITEM }),
       );
       return r && record(r);
     },

@@ -1,5 +1,5 @@
 // Bounty orders and their payments. An order is paid only through a payment: the demo provider's notice or a
-// verified store receipt, each recorded once.
+// verified store receipt, each recorded once, and only when it pays a request within the weekly allowance.
 import { randomBytes } from 'node:crypto';
 import { BOUNTY_PRODUCTS, type VerifiedReceipt } from '../payments/receipts';
 import type { OrderState, OrderStatus, PayInfo } from '../schemas/orders';
@@ -47,6 +47,9 @@ export const ORDER_MSG = {
   noPayment: '支付单不存在',
   wrongProduct: '商品与订单不符',
   usedElsewhere: '该交易已用于其他订单',
+  receiptOfOther: '支付凭证不属于当前账号',
+  paidAlready: '订单已支付，该支付凭证未被使用，可用于其他订单',
+  requestPaidAlready: '该求谱已支付，该支付凭证未被使用，可用于其他订单',
 } as const;
 
 export const orderRepository = repository((ctx: RepositoryContext) => {
@@ -69,13 +72,10 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
 
   /** Records one payment of an order and pays the order and its request. */
   const credit = async (order: OrderRow, provider: string, reference: string, at: number) => {
-    await db.run('INSERT INTO payments (order_id, provider, reference, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)', [
-      order.id,
-      provider,
-      reference,
-      order.amount_cents,
-      at,
-    ]);
+    await db.run(
+      'INSERT INTO payments (order_id, provider, reference, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+      [order.id, provider, reference, order.amount_cents, at],
+    );
     await db.run("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status <> 'paid'", [at, order.id]);
     // A paid bounty counts against the weekly allowance from the moment it is paid.
     const paid = await db.run(
@@ -105,7 +105,7 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
      */
     saveOrder(user: number, req: OrderRequest, at: number): Promise<Outcome<number>> {
       return db.transaction(async () => {
-        await db.lock(`orders:${user}`);
+        await db.lock(`member:${user}`);
         const request = await requestOf(req.osId, user);
         if (!request) return refuse(ORDER_MSG.noRequest);
         if (!request.is_reward) return refuse(ORDER_MSG.notBounty);
@@ -116,7 +116,7 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
         if (req.payAmount !== undefined && req.payAmount !== '' && Math.round(Number(req.payAmount) * 100) !== cents) {
           return refuse(ORDER_MSG.wrongAmount);
         }
-        if (await requests.limited(user, at)) return refuse(WEEKLY_LIMIT_MSG, 10);
+        if (await requests.limited(user, at, request.id)) return refuse(WEEKLY_LIMIT_MSG, 10);
         const open = await db.get<OrderRow>(
           `SELECT ${columns} FROM orders WHERE request_id = ? AND b_type = ? AND status = 'unpaid'`,
           [request.id, req.bType],
@@ -135,7 +135,7 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
     /** What the demo provider needs to take the payment of an open order of the user. */
     payInfo(user: number, orderId: number, payRoute: string): Promise<Outcome<PayInfo>> {
       return db.transaction(async () => {
-        await db.lock(`orders:${user}`);
+        await db.lock(`member:${user}`);
         const order = await orderOf(orderId, user);
         if (!order) return refuse(ORDER_MSG.noOrder);
         if (order.status === 'paid') return refuse(ORDER_MSG.orderPaid);
@@ -170,13 +170,14 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
         await db.lock(`pay:${payToken}`);
         const order = await db.get<OrderRow>(`SELECT ${columns} FROM orders WHERE pay_token = ?`, [payToken]);
         if (!order) return refuse(ORDER_MSG.noPayment);
-        await db.lock(`orders:${order.user_id}`);
+        await db.lock(`member:${order.user_id}`);
         if (order.status === 'paid') return { ok: statusRecord(order) };
         if (order.status === 'closed') return refuse(ORDER_MSG.orderClosed);
         if ((await requestById(order.request_id))?.paid_at !== null) {
           await db.run("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'unpaid'", [order.id]);
           return refuse(ORDER_MSG.requestPaid);
         }
+        if (await requests.limited(order.user_id, at, order.request_id, false)) return refuse(WEEKLY_LIMIT_MSG, 10);
         await credit(order, 'demo', payToken, at);
         const paid = await orderById(order.id);
         return paid ? { ok: statusRecord(paid) } : refuse(ORDER_MSG.noOrder);
@@ -195,7 +196,7 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
     ): Promise<Outcome<{ replay: boolean }>> {
       return db.transaction(async () => {
         await db.lock(`receipt:${receipt.transactionId}`);
-        await db.lock(`orders:${user}`);
+        await db.lock(`member:${user}`);
         const order = await orderOf(orderId, user);
         if (!order) return refuse(ORDER_MSG.noOrder);
         const used = await db.get<{ order_id: number }>(
@@ -204,7 +205,12 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
         );
         if (used) return used.order_id === order.id ? { ok: { replay: true } } : refuse(ORDER_MSG.usedElsewhere);
         if (BOUNTY_PRODUCTS[receipt.productId] !== order.b_type) return refuse(ORDER_MSG.wrongProduct);
-        // The store has taken the money: the purchase is kept even for an order closed meanwhile.
+        // A purchase that would pay nothing is not recorded: the receipt stays good for another order.
+        if (order.status === 'paid') return refuse(ORDER_MSG.paidAlready);
+        if ((await requestById(order.request_id))?.paid_at !== null) return refuse(ORDER_MSG.requestPaidAlready);
+        if (await requests.limited(user, at, order.request_id, false)) return refuse(WEEKLY_LIMIT_MSG, 10);
+        // The store has taken the money: the purchase is kept even for an order closed meanwhile (another amount
+        // chosen), and pays its request.
         await credit(order, 'appstore', receipt.transactionId, at);
         return { ok: { replay: false } };
       });

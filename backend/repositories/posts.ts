@@ -40,7 +40,7 @@ export interface NewPost {
   files: string[];
 }
 
-export const postRepository = repository(({ db, now, media }: RepositoryContext) => {
+export const postRepository = repository(({ countSkipped, db, now, media }: RepositoryContext) => {
   const list = pagedList<PostRow>(db, {
     from: 'posts x',
     filters: { rec: 'x.is_rec = @rec', owner: 'x.user_id = @owner' },
@@ -85,7 +85,7 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
 
     /** The post's page, counting this opening as one view; undefined, and nothing counted, when there is none. */
     async open(id: number, uid: number | null): Promise<PostDetail | undefined> {
-      const r = await readCountingView(db, countView, id, () =>
+      const r = await readCountingView({ db, countSkipped }, countView, id, () =>
         db.get<PostRow & { fileUrl: string }>(byId, { id, uid: uid ?? 0, itemType: POST_ITEM }),
       );
       if (!r) return undefined;

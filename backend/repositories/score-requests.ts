@@ -1,4 +1,4 @@
-// Score requests: free ones count against the weekly allowance at once, bounties once they are paid.
+// Score requests: free ones count against the weekly allowance at once, bounties from their order on (open or paid).
 import { formatTime } from '../db/database';
 import type { RequestStatus, ScoreRequest } from '../schemas/score-requests';
 import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
@@ -33,6 +33,15 @@ const statusName = (r: Pick<RequestRow, 'osStatus' | 'isReward'>): string => {
 };
 
 export const scoreRequestRepository = repository(({ db }: RepositoryContext) => {
+  const countedSql = `SELECT 1 FROM score_requests
+    WHERE user_id = @user AND counted_at IS NOT NULL AND counted_at > @since AND id <> @except`;
+  // A counted request of another request than @except, and for a new request or order also an open bounty order
+  // (a bounty on its way to being paid) of another request.
+  const countedOrOpenSql = `
+    ${countedSql}
+    UNION ALL
+    SELECT 1 FROM orders
+    WHERE user_id = @user AND status = 'unpaid' AND created_at > @since AND request_id <> @except`;
 
   // "owner": all of the caller's requests; "all": everyone's, an unpaid bounty only for its owner.
   const list = pagedList<RequestRow>(db, {
@@ -62,14 +71,19 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
     isPaid: paidAt === null ? 0 : 1,
   });
 
-  const limited = async (user: number, at: number) =>
-    (await db.get(
-      'SELECT 1 FROM score_requests WHERE user_id = ? AND counted_at IS NOT NULL AND counted_at > ? LIMIT 1',
-      [user, at - REQUEST_SPAN_MS],
-    )) !== undefined;
+  const limited = async (user: number, at: number, except = 0, openOrders = true) =>
+    (await db.get(`${openOrders ? countedOrOpenSql : countedSql} LIMIT 1`, {
+      user,
+      since: at - REQUEST_SPAN_MS,
+      except,
+    })) !== undefined;
 
   return {
-    /** Whether the user has used the allowance within the span before `at`. */
+    /**
+     * Whether the user has used the allowance within the span before `at`: a request counted (a free one filed, a
+     * bounty paid) or, unless `openOrders` is false (a payment's check), a bounty order opened and not yet paid or
+     * closed; those of request `except` left out.
+     */
     limited,
 
     /**
@@ -78,7 +92,7 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
      */
     save(user: number, form: ScoreRequestForm, reward: boolean, at: number): Promise<number | undefined> {
       return db.transaction(async () => {
-        await db.lock(`requests:${user}`);
+        await db.lock(`member:${user}`);
         if (await limited(user, at)) return undefined;
         const status: RequestStatus = reward ? 'unpaid' : 'waiting';
         const added = await db.get<{ id: number }>(

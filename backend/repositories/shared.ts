@@ -6,7 +6,7 @@ import type { Sql } from '../db/sql';
 import type { AppContext } from '../http/context';
 
 /** What a repository is built from; an AppContext serves. */
-export type RepositoryContext = Pick<AppContext, 'db' | 'media' | 'mediaInHtml' | 'now'>;
+export type RepositoryContext = Pick<AppContext, 'db' | 'media' | 'mediaInHtml' | 'now' | 'countSkipped'>;
 
 /** A repository's factory that builds it once per app: the route modules that share a repository are handed the same one. */
 export function repository<R>(make: (ctx: RepositoryContext) => R): (ctx: RepositoryContext) => R {
@@ -207,15 +207,21 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
 
 /**
  * Counts one view of row `id` with `countView` (an UPDATE of one parameter, the id) and reads the row, both in one
- * transaction: undefined, and no view counted, when the row is missing.
+ * transaction: undefined, and no view counted, when the row is missing. A view that cannot be written (a full disk,
+ * a read-only database) is skipped and told to `countSkipped`: the row is read all the same.
  */
-export function readCountingView<R>(
-  db: Sql,
+export async function readCountingView<R>(
+  { db, countSkipped }: Pick<RepositoryContext, 'db' | 'countSkipped'>,
   countView: string,
   id: number,
   read: () => Promise<R | undefined>,
 ): Promise<R | undefined> {
-  return db.transaction(async () => ((await db.run(countView, [id])).changes === 0 ? undefined : read()));
+  try {
+    return await db.transaction(async () => ((await db.run(countView, [id])).changes === 0 ? undefined : read()));
+  } catch (err) {
+    countSkipped?.('view', err);
+    return read();
+  }
 }
 
 /**

@@ -72,9 +72,10 @@ export const studyRepository = repository(({ db }: RepositoryContext) => {
       const today = chinaDay(at);
       const month = await sumBetween(user, `${today.slice(0, 7)}-01`, `${today.slice(0, 7)}-31`);
       const day = await sumBetween(user, today, today);
-      const all = await db.get<{ ms: number }>('SELECT COALESCE(SUM(ms), 0) AS ms FROM study_records WHERE user_id = ?', [
-        user,
-      ]);
+      const all = await db.get<{ ms: number }>(
+        'SELECT COALESCE(SUM(ms), 0) AS ms FROM study_records WHERE user_id = ?',
+        [user],
+      );
       return {
         monthDay: month?.days ?? 0,
         allHour: hours(all?.ms ?? 0, 1),

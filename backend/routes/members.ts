@@ -60,7 +60,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       // The avatar is "" (none), the one kept already, or a picture of the upload service.
       const picId = storedPath((b.picId ?? '').trim());
-      if (picId && picId !== await members.storedPicture(user) && !UPLOADED_PICTURE.test(picId)) {
+      if (picId && picId !== (await members.storedPicture(user)) && !UPLOADED_PICTURE.test(picId)) {
         return fail(ACCOUNT_MSG.badPicture);
       }
       const saved = await members.updateProfile(user, {
@@ -79,7 +79,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/user/cancelAccount',
     { config: { auth: 'required' }, schema: { response: replyOf(noData) } },
     async (req) => {
-      if (!await members.cancel(req.userId as number, ctx.now())) return fail(ACCOUNT_MSG.noUser);
+      if (!(await members.cancel(req.userId as number, ctx.now()))) return fail(ACCOUNT_MSG.noUser);
       return ok(null, ACCOUNT_MSG.cancelled);
     },
   );

@@ -24,6 +24,6 @@ export function pointRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   api.post('/appApi/oper/saveSign', { config: auth, schema: { response: replyOf(noData) } }, async (req) =>
-    await points.sign(req.userId as number, ctx.now()) ? ok(null, POINTS_MSG.signed) : fail(POINTS_MSG.already),
+    (await points.sign(req.userId as number, ctx.now())) ? ok(null, POINTS_MSG.signed) : fail(POINTS_MSG.already),
   );
 }

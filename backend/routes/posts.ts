@@ -61,7 +61,12 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { auth: 'required', limit: 'write' }, schema: { body: commentBody, response: replyOf(newIdSchema) } },
     async (req) => {
       const { content, assId } = req.body;
-      const r = await posts.addComment({ postId: assId, userId: req.userId as number, pid: req.body.pid ?? null, content });
+      const r = await posts.addComment({
+        postId: assId,
+        userId: req.userId as number,
+        pid: req.body.pid ?? null,
+        content,
+      });
       if ('missing' in r) return fail(r.missing === 'post' ? MISSING : '回复的评论不存在');
       return ok({ id: r.id }, '评论成功');
     },

@@ -20,7 +20,7 @@ export function scoreRequestRoutes(app: FastifyInstance, ctx: AppContext): void 
   const auth = { auth: 'required' } as const;
 
   api.post('/appApi/oper/checkOnlinespect', { config: auth, schema: { response: replyOf(noData) } }, async (req) =>
-    await requests.limited(req.userId as number, ctx.now()) ? fail(WEEKLY_LIMIT_MSG, REFUSED) : ok(null, '可以求谱'),
+    (await requests.limited(req.userId as number, ctx.now())) ? fail(WEEKLY_LIMIT_MSG, REFUSED) : ok(null, '可以求谱'),
   );
 
   api.post(

@@ -55,7 +55,9 @@ export async function startPostgres(): Promise<PostgresServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velbrin-pg-'));
   const data = join(dir, 'data');
   const asOwner = (program: string, args: string[]) => {
-    const [file, all] = isRoot() ? ['runuser', ['-u', 'nobody', '--', join(bin, program), ...args]] : [join(bin, program), args];
+    const [file, all] = isRoot()
+      ? ['runuser', ['-u', 'nobody', '--', join(bin, program), ...args]]
+      : [join(bin, program), args];
     execFileSync(file, all, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });
   };
   if (isRoot()) {
