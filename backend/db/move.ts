@@ -1,6 +1,7 @@
 // Moving the rows of a SQLite database into a PostgreSQL database of the same schema version: every table the two
 // share, parents before the rows that refer to them, the columns they share, with the triggers of the target held
 // off (the kept counts and the points of posts come along as rows), and each id sequence set past the largest id.
+import { openDatabase, openSqlite } from './database';
 import type { SqliteDb, Sql } from './sql';
 
 export interface MovedTable {
@@ -118,4 +119,26 @@ export async function moveToPostgres(
     }
     return moved;
   });
+}
+
+/**
+ * Moves a SQLite database file (brought up to date first, as the backend would on start) into the PostgreSQL
+ * database of `url` (migrated, and empty). Answers the rows moved per table.
+ */
+export async function moveFile(
+  file: string,
+  url: string,
+  progress?: (table: string, rows: number) => void,
+): Promise<MovedTable[]> {
+  const { db: from } = openSqlite(file);
+  try {
+    const { db: to } = await openDatabase(url);
+    try {
+      return await moveToPostgres(from, to, progress);
+    } finally {
+      await to.close();
+    }
+  } finally {
+    from.close();
+  }
 }
