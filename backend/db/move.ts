@@ -9,8 +9,9 @@ export interface MovedTable {
   rows: number;
 }
 
-/** Rows sent in one INSERT. */
-const BATCH = 500;
+/** Rows sent in one INSERT, at most, and parameters (PostgreSQL takes 65,535). */
+const BATCH_ROWS = 1000;
+const BATCH_PARAMS = 60_000;
 
 /** The tables of the SQLite database, each after the tables its foreign keys name. */
 function tablesInOrder(from: SqliteDb): string[] {
@@ -73,7 +74,7 @@ export async function moveToPostgres(
   );
   const tables = tablesInOrder(from).filter((t) => targetTables.has(t));
 
-  return to.transaction(async () => {
+  const moved = await to.transaction(async () => {
     const moved: MovedTable[] = [];
     for (const table of tables) {
       const held = await to.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${quote(table)}`);
@@ -105,7 +106,9 @@ export async function moveToPostgres(
       };
       for (const values of read.iterate() as Iterable<unknown[]>) {
         values.forEach((v, i) => batch.push(json[i] && v !== null ? JSON.stringify(v) : v));
-        if (batch.length >= BATCH * columns.length) await flush();
+        if (batch.length >= Math.min(BATCH_ROWS, Math.floor(BATCH_PARAMS / columns.length)) * columns.length) {
+          await flush();
+        }
       }
       await flush();
       await to.exec(`ALTER TABLE ${quote(table)} ENABLE TRIGGER USER`);
@@ -119,6 +122,9 @@ export async function moveToPostgres(
     }
     return moved;
   });
+  // the planner's figures of the new rows
+  await to.exec('ANALYZE');
+  return moved;
 }
 
 /**

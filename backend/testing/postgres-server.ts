@@ -48,8 +48,11 @@ export function freePort(): Promise<number> {
 
 const isRoot = () => process.getuid?.() === 0;
 
-/** Starts a private cluster; throws when PostgreSQL is not installed (see `postgresBin`). */
-export async function startPostgres(): Promise<PostgresServer> {
+/**
+ * Starts a private cluster; throws when PostgreSQL is not installed (see `postgresBin`). `settings` are more
+ * server settings (`-c name=value` each), e.g. a larger `shared_buffers` for a benchmark.
+ */
+export async function startPostgres(settings: string[] = []): Promise<PostgresServer> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found; set PG_BIN)');
   const dir = mkdtempSync(join(tmpdir(), 'velbrin-pg-'));
@@ -68,7 +71,7 @@ export async function startPostgres(): Promise<PostgresServer> {
   // Byte order for text as SQLite has it ("C"), with the character classes of UTF-8 for the trigram index.
   asOwner('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--lc-ctype=C.UTF-8']);
   // A scratch cluster: nothing needs to survive a crash, so nothing waits for the disk.
-  const settings = [
+  const options = [
     `-p ${port}`,
     `-k ${dir}`,
     '-c listen_addresses=127.0.0.1',
@@ -76,8 +79,9 @@ export async function startPostgres(): Promise<PostgresServer> {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
     '-c max_connections=300',
+    ...settings.map((s) => `-c ${s}`),
   ].join(' ');
-  asOwner('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', settings, 'start']);
+  asOwner('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', options, 'start']);
   const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   let stopped = false;
   return {
