@@ -17,6 +17,12 @@ type Step = string | { sqlite: string; postgres: string };
 const ITEM_TABLES = { sqnr: 'posts', hyxw: 'news', xq: 'instruments', dqbz: 'accompaniments' } as const;
 
 /**
+ * The rows of the long lists by their filter, kept in `list_counts` (PostgreSQL): posts in all and by `is_rec`,
+ * score requests in all and by `status`, each a row named "<table>" or "<table>:<column>=<value>".
+ */
+const KEPT_TOTALS = { posts: 'is_rec', score_requests: 'status' } as const;
+
+/**
  * Schema versions, applied in order. The database records how many have run (SQLite: `user_version`,
  * PostgreSQL: the table `schema_version`); a new step is appended here and never edits an earlier one.
  */
@@ -508,7 +514,52 @@ const migrations: readonly Step[] = [
   `
   CREATE INDEX orders_member_open ON orders(user_id, status, created_at);
   `,
+  // PostgreSQL counts a table's rows by reading them all: the totals of the long lists are kept there instead.
+  { sqlite: '', postgres: keptTotalsSql() },
 ];
+
+function keptTotalsSql(): string {
+  return `
+  CREATE TABLE list_counts (name TEXT COLLATE "C" PRIMARY KEY, n BIGINT NOT NULL);
+  ${Object.entries(KEPT_TOTALS)
+    .map(([table, column]) => {
+      const name = (row: string) => `'${table}:${column}=' || ${row}.${column}`;
+      const add = (key: string, step: string) =>
+        `INSERT INTO list_counts (name, n) VALUES (${key}, ${step}) ON CONFLICT (name) DO UPDATE SET n = list_counts.n + ${step};`;
+      return `
+  CREATE FUNCTION ${table}_list_counts() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    IF TG_OP = 'INSERT' THEN
+      ${add(`'${table}'`, '1')}
+    ELSIF TG_OP = 'DELETE' THEN
+      ${add(`'${table}'`, '-1')}
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      ${add(name('NEW'), '1')}
+    END IF;
+    IF TG_OP IN ('DELETE', 'UPDATE') THEN
+      ${add(name('OLD'), '-1')}
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER ${table}_list_counts AFTER INSERT OR DELETE ON ${table}
+    FOR EACH ROW EXECUTE FUNCTION ${table}_list_counts();
+  CREATE TRIGGER ${table}_list_counts_change AFTER UPDATE OF ${column} ON ${table}
+    FOR EACH ROW WHEN (OLD.${column} IS DISTINCT FROM NEW.${column}) EXECUTE FUNCTION ${table}_list_counts();`;
+    })
+    .join('')}
+  ${countListsSql()}`;
+}
+
+/** Counts the kept totals afresh from the rows (PostgreSQL): after a move, which holds the triggers off. */
+export function countListsSql(): string {
+  return `DELETE FROM list_counts;
+  ${Object.entries(KEPT_TOTALS)
+    .map(
+      ([table, column]) => `INSERT INTO list_counts (name, n) SELECT '${table}', COUNT(*) FROM ${table};
+  INSERT INTO list_counts (name, n) SELECT '${table}:${column}=' || ${column}, COUNT(*) FROM ${table} GROUP BY ${column};`,
+    )
+    .join('\n  ')}`;
+}
 
 /** A step with a text for both engines and one of each engine's own after it. */
 function withOwn(common: string, own: { sqlite: string; postgres: string }): Step {

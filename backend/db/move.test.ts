@@ -75,7 +75,17 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('moving a SQLite demo database to Po
          ORDER BY table_name`,
       );
       expect(tables.length).toBeGreaterThan(30);
+      const inSqlite = new Set(
+        (await sqlite.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((t) => t.name),
+      );
       for (const { name } of tables) {
+        if (!inSqlite.has(name)) {
+          // the totals only PostgreSQL keeps, counted afresh after the move
+          expect(name).toBe('list_counts');
+          const posts = await pg.get("SELECT n FROM list_counts WHERE name = 'posts'");
+          expect(posts?.n).toBe((await sqlite.get('SELECT COUNT(*) AS n FROM posts'))?.n);
+          continue;
+        }
         const from = rowsOf(await sqlite.all(`SELECT * FROM ${name}`));
         expect({ name, rows: rowsOf(await pg.all(`SELECT * FROM ${name}`)) }).toEqual({ name, rows: from });
       }

@@ -1,7 +1,8 @@
 // Moving the rows of a SQLite database into a PostgreSQL database of the same schema version: every table the two
 // share, parents before the rows that refer to them, the columns they share, with the triggers of the target held
-// off (the kept counts and the points of posts come along as rows), and each id sequence set past the largest id.
-import { openDatabase, openSqlite } from './database';
+// off (the kept counts and the points of posts come along as rows), each id sequence set past the largest id, and
+// the totals only PostgreSQL keeps counted afresh.
+import { countListsSql, openDatabase, openSqlite } from './database';
 import type { SqliteDb, Sql } from './sql';
 
 export interface MovedTable {
@@ -120,6 +121,7 @@ export async function moveToPostgres(
       }
       moved.push({ table, rows: count });
     }
+    await to.exec(countListsSql());
     return moved;
   });
   // the planner's figures of the new rows

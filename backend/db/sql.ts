@@ -137,6 +137,8 @@ function pieces(text: string): { code: boolean; s: string }[] {
 
 interface Translated {
   text: string;
+  /** The name the statement is prepared under, once per connection. */
+  name?: string;
   /** For named parameters: the name of each `$n`, in order. */
   names?: string[];
 }
@@ -193,7 +195,7 @@ export function postgresSql(url: string, options: { max?: number } = {}): Postgr
   const query = async <R>(text: string, params?: Params): Promise<pg.QueryResult<R & pg.QueryResultRow>> => {
     let t = translated.get(text);
     if (!t) {
-      t = toPostgres(text);
+      t = { ...toPostgres(text), name: `q${translated.size + 1}` };
       translated.set(text, t);
     }
     let values: unknown[] = [];
@@ -202,7 +204,7 @@ export function postgresSql(url: string, options: { max?: number } = {}): Postgr
       values = t.names.map((n) => named[n] ?? null);
     } else if (Array.isArray(params)) values = params.map((v) => v ?? null);
     const client = inTx.getStore();
-    return (client ?? pool).query<R & pg.QueryResultRow>({ text: t.text, values });
+    return (client ?? pool).query<R & pg.QueryResultRow>({ name: t.name, text: t.text, values });
   };
 
   return {

@@ -45,6 +45,10 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
     from: 'posts x',
     filters: { rec: 'x.is_rec = @rec', owner: 'x.user_id = @owner' },
     search: { param: 'text', column: 'x.title', index: 'posts_search' },
+    postgresTotals: {
+      '': "SELECT COALESCE(SUM(n), 0) AS n FROM list_counts WHERE name = 'posts'",
+      rec: "SELECT COALESCE(SUM(n), 0) AS n FROM list_counts WHERE name = 'posts:is_rec=' || @rec",
+    },
     order: 'x.oper_at DESC, x.id DESC',
     key: 'x.id',
     select: columns,

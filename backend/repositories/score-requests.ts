@@ -56,6 +56,11 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
       everyone: `SELECT (SELECT COUNT(*) FROM score_requests) - (SELECT COUNT(*) FROM score_requests
         WHERE status = 'unpaid') + (SELECT COUNT(*) FROM score_requests WHERE status = 'unpaid' AND user_id = @user) AS n`,
     },
+    postgresTotals: {
+      everyone: `SELECT (SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE name = 'score_requests')
+        - (SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE name = 'score_requests:status=unpaid')
+        + (SELECT COUNT(*) FROM score_requests WHERE status = 'unpaid' AND user_id = @user) AS n`,
+    },
     order: 'created_at DESC, id DESC',
     key: 'id',
     select: `id AS osId, song_name AS osSongName, longhair AS osLonghair, dyn_melody AS osDynMelody,

@@ -66,6 +66,8 @@ export interface ListSql {
    * none) where it reads fewer rows than the list's conditions would, giving the same number as `n`.
    */
   totals?: Record<string, string>;
+  /** The same, read on PostgreSQL instead (where a count reads every row: kept totals, db/database.ts). */
+  postgresTotals?: Record<string, string>;
   /** The order, served by an index for every combination of filters; it ends with `key`. */
   order: string;
   /** The column that names a row, e.g. `x.id`. */
@@ -181,7 +183,8 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       async () => {
         const set = Object.entries(sql.filters ?? {}).filter(([param]) => isSet(params[param]));
         const conditions = [...(sql.where ? [sql.where] : []), ...set.map(([, condition]) => condition)];
-        const otherTotal = sql.totals?.[set.map(([param]) => param).join('+')];
+        const combination = set.map(([param]) => param).join('+');
+        const otherTotal = (postgres ? sql.postgresTotals?.[combination] : undefined) ?? sql.totals?.[combination];
         const skip = Number(params.skip);
         let total: number;
         let keys: { k: unknown }[];
