@@ -83,9 +83,8 @@ try {
 
 await app.listen({ port, host });
 const address = app.server.address() as AddressInfo;
-console.log(
-  `Velbrin is running at http://${host}:${address.port}/ (${settings.mode} mode, ${databaseUrl ? 'data in PostgreSQL' : 'data in SQLite'})`,
-);
+console.log(`Velbrin is running at http://${host}:${address.port}/ (${settings.mode} mode)`);
+console.log(databaseUrl ? 'Data in PostgreSQL (DATABASE_URL)' : `Data in ${join(dataDir, 'velbrin.sqlite')}`);
 if (settings.mode === 'demo') {
   console.log(
     settings.smsSender

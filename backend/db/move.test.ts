@@ -86,8 +86,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('moving a SQLite demo database to Po
           expect(posts?.n).toBe((await sqlite.get('SELECT COUNT(*) AS n FROM posts'))?.n);
           continue;
         }
-        const from = rowsOf(await sqlite.all(`SELECT * FROM ${name}`));
-        expect({ name, rows: rowsOf(await pg.all(`SELECT * FROM ${name}`)) }).toEqual({ name, rows: from });
+        // the columns of SQLite's table (PostgreSQL computes the tripled titles of the search itself)
+        const columns = (await sqlite.all<{ name: string }>(`SELECT name FROM pragma_table_info('${name}')`))
+          .map((c) => `"${c.name}"`)
+          .join(', ');
+        const from = rowsOf(await sqlite.all(`SELECT ${columns} FROM ${name}`));
+        expect({ name, rows: rowsOf(await pg.all(`SELECT ${columns} FROM ${name}`)) }).toEqual({ name, rows: from });
       }
     } finally {
       await sqlite.close();

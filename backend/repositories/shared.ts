@@ -153,12 +153,9 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     const skip = Number(params.skip);
     const contains = `${search.column} LIKE @contained ESCAPE '\\'`;
     if (postgres) {
+      // a text of 1 or 2 characters: its tripled form in the tripled title, which holds it exactly where the title does
       const tripled = tripledPattern(text);
-      const found = [
-        ...conditions,
-        contains,
-        ...(tripled ? [`velbrin_tripled(${search.column}) LIKE @tripled ESCAPE '\\'`] : []),
-      ];
+      const found = [...conditions, tripled ? `${search.column}_tripled LIKE @tripled ESCAPE '\\'` : contains];
       const withMatch = { ...params, contained: likePattern(text), tripled };
       const total = await count(countSql(found), withMatch);
       return { total, keys: total > skip ? await page(found, withMatch) : [] };
