@@ -12,6 +12,7 @@ import {
   topPage,
   type Backend,
 } from './fixtures';
+import { startBackend } from './backend';
 
 type Session = { token: string; userId: number };
 
@@ -233,4 +234,51 @@ test.describe('拉黑', () => {
     await openPosts(page);
     await expect(card(page, theirPost)).toBeVisible();
   });
+});
+
+test.describe('comments on news', () => {
+  const newsPage = (page: Page) => page.locator('[data-page="pages/index/newsDetails/newsDetails"]');
+
+  async function comment(page: Page, text: string): Promise<void> {
+    await page.goto('/pages/index/newsDetails/newsDetails?newsId=1');
+    await newsPage(page).getByRole('textbox', { name: '评论这篇资讯' }).fill(text);
+    await newsPage(page).getByRole('button', { name: '发表' }).click();
+  }
+
+  test.describe.configure({ mode: 'serial' });
+  for (const [review, answer, mark] of [
+    [false, '评论成功', ''],
+    [true, '评论已提交，审核通过后将公开显示', '审核中'],
+  ] as const) {
+    test(`${review ? 'held for review' : 'shown at once'}: the writer reads "${answer}"`, async ({ browser }) => {
+      const own = await startBackend(undefined, { reviewNewsComments: review });
+      try {
+        const [writer, reader] = await Promise.all([0, 1].map(() => apiSignIn(own, uniquePhone())));
+        const page = await phoneOf(browser, own, writer);
+        await comment(page, '这款电吹管音色很好');
+        await expect.poll(() => toastsSeen(page)).toContain(answer);
+        const mine = newsPage(page).locator('.news-comment', { hasText: '这款电吹管音色很好' });
+        await expect(mine).toBeVisible();
+        if (mark) await expect(mine.locator('.news-comment__mark')).toHaveText(mark);
+        else await expect(mine.locator('.news-comment__mark')).toHaveCount(0);
+
+        const other = await phoneOf(browser, own, reader);
+        await other.goto('/pages/index/newsDetails/newsDetails?newsId=1');
+        await expect(newsPage(other).getByRole('heading', { name: /^评论/ })).toBeVisible();
+        const seen = newsPage(other).locator('.news-comment', { hasText: '这款电吹管音色很好' });
+        await expect(seen).toHaveCount(review ? 0 : 1);
+        if (review) {
+          const line = (await operator(own, 'list')).lines[0];
+          expect(line).toMatch(/^newsComment:\d+ \| 资讯评论 \| 已隐藏，待审核/);
+          await operator(own, 'keep', line.split(' ')[0]);
+          await other.reload();
+          await expect(seen).toHaveCount(1);
+        }
+        await page.context().close();
+        await other.context().close();
+      } finally {
+        await own.close();
+      }
+    });
+  }
 });
