@@ -135,8 +135,11 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
       const r = readCountingView(db, view, id, () => byId.get({ id, uid: me, itemType: POST_ITEM }));
       if (!r) return stateOf.get(id)?.state === REMOVED ? 'removed' : undefined;
       const { fileUrl, ...post } = r;
+      const commentList = commentsOf.all({ id, uid: me }).map(comment);
       return {
         ...record(post),
+        // the comments this member sees (held, removed and blocked members' ones left out)
+        commNum: commentList.length,
         fileUrl: fileUrl
           .split(',')
           .filter(Boolean)
@@ -144,7 +147,7 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
           .join(','),
         // Players follow lecturers only; a post's author is a member, whom nobody follows.
         isAtt: 0,
-        commentList: commentsOf.all({ id, uid: me }).map(comment),
+        commentList,
       };
     },
 

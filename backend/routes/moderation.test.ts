@@ -181,7 +181,9 @@ describe('blocks', () => {
     expect((await feedIds(a.token, { isRec: 0 })).total).toBe(recBefore.total - 1);
     expect((await feedIds(a.token, { title: '我的晨练' })).ids).not.toContain(post);
     expect(await details(post, a.token)).toMatchObject({ code: 1, msg: '内容不存在' });
-    expect(((await details(mine, a.token)).data.commentList as Body[]).map((x) => x.id)).not.toContain(cid);
+    const page = (await details(mine, a.token)).data;
+    expect((page.commentList as Body[]).map((x) => x.id)).not.toContain(cid);
+    expect(page.commNum).toBe(0);
     const collected = await h.post('/appApi/oper/queryCollectList', { offset: 1, limit: 10, title: '' }, a.token);
     expect(collected.rows.map((r: Body) => r.id)).not.toContain(post);
     // others still see them
