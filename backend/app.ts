@@ -40,6 +40,7 @@ import { lecturerRoutes } from './routes/lecturers';
 import { lessonRoutes } from './routes/lessons';
 import { markRoutes } from './routes/marks';
 import { memberRoutes } from './routes/members';
+import { moderationRoutes } from './routes/moderation';
 import { musicRoutes } from './routes/music';
 import { newsRoutes } from './routes/news';
 import { orderRoutes } from './routes/orders';
@@ -96,6 +97,8 @@ export interface BuildOptions extends ObjectStoreOptions {
   receiptKey?: string;
   /** The store's receipt check. Default: the demo store's. */
   receiptVerifier?: ReceiptVerifier;
+  /** Comments on news articles wait for the operator's review before others see them. Default: off. */
+  reviewNewsComments?: boolean;
 }
 
 export const defaultMediaDir = fileURLToPath(new URL('./media', import.meta.url));
@@ -170,6 +173,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...stores,
     tokens: new Tokens(tokenRepository(stores), now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
     limits,
+    reviewNewsComments: options.reviewNewsComments ?? false,
     onSmsCode:
       options.onSmsCode ??
       ((phone, code) => {
@@ -226,6 +230,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   lecturerRoutes(app, ctx);
   newsRoutes(app, ctx);
   postRoutes(app, ctx);
+  moderationRoutes(app, ctx);
   reviewRoutes(app, ctx);
   markRoutes(app, ctx);
   courseRoutes(app, ctx);

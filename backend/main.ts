@@ -11,7 +11,8 @@ import { limitsFromEnv } from './plugins/limits';
 // CLIENT_DIR (<repo>/dist when built), PUBLIC_BASE_URL (""), LOG ("1" for request logs; failures are always
 // written to standard error), the request limits as LIMIT_<NAME> (backend/plugins/limits.ts, e.g. LIMIT_SMS_TOTAL_MINUTE),
 // TRUST_PROXY ("1", or the proxies' addresses) when a reverse proxy stands in front, and VELBRIN_RECEIPT_KEY, the
-// key of the demo store's receipts (else a random key kept in the database).
+// key of the demo store's receipts (else a random key kept in the database); REVIEW_NEWS_COMMENTS ("1": comments on
+// news articles wait for the operator's review; off by default, as in the demo).
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;
@@ -33,6 +34,7 @@ const app = await buildApp({
   publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
   limits: limitsFromEnv(env),
   trustProxy: env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY || false,
+  reviewNewsComments: env.REVIEW_NEWS_COMMENTS === '1',
 });
 
 await app.listen({ port, host });

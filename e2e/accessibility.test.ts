@@ -625,6 +625,22 @@ const POPUPS: { name: string; path: string; open: (page: Page) => Promise<void>;
     shown: '.van-picker',
   },
   {
+    name: 'the menu of a post',
+    path: 'pages/index/communityDetails/communityDetails',
+    open: (page) => topPage(page).getByRole('button', { name: '更多操作', exact: true }).click(),
+    shown: '.van-action-sheet',
+  },
+  {
+    name: 'the report sheet',
+    path: 'pages/index/communityDetails/communityDetails',
+    open: async (page) => {
+      await topPage(page).getByRole('button', { name: '更多操作', exact: true }).click();
+      await page.locator('.van-action-sheet__item', { hasText: '举报' }).click();
+      await page.locator('.report').getByRole('radio', { name: '其他' }).click();
+    },
+    shown: '.report',
+  },
+  {
     name: 'the key sheet of a score request',
     path: 'pages/my/mySpectrum/spectrumRegistration/spectrumRegistration',
     open: (page) => topPage(page).getByRole('textbox', { name: '歌曲调性' }).click(),

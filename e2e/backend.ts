@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { buildApp } from '../backend/app';
+import { buildApp, type BuildOptions } from '../backend/app';
 import type { LimitSettings } from '../backend/plugins/limits';
 import { ROOMY_LIMITS } from '../backend/testing/harness';
 
@@ -17,7 +17,10 @@ export interface RunningBackend {
  * The journeys all come from one address and sign in far more often than a person: they run with roomy
  * limits unless a journey sets its own.
  */
-export async function startBackend(limits: Partial<LimitSettings> = ROOMY_LIMITS): Promise<RunningBackend> {
+export async function startBackend(
+  limits: Partial<LimitSettings> = ROOMY_LIMITS,
+  settings: Pick<BuildOptions, 'reviewNewsComments'> = {},
+): Promise<RunningBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'velbrin-e2e-'));
   const dbFile = join(dir, 'velbrin.db');
   const app = await buildApp({
@@ -26,6 +29,7 @@ export async function startBackend(limits: Partial<LimitSettings> = ROOMY_LIMITS
     logger: false,
     onSmsCode: () => {},
     limits,
+    ...settings,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

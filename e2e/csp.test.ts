@@ -192,6 +192,7 @@ const WALKED = {
     'pages/my/setUp/setUp',
     'pages/my/setUp/address/address',
     'pages/my/setUp/address/addressDetails/addressDetails',
+    'pages/my/setUp/blacklist/blacklist',
     'pages/my/aboutUs/aboutUs',
     'pages/my/myAttention/myAttention',
     'pages/my/myCollection/myCollection',
@@ -479,6 +480,9 @@ test.describe('the content security policy on the courses and the personal area'
     const form = pageOf(page, 'pages/my/setUp/address/addressDetails/addressDetails');
     await expect(form.getByPlaceholder('收件人名字')).toHaveValue('王秀英');
     await page.goBack();
+    await page.goBack();
+    await setUp.getByRole('button', { name: '黑名单' }).click();
+    await expect(pageOf(page, 'pages/my/setUp/blacklist/blacklist').getByText('黑名单里还没有人')).toBeVisible();
     await page.goBack();
     await setUp.getByRole('button', { name: '关于我们' }).click();
     await expect(pageOf(page, 'pages/my/aboutUs/aboutUs').locator('.about__name')).toHaveText(' Velbrin ');

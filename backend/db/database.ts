@@ -470,6 +470,54 @@ const migrations: readonly string[] = [
   ${searchIndexSql('news', 'title')}
   ${searchIndexSql('reviews', 'title')}
   `,
+  // Keeping the community clean: members' reports, items held for review or removed, the operator's review queue,
+  // members' blocks, and the comments on news articles.
+  `
+  -- 0 shown, 1 held (reported, or waiting to be checked), 2 removed by the operator
+  ALTER TABLE posts ADD COLUMN state INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE comments ADD COLUMN state INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX posts_state ON posts(state, is_rec);
+
+  CREATE TABLE news_comments (
+    id          INTEGER PRIMARY KEY,
+    news_id     INTEGER NOT NULL REFERENCES news(id),
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    content     TEXT    NOT NULL,
+    state       INTEGER NOT NULL DEFAULT 0,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX news_comments_thread ON news_comments(news_id, created_at, id);
+
+  -- one report of a member on an item; handled_at is set when the operator has decided on the item
+  CREATE TABLE reports (
+    id          INTEGER PRIMARY KEY,
+    item_type   TEXT    NOT NULL CHECK (item_type IN ('post', 'comment', 'newsComment')),
+    item_id     INTEGER NOT NULL,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    reason      TEXT    NOT NULL,
+    detail      TEXT    NOT NULL DEFAULT '',
+    created_at  INTEGER NOT NULL,
+    handled_at  INTEGER,
+    UNIQUE (item_type, item_id, user_id)
+  );
+
+  -- the items waiting for the operator's decision, since their first report (or since they were held)
+  CREATE TABLE review_queue (
+    item_type   TEXT    NOT NULL,
+    item_id     INTEGER NOT NULL,
+    queued_at   INTEGER NOT NULL,
+    PRIMARY KEY (item_type, item_id)
+  );
+  CREATE INDEX review_queue_order ON review_queue(queued_at, item_type, item_id);
+
+  CREATE TABLE blocks (
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    blocked_id  INTEGER NOT NULL REFERENCES users(id),
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (user_id, blocked_id)
+  );
+  CREATE INDEX blocks_list ON blocks(user_id, created_at DESC, blocked_id DESC);
+  `,
 ];
 
 /**

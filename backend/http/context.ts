@@ -14,6 +14,8 @@ export interface AppContext {
   onSmsCode: (phone: string, code: string) => void;
   /** The sign-in pause after too many wrong codes; the other limits are set in a route's config. */
   limits: Limits;
+  /** Comments on news articles are held until the operator keeps them. */
+  reviewNewsComments: boolean;
 }
 
 declare module 'fastify' {

@@ -4,6 +4,7 @@ import { formatTime } from '../db/database';
 import type { Stored } from '../schemas/common';
 import type { Statement } from 'better-sqlite3';
 import { ITEM_TYPES, type Collected, type ItemType } from '../schemas/marks';
+import { notBlockedBy, shownTo } from './blocks';
 import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
 
 export type MarkKind = 'like' | 'collect';
@@ -60,7 +61,9 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
   const collected = pagedList<Stored<Collected, 'collTime'>>(db, {
     // A post's marks go with it, so every collection of a post has its post (and the post its author).
     from: 'collects c',
-    where: "c.type = 'sqnr' AND c.user_id = @user",
+    // Only the posts the member sees: not held or removed (unless their own), not of a member they blocked.
+    where: `c.type = 'sqnr' AND c.user_id = @user AND EXISTS (SELECT 1 FROM posts x WHERE x.id = c.type_id
+      AND ${shownTo('x')} AND ${notBlockedBy('x')})`,
     filters: {
       text: `EXISTS (SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = c.type_id
         AND (p.title LIKE @pattern ESCAPE '\\' OR u.name LIKE @pattern ESCAPE '\\'))`,
@@ -101,7 +104,7 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
     /** The posts the user collected, the latest collected first. */
     collectedPage(user: number, text: string, page?: Partial<PageWanted>) {
       const [t, pattern] = textFilter(text);
-      const found = collected({ user, text: t, pattern, ...pageWindow(page) });
+      const found = collected({ user, uid: user, text: t, pattern, ...pageWindow(page) });
       const rows = found.rows.map((r): Collected => ({
         ...r,
         videoUrl: media(r.videoUrl),

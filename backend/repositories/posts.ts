@@ -3,6 +3,8 @@ import { formatTime } from '../db/database';
 import { POST_ITEM } from '../schemas/marks';
 import type { Comment, Post, PostDetail } from '../schemas/posts';
 import type { Stored } from '../schemas/common';
+import { notBlockedBy, shownTo } from './blocks';
+import { HELD, REMOVED, SHOWN } from './moderation';
 import {
   marksColumns,
   pagedList,
@@ -20,7 +22,27 @@ type CommentRow = Stored<Comment, 'operTime'>;
 const columns = `x.id, x.user_id AS userId, x.type, x.title, x.content, x.video_url AS videoUrl,
       x.cover_url AS coverUrl, u.pic_id AS userImg, u.name AS name, x.is_rec AS isRec,
       x.comments_count AS commNum, ${marksColumns},
-      x.look_num AS lookNum, x.play_num AS playNum, x.oper_at AS operTime`;
+      x.look_num AS lookNum, x.play_num AS playNum, x.oper_at AS operTime, x.state`;
+
+/**
+ * The posts the caller @uid sees: those shown to all and the caller's own (held or removed, marked so), without
+ * those of the members the caller blocked.
+ */
+const seen = `${shownTo('x')} AND ${notBlockedBy('x')}`;
+
+/**
+ * The number of posts the caller sees (of the recommended switch @rec when `rec`): those shown to all, and the
+ * caller's own not shown, less the shown posts of the members the caller blocked; each part counted through an
+ * index.
+ */
+const seenTotal = (rec: boolean) => {
+  const and = rec ? ' AND p.is_rec = @rec' : '';
+  return `SELECT
+    (SELECT COUNT(*) FROM posts p WHERE p.state = ${SHOWN}${and})
+    + (SELECT COUNT(*) FROM posts p WHERE p.user_id = @uid AND p.state <> ${SHOWN}${and})
+    - (SELECT COUNT(*) FROM blocks b JOIN posts p ON p.user_id = b.blocked_id
+       WHERE b.user_id = @uid AND p.state = ${SHOWN}${and}) AS n`;
+};
 
 export interface PostFilter extends Partial<PageWanted> {
   uid: number | null;
@@ -43,6 +65,8 @@ export interface NewPost {
 export const postRepository = repository(({ db, now, media }: RepositoryContext) => {
   const list = pagedList<PostRow>(db, {
     from: 'posts x',
+    where: seen,
+    totals: { '': seenTotal(false), rec: seenTotal(true) },
     filters: { rec: 'x.is_rec = @rec', owner: 'x.user_id = @owner' },
     search: { param: 'text', column: 'x.title', index: 'posts_search' },
     order: 'x.oper_at DESC, x.id DESC',
@@ -54,14 +78,22 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
   const byId = db.prepare<Record<string, unknown>, PostRow & { fileUrl: string }>(`
     SELECT ${columns}, x.file_urls AS fileUrl
     FROM posts x JOIN users u ON u.id = x.user_id WHERE x.id = @id`);
-  const countView = db.prepare('UPDATE posts SET look_num = look_num + 1 WHERE id = ?');
-  const commentsOf = db.prepare<[number], CommentRow>(`
+  // A post the caller may open: shown to all, or the caller's own held one; never one of a member the caller blocked.
+  const countView = db.prepare(`UPDATE posts SET look_num = look_num + 1
+    WHERE id = @id AND (state = ${SHOWN} OR (state = ${HELD} AND user_id = @uid)) AND ${notBlockedBy('posts')}`);
+  const stateOf = db.prepare<[number], { state: number }>('SELECT state FROM posts WHERE id = ?');
+  const commentsOf = db.prepare<Record<string, unknown>, CommentRow>(`
     SELECT m.id, m.parent_id AS pid, m.user_id AS userId, u.name, u.pic_id AS userImg, m.content,
-      m.created_at AS operTime
+      m.created_at AS operTime, m.state
     FROM comments m JOIN users u ON u.id = m.user_id
-    WHERE m.post_id = ? ORDER BY m.created_at, m.id`);
-  const exists = db.prepare<[number]>('SELECT 1 FROM posts WHERE id = ?');
-  const commentOfPost = db.prepare<[number, number]>('SELECT 1 FROM comments WHERE id = ? AND post_id = ?');
+    WHERE m.post_id = @id AND ${shownTo('m')} AND ${notBlockedBy('m')} ORDER BY m.created_at, m.id`);
+  const postOf = db.prepare<[number], { userId: number; state: number }>(
+    'SELECT user_id AS userId, state FROM posts WHERE id = ?',
+  );
+  const commentOfPost = db.prepare<[number, number], { userId: number; state: number }>(
+    'SELECT user_id AS userId, state FROM comments WHERE id = ? AND post_id = ?',
+  );
+  const blocked = db.prepare<[number, number]>('SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?');
   const addComment = db.prepare(
     'INSERT INTO comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -93,13 +125,21 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
       return { rows: page.rows.map(record), total: page.total };
     },
 
-    /** The post's page, counting this opening as one view; undefined, and nothing counted, when there is none. */
-    open(id: number, uid: number | null): PostDetail | undefined {
-      const r = readCountingView(db, countView, id, () => byId.get({ id, uid: uid ?? 0, itemType: POST_ITEM }));
-      if (!r) return undefined;
+    /**
+     * The post's page, counting this opening as one view; "removed" when the operator removed it, undefined (and
+     * nothing counted) when there is none the caller may see.
+     */
+    open(id: number, uid: number | null): PostDetail | 'removed' | undefined {
+      const me = uid ?? 0;
+      const view = { run: (post: number) => countView.run({ id: post, uid: me }) };
+      const r = readCountingView(db, view, id, () => byId.get({ id, uid: me, itemType: POST_ITEM }));
+      if (!r) return stateOf.get(id)?.state === REMOVED ? 'removed' : undefined;
       const { fileUrl, ...post } = r;
+      const commentList = commentsOf.all({ id, uid: me }).map(comment);
       return {
         ...record(post),
+        // the comments this member sees (held, removed and blocked members' ones left out)
+        commNum: commentList.length,
         fileUrl: fileUrl
           .split(',')
           .filter(Boolean)
@@ -107,17 +147,23 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
           .join(','),
         // Players follow lecturers only; a post's author is a member, whom nobody follows.
         isAtt: 0,
-        commentList: commentsOf.all(id).map(comment),
+        commentList,
       };
     },
 
     /**
-     * Adds a comment on the post, or an answer to comment `pid` of it: the new comment's id, or what is missing
-     * (the post, or the comment answered within that post).
+     * Adds a comment on the post, or an answer to comment `pid` of it: the new comment's id, what is missing (the
+     * post, or the comment answered within that post), or "blocked" when the member answered (the post's author,
+     * or the comment's) has blocked the writer.
      */
     addComment(c: { postId: number; userId: number; pid: number | null; content: string }) {
-      if (exists.get(c.postId) === undefined) return { missing: 'post' } as const;
-      if (c.pid !== null && commentOfPost.get(c.pid, c.postId) === undefined) return { missing: 'comment' } as const;
+      const post = postOf.get(c.postId);
+      if (!post || post.state === REMOVED || (post.state === HELD && post.userId !== c.userId)) {
+        return { missing: 'post' } as const;
+      }
+      const answered = c.pid === null ? post : commentOfPost.get(c.pid, c.postId);
+      if (!answered || answered.state === REMOVED) return { missing: 'comment' } as const;
+      if (blocked.get(answered.userId, c.userId) !== undefined) return { refused: 'blocked' } as const;
       return { id: Number(addComment.run(c.postId, c.userId, c.pid, c.content, now()).lastInsertRowid) };
     },
 

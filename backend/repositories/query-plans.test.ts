@@ -122,6 +122,7 @@ describe('every paged list reaches its rows through indexes', () => {
     ['my score requests', '/appApi/oper/queryOnlinespectList', page({ type: 'owner', osSongNames: '茉' })],
     ['everyone’s score requests', '/appApi/oper/queryOnlinespectList', page({ type: 'all' })],
     ['addresses', '/appApi/address/queryUserAddressByPage', page()],
+    ['blocked members', '/appApi/oper/queryBlockList', page()],
     ['lessons', '/appApi/spectrumLib/queryCourseList?eduId=1&status=0&offset=1&limit=10', undefined],
   ])('%s', async (_name, url, body) => {
     log.length = 0;

@@ -23,6 +23,8 @@ export const postSchema = recordOf({
   lookNum: integer,
   playNum: integer,
   operTime: text,
+  /** 0 shown to all; 1 held for review, 2 removed: seen so by its author alone. */
+  state: integer,
 });
 export type Post = FromSchema<typeof postSchema>;
 
@@ -35,6 +37,8 @@ export const commentSchema = recordOf({
   userImg: text,
   content: text,
   operTime: text,
+  /** 0 shown to all; 1 held for review, 2 removed: seen so by its author alone. */
+  state: integer,
 });
 export type Comment = FromSchema<typeof commentSchema>;
 

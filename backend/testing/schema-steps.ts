@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 
 /** Takes a database back before the latest schema step: its kept counts, list indexes and search indexes. */
 export function undoCommunitySize(db: Db): void {
+  undoModeration(db);
   const names = (sql: string) => db.prepare<[], string>(sql).pluck().all();
   for (const t of names("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name <> 'posts_give_points'")) {
     db.exec(`DROP TRIGGER ${t}`);
@@ -29,4 +30,18 @@ export function undoCommunitySize(db: Db): void {
     }
   }
   db.pragma('user_version = 5');
+}
+
+/** Takes a database back before the step of reports, review, blocks and news comments. */
+function undoModeration(db: Db): void {
+  db.exec(`
+    DROP TABLE blocks;
+    DROP TABLE review_queue;
+    DROP TABLE reports;
+    DROP TABLE news_comments;
+    DROP INDEX posts_state;
+    ALTER TABLE posts DROP COLUMN state;
+    ALTER TABLE comments DROP COLUMN state;
+  `);
+  db.pragma('user_version = 6');
 }

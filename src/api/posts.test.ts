@@ -29,10 +29,10 @@ describe('comment body', () => {
 });
 
 describe('comment rows', () => {
-  it('one row per comment, in order, with the fixed fields and the pid kept', () => {
+  it('one row per comment, in order, with the fixed fields, the pid, the author and the review state kept', () => {
     const rows = buildCommentRows([
       { id: 1, name: 'A', userImg: '', content: '一', operTime: 't1' },
-      { id: 2, pid: 1, name: 'B', userImg: '/b.png', content: '二', operTime: 't2' },
+      { id: 2, pid: 1, userId: 8, name: 'B', userImg: '/b.png', content: '二', operTime: 't2', state: 1 },
     ]);
     expect(rows).toEqual([
       expect.objectContaining({
@@ -56,6 +56,8 @@ describe('comment rows', () => {
         isLoading: false,
         user_reply_list: [],
         pid: 1,
+        user_id: 8,
+        state: 1,
       },
     ]);
     expect(buildCommentRows(undefined)).toEqual([]);

@@ -14,6 +14,8 @@ export interface CommentEntry {
   userImg: string;
   content: string;
   operTime: string;
+  /** 0 shown to all; 1 held for review, 2 removed (seen so by the author alone). */
+  state?: number;
 }
 
 export interface PostDetails extends Post {
@@ -38,6 +40,10 @@ export interface CommentRow {
   user_reply_list?: unknown[];
   /** The comment or reply this one answers, as the backend gave it. */
   pid?: number | string | null;
+  /** The author. */
+  user_id?: number | string;
+  /** The review state, as the backend gave it (0 shown to all). */
+  state?: number;
 }
 
 /** What the comment list asks to send: the comment answered (`row`), the reply answered (`row_s`), a quick phrase. */
@@ -95,6 +101,8 @@ export function buildCommentRows(list: CommentEntry[] | undefined): CommentRow[]
     isLoading: false,
     user_reply_list: [],
     pid: c.pid ?? null,
+    user_id: c.userId,
+    state: c.state ?? 0,
   }));
 }
 

@@ -14,6 +14,7 @@ export const MY_POSTS_PAGE = '/pages/my/myRelease/myRelease';
 export const SETTINGS_PAGE = '/pages/my/setUp/setUp';
 export const ABOUT_PAGE = '/pages/my/aboutUs/aboutUs';
 export const ADDRESSES_PAGE = '/pages/my/setUp/address/address';
+export const BLACKLIST_PAGE = '/pages/my/setUp/blacklist/blacklist';
 export const ADDRESS_PAGE = '/pages/my/setUp/address/addressDetails/addressDetails';
 export const PRACTICE_PAGE = '/pages/my/myPractice/myPractice';
 

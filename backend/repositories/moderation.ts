@@ -1,0 +1,160 @@
+// Reports and the operator's review: a member's report of a post, a comment or a news comment (one per member and
+// item), the hiding of an item that enough members reported, the queue of items waiting for a decision, and the
+// decision itself (kept: shown again; removed: gone for everyone but its author, who sees it marked deleted).
+import { formatTime } from '../db/database';
+import { repository, type RepositoryContext } from './shared';
+
+export type ReportedKind = 'post' | 'comment' | 'newsComment';
+export const REPORTED_KINDS: readonly ReportedKind[] = ['post', 'comment', 'newsComment'];
+
+/** Reports of different members after which an item is hidden from everyone but its author until reviewed. */
+export const HIDE_AFTER_REPORTS = 3;
+/** An item waiting longer than this is overdue: the operator sees it first, marked so. */
+export const ESCALATE_AFTER_MS = 48 * 3600 * 1000;
+
+/** An item's state: shown to all, held (hidden from all but its author), removed. */
+export const SHOWN = 0;
+export const HELD = 1;
+export const REMOVED = 2;
+
+const TABLES: Record<ReportedKind, { table: string; text: string }> = {
+  post: { table: 'posts', text: 'title' },
+  comment: { table: 'comments', text: 'content' },
+  newsComment: { table: 'news_comments', text: 'content' },
+};
+
+export interface NewReport {
+  kind: ReportedKind;
+  id: number;
+  userId: number;
+  reason: string;
+  detail: string;
+}
+
+/** An item of the review queue, as the operator's tool lists it. */
+export interface QueuedItem {
+  /** How the tool names it: "<kind>:<id>". */
+  key: string;
+  kind: ReportedKind;
+  id: number;
+  state: number;
+  text: string;
+  author: string;
+  /** The open reports' reasons, each with its count. */
+  reasons: Record<string, number>;
+  reports: number;
+  queuedAt: string;
+  overdue: boolean;
+}
+
+/** "post:12" and the like: the kind and id the tool was given; undefined when it names no kind. */
+export function parseItemKey(key: string): { kind: ReportedKind; id: number } | undefined {
+  const m = /^(post|comment|newsComment):([1-9][0-9]{0,11})$/.exec(key.trim());
+  return m ? { kind: m[1] as ReportedKind, id: Number(m[2]) } : undefined;
+}
+
+export const moderationRepository = repository(({ db, now }: RepositoryContext) => {
+  const per = <T>(make: (t: { table: string; text: string }) => T) =>
+    Object.fromEntries(REPORTED_KINDS.map((k) => [k, make(TABLES[k])])) as Record<ReportedKind, T>;
+  const itemOf = per((t) =>
+    db.prepare<[number], { userId: number; state: number; text: string; author: string }>(
+      `SELECT x.user_id AS userId, x.state, x.${t.text} AS text, u.name AS author
+       FROM ${t.table} x JOIN users u ON u.id = x.user_id WHERE x.id = ?`,
+    ),
+  );
+  const setState = per((t) => db.prepare<[number, number]>(`UPDATE ${t.table} SET state = ? WHERE id = ?`));
+  const holdShown = per((t) =>
+    db.prepare<[number]>(`UPDATE ${t.table} SET state = ${HELD} WHERE id = ? AND state = ${SHOWN}`),
+  );
+  const addReport = db.prepare(
+    `INSERT INTO reports (item_type, item_id, user_id, reason, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (item_type, item_id, user_id) DO NOTHING`,
+  );
+  const openReasons = db.prepare<[string, number], { reason: string; n: number }>(
+    `SELECT reason, COUNT(*) AS n FROM reports WHERE item_type = ? AND item_id = ? AND handled_at IS NULL
+     GROUP BY reason ORDER BY reason`,
+  );
+  const openCount = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM reports WHERE item_type = ? AND item_id = ? AND handled_at IS NULL',
+  );
+  const enqueue = db.prepare(
+    `INSERT INTO review_queue (item_type, item_id, queued_at) VALUES (?, ?, ?)
+     ON CONFLICT (item_type, item_id) DO NOTHING`,
+  );
+  const dequeue = db.prepare('DELETE FROM review_queue WHERE item_type = ? AND item_id = ?');
+  const handle = db.prepare(
+    'UPDATE reports SET handled_at = ? WHERE item_type = ? AND item_id = ? AND handled_at IS NULL',
+  );
+  const queue = db.prepare<[], { kind: ReportedKind; id: number; queuedAt: number }>(
+    'SELECT item_type AS kind, item_id AS id, queued_at AS queuedAt FROM review_queue ORDER BY queued_at, item_type, item_id',
+  );
+
+  /** Decides on a queued (or any) item: its new state; false when there is no such item. */
+  const decide = (kind: ReportedKind, id: number, state: number) =>
+    db.transaction(() => {
+      if (itemOf[kind].get(id) === undefined) return false;
+      setState[kind].run(state, id);
+      handle.run(now(), kind, id);
+      dequeue.run(kind, id);
+      return true;
+    })();
+
+  return {
+    /**
+     * Files a member's report: "missing" (no such item, or removed), "own" (the reporter wrote it), "again" (this
+     * member reported it before), else "done"; the item joins the review queue, and is held once enough members
+     * reported it.
+     */
+    async report(r: NewReport): Promise<'missing' | 'own' | 'again' | 'done'> {
+      return db.transaction(() => {
+        const item = itemOf[r.kind].get(r.id);
+        if (!item || item.state === REMOVED) return 'missing' as const;
+        if (item.userId === r.userId) return 'own' as const;
+        if (addReport.run(r.kind, r.id, r.userId, r.reason, r.detail, now()).changes === 0) return 'again' as const;
+        enqueue.run(r.kind, r.id, now());
+        if ((openCount.get(r.kind, r.id)?.n ?? 0) >= HIDE_AFTER_REPORTS) holdShown[r.kind].run(r.id);
+        return 'done' as const;
+      })();
+    },
+
+    /** Puts an item in the queue without a report (a news comment held until it is checked). */
+    async enqueue(kind: ReportedKind, id: number): Promise<void> {
+      enqueue.run(kind, id, now());
+    },
+
+    /** The review queue, the overdue items first, then in the order they came. */
+    async queue(): Promise<QueuedItem[]> {
+      const at = now();
+      const items = queue.all().flatMap((q): QueuedItem[] => {
+        const item = itemOf[q.kind].get(q.id);
+        if (!item) return [];
+        const reasons = Object.fromEntries(openReasons.all(q.kind, q.id).map((r) => [r.reason, r.n]));
+        return [
+          {
+            key: `${q.kind}:${q.id}`,
+            kind: q.kind,
+            id: q.id,
+            state: item.state,
+            text: item.text,
+            author: item.author,
+            reasons,
+            reports: Object.values(reasons).reduce((a, b) => a + b, 0),
+            queuedAt: formatTime(q.queuedAt),
+            overdue: at - q.queuedAt > ESCALATE_AFTER_MS,
+          },
+        ];
+      });
+      return [...items.filter((i) => i.overdue), ...items.filter((i) => !i.overdue)];
+    },
+
+    /** The operator keeps the item: shown again to all, its reports closed. False when there is no such item. */
+    async keep(kind: ReportedKind, id: number): Promise<boolean> {
+      return decide(kind, id, SHOWN);
+    },
+
+    /** The operator removes the item: gone for everyone; its author sees it marked deleted. */
+    async remove(kind: ReportedKind, id: number): Promise<boolean> {
+      return decide(kind, id, REMOVED);
+    },
+  };
+});
