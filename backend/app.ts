@@ -42,6 +42,7 @@ import { markRoutes } from './routes/marks';
 import { memberRoutes } from './routes/members';
 import { musicRoutes } from './routes/music';
 import { newsRoutes } from './routes/news';
+import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
 import { pointRoutes } from './routes/points';
@@ -228,6 +229,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   postRoutes(app, ctx);
   reviewRoutes(app, ctx);
   markRoutes(app, ctx);
+  notificationRoutes(app, ctx);
   courseRoutes(app, ctx);
   categoryRoutes(app, ctx);
   lessonRoutes(app, ctx);

@@ -470,6 +470,24 @@ const migrations: readonly string[] = [
   ${searchIndexSql('news', 'title')}
   ${searchIndexSql('reviews', 'title')}
   `,
+  // What a member is told: answers to their comments, comments on their posts and likes of their posts, newest
+  // first, each unread until the member has seen it. A notice goes with the post or comment it is about.
+  `
+  CREATE TABLE notifications (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    actor_id    INTEGER NOT NULL REFERENCES users(id),
+    kind        TEXT    NOT NULL CHECK (kind IN ('reply', 'comment', 'like')),
+    post_id     INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    comment_id  INTEGER REFERENCES comments(id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,
+    read_at     INTEGER
+  );
+  CREATE INDEX notifications_member ON notifications(user_id, created_at DESC, id DESC);
+  CREATE INDEX notifications_unread ON notifications(user_id) WHERE read_at IS NULL;
+  CREATE INDEX notifications_post ON notifications(post_id, kind, actor_id);
+  CREATE INDEX notifications_comment ON notifications(comment_id);
+  `,
 ];
 
 /**

@@ -3,7 +3,8 @@
 import { formatTime } from '../db/database';
 import type { Stored } from '../schemas/common';
 import type { Statement } from 'better-sqlite3';
-import { ITEM_TYPES, type Collected, type ItemType } from '../schemas/marks';
+import { ITEM_TYPES, POST_ITEM, type Collected, type ItemType } from '../schemas/marks';
+import { noticeWrites } from './notifications';
 import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
 
 export type MarkKind = 'like' | 'collect';
@@ -53,6 +54,8 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
     collect: markTable('collects'),
   };
 
+  const notices = noticeWrites(db);
+
   const addForward = db.prepare('INSERT INTO forwards (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)');
   const forwardCount = keptCount('forwards');
 
@@ -85,6 +88,8 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
         const had = table.of.get(type, typeId, uid) !== undefined;
         if (had) table.drop.run(type, typeId, uid);
         else table.add.run(type, typeId, uid, now());
+        // the author of a post is told of a like while it stands
+        if (kind === 'like' && type === POST_ITEM) notices.likedPost(typeId, uid, !had, now());
         return { on: had ? (0 as const) : (1 as const), count: table.count(type, typeId) };
       })();
     },

@@ -12,6 +12,7 @@ import {
   repository,
   type RepositoryContext,
 } from './shared';
+import { noticeWrites } from './notifications';
 
 type PostRow = Stored<Post, 'operTime'>;
 type CommentRow = Stored<Comment, 'operTime'>;
@@ -65,6 +66,7 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
   const addComment = db.prepare(
     'INSERT INTO comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
   );
+  const notices = noticeWrites(db);
   const addPost = db.prepare(
     `INSERT INTO posts (user_id, type, title, content, video_url, cover_url, file_urls, oper_at)
      VALUES (@userId, @type, @title, @content, @videoUrl, @coverUrl, @fileUrls, @operAt)`,
@@ -112,13 +114,18 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
     },
 
     /**
-     * Adds a comment on the post, or an answer to comment `pid` of it: the new comment's id, or what is missing
-     * (the post, or the comment answered within that post).
+     * Adds a comment on the post, or an answer to comment `pid` of it, and tells the authors concerned: the new
+     * comment's id, or what is missing (the post, or the comment answered within that post).
      */
     addComment(c: { postId: number; userId: number; pid: number | null; content: string }) {
       if (exists.get(c.postId) === undefined) return { missing: 'post' } as const;
       if (c.pid !== null && commentOfPost.get(c.pid, c.postId) === undefined) return { missing: 'comment' } as const;
-      return { id: Number(addComment.run(c.postId, c.userId, c.pid, c.content, now()).lastInsertRowid) };
+      return db.transaction(() => {
+        const at = now();
+        const id = Number(addComment.run(c.postId, c.userId, c.pid, c.content, at).lastInsertRowid);
+        notices.commented({ postId: c.postId, commentId: id, userId: c.userId, pid: c.pid, at });
+        return { id };
+      })();
     },
 
     /** Stores a new post; the first attachment is its video, or for pictures its cover. Answers its id. */
