@@ -470,9 +470,21 @@ const migrations: readonly string[] = [
   ${searchIndexSql('news', 'title')}
   ${searchIndexSql('reviews', 'title')}
   `,
-  // What a member is told: answers to their comments, comments on their posts and likes of their posts, newest
-  // first, each unread until the member has seen it. A notice goes with the post or comment it is about.
+  // Likes of comments (item type "plnr"), counted on the comment; and what a member is told: answers to their
+  // comments, comments on their posts and likes of their posts and comments, newest first, each unread until the
+  // member has seen it. A notice goes with the post or comment it is about, a comment's likes with the comment.
   `
+  ALTER TABLE comments ADD COLUMN likes_count INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER likes_comment_count_insert AFTER INSERT ON likes WHEN NEW.type = 'plnr' BEGIN
+    UPDATE comments SET likes_count = likes_count + 1 WHERE id = NEW.type_id;
+  END;
+  CREATE TRIGGER likes_comment_count_delete AFTER DELETE ON likes WHEN OLD.type = 'plnr' BEGIN
+    UPDATE comments SET likes_count = likes_count - 1 WHERE id = OLD.type_id;
+  END;
+  CREATE TRIGGER comments_likes_drop AFTER DELETE ON comments BEGIN
+    DELETE FROM likes WHERE type = 'plnr' AND type_id = OLD.id;
+  END;
+
   CREATE TABLE notifications (
     id          INTEGER PRIMARY KEY,
     user_id     INTEGER NOT NULL REFERENCES users(id),

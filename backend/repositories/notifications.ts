@@ -1,5 +1,6 @@
-// What a member is told: answers to their comments, comments on their posts and likes of their posts. The notices are
-// written by the writes they tell of (posts.ts, marks.ts), in the same transaction, through `noticeWrites`.
+// What a member is told: answers to their comments, comments on their posts and likes of their posts and comments.
+// The notices are written by the writes they tell of (posts.ts, marks.ts), in the same transaction, through
+// `noticeWrites`.
 import { formatTime, type Db } from '../db/database';
 import type { Stored } from '../schemas/common';
 import type { Notice } from '../schemas/notifications';
@@ -22,6 +23,9 @@ export function noticeWrites(db: Db) {
   const dropLike = db.prepare<[number, number]>(
     "DELETE FROM notifications WHERE post_id = ? AND kind = 'like' AND actor_id = ? AND comment_id IS NULL",
   );
+  const dropCommentLike = db.prepare<[number, number]>(
+    "DELETE FROM notifications WHERE comment_id = ? AND kind = 'like' AND actor_id = ?",
+  );
 
   return {
     /**
@@ -34,6 +38,13 @@ export function noticeWrites(db: Db) {
       const author = authorOfPost.get(c.postId)?.userId;
       if (author !== undefined && author !== c.userId && author !== answered)
         add.run(author, c.userId, 'comment', c.postId, c.commentId, c.at);
+    },
+
+    /** A like of the comment set (`on`) or taken back: its author is told of it while it stands. */
+    likedComment(postId: number, commentId: number, userId: number, on: boolean, at: number): void {
+      dropCommentLike.run(commentId, userId);
+      const author = authorOfComment.get(commentId)?.userId;
+      if (on && author !== undefined && author !== userId) add.run(author, userId, 'like', postId, commentId, at);
     },
 
     /** A like of the post set (`on`) or taken back: the author is told of it while it stands. */

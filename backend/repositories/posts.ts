@@ -1,6 +1,6 @@
 // Community posts: the list, a post's page with its comments (each opening counts a view), comments and new posts.
 import { formatTime } from '../db/database';
-import { POST_ITEM } from '../schemas/marks';
+import { COMMENT_ITEM, POST_ITEM } from '../schemas/marks';
 import type { Comment, Post, PostDetail } from '../schemas/posts';
 import type { Stored } from '../schemas/common';
 import {
@@ -56,11 +56,12 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
     SELECT ${columns}, x.file_urls AS fileUrl
     FROM posts x JOIN users u ON u.id = x.user_id WHERE x.id = @id`);
   const countView = db.prepare('UPDATE posts SET look_num = look_num + 1 WHERE id = ?');
-  const commentsOf = db.prepare<[number], CommentRow>(`
+  const commentsOf = db.prepare<{ id: number; uid: number }, CommentRow>(`
     SELECT m.id, m.parent_id AS pid, m.user_id AS userId, u.name, u.pic_id AS userImg, m.content,
-      m.created_at AS operTime
+      m.created_at AS operTime, m.likes_count AS likeNum,
+      EXISTS (SELECT 1 FROM likes k WHERE k.type = '${COMMENT_ITEM}' AND k.type_id = m.id AND k.user_id = @uid) AS isLike
     FROM comments m JOIN users u ON u.id = m.user_id
-    WHERE m.post_id = ? ORDER BY m.created_at, m.id`);
+    WHERE m.post_id = @id ORDER BY m.created_at, m.id`);
   const exists = db.prepare<[number]>('SELECT 1 FROM posts WHERE id = ?');
   const commentOfPost = db.prepare<[number, number]>('SELECT 1 FROM comments WHERE id = ? AND post_id = ?');
   const addComment = db.prepare(
@@ -109,7 +110,7 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
           .join(','),
         // Players follow lecturers only; a post's author is a member, whom nobody follows.
         isAtt: 0,
-        commentList: commentsOf.all(id).map(comment),
+        commentList: commentsOf.all({ id, uid: uid ?? 0 }).map(comment),
       };
     },
 

@@ -120,6 +120,41 @@ describe('notices are written where the comments and likes are', () => {
     expect((await notices(a)).rows[0].commentId).toBeNull();
   });
 
+  it('a like of my comment or answer is counted on it and tells me while it stands, with the text liked', async () => {
+    const mine = await comment(a, '楼主在');
+    const onB = await comment(b, '第一');
+    const answer = await comment(a, '谢谢', onB);
+    const likeComment = (token: string, typeId: number) =>
+      h.clock.advance(1000) ?? h.post('/appApi/oper/saveLike', { type: 'plnr', typeId }, token);
+    expect(await likeComment(b, mine)).toMatchObject({ code: 0, msg: '点赞成功', data: { isLike: 1, likeNum: 1 } });
+    expect((await likeComment(c, mine)).data).toEqual({ isLike: 1, likeNum: 2 });
+    await likeComment(b, answer);
+    await likeComment(a, mine); // my own like tells nobody
+    const told = (await notices(a)).rows.filter((r: Body) => r.kind === 'like');
+    expect(told.map((r: Body) => [r.name, r.commentId, r.content])).toEqual([
+      ['管友0022', answer, '谢谢'],
+      ['管友0023', mine, '楼主在'],
+      ['管友0022', mine, '楼主在'],
+    ]);
+
+    const seen = (token: string) =>
+      h.post('/appApi/home/queryAssociationDetails', { assId: postOfA }, token).then((r) => r.data.commentList);
+    const row = (list: Body[], id: number) => list.find((x) => x.id === id)!;
+    expect(row(await seen(b), mine)).toMatchObject({ likeNum: 3, isLike: 1 });
+    expect(row(await seen(b), onB)).toMatchObject({ likeNum: 0, isLike: 0 });
+
+    // taken back: one like less, its notice gone, and B's other like still told
+    expect((await likeComment(b, mine)).data).toEqual({ isLike: 0, likeNum: 2 });
+    expect(row(await seen(b), mine)).toMatchObject({ likeNum: 2, isLike: 0 });
+    expect((await notices(a)).rows.filter((r: Body) => r.kind === 'like').map((r: Body) => r.commentId)).toEqual([
+      answer,
+      mine,
+    ]);
+    expect(await likeComment(b, 99999)).toMatchObject({ code: 1, msg: '内容不存在' });
+    // a comment is liked only
+    expect((await h.post('/appApi/oper/saveCollect', { type: 'plnr', typeId: mine }, b)).code).toBe(400);
+  });
+
   it('a like of my own post, a collection and a like of a news article tell nobody', async () => {
     await like(a);
     h.clock.advance(1000);

@@ -2,7 +2,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { integer, pagingFields, recordOf, text } from './common';
 
-/** What happened: an answer to the member's comment, a comment on their post, a like of their post. */
+/** What happened: an answer to the member's comment, a comment on their post, a like of their post or comment. */
 export const NOTICE_KINDS = ['reply', 'comment', 'like'] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -18,9 +18,9 @@ export const noticeSchema = recordOf({
   postId: integer,
   postType: text,
   postTitle: text,
-  /** The comment or answer written (null for a like of the post). */
+  /** The comment or answer written or liked (null for a like of the post). */
   commentId: { type: ['integer', 'null'] },
-  /** Its text ("" for a like). */
+  /** Its text ("" for a like of the post). */
   content: text,
   /** For an answer, the text of the member's comment it answers; else "". */
   replyTo: text,

@@ -35,6 +35,9 @@ export const commentSchema = recordOf({
   userImg: text,
   content: text,
   operTime: text,
+  /** Its likes, and the caller's like (1/0). */
+  likeNum: integer,
+  isLike: integer,
 });
 export type Comment = FromSchema<typeof commentSchema>;
 

@@ -5,11 +5,11 @@ import type { Db } from '../db/database';
 /** Takes a database back before the latest schema step: its kept counts, list indexes and search indexes. */
 export function undoCommunitySize(db: Db): void {
   const names = (sql: string) => db.prepare<[], string>(sql).pluck().all();
-  // the steps after it go first
-  db.exec('DROP TABLE notifications');
   for (const t of names("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name <> 'posts_give_points'")) {
     db.exec(`DROP TRIGGER ${t}`);
   }
+  // the steps after it go too (their triggers have gone above)
+  db.exec('DROP TABLE notifications; ALTER TABLE comments DROP COLUMN likes_count');
   for (const t of ['posts', 'news', 'reviews']) db.exec(`DROP TABLE ${t}_search`);
   const indexes = names(
     "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND (name GLOB '*_feed' OR " +
