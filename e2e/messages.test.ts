@@ -48,7 +48,7 @@ async function postWithNotices(backend: Backend) {
   for (let i = 1; i <= 10; i++) fromB.push(await say(b.token, `B的第${i}条`));
   const answer = await say(b.token, '说得对', ownFirst);
   expect((await call(backend, b.token, '/appApi/oper/saveLike', { type: 'sqnr', typeId: post })).code).toBe(0);
-  return { a, post, fromB, answer, nameB: nameOf(phoneB) };
+  return { a, b, post, fromB, answer, nameA: nameOf(phoneA), nameB: nameOf(phoneB) };
 }
 
 /** The smallest height of the controls matched, in CSS px. */
@@ -61,7 +61,7 @@ test.describe('消息', () => {
       page,
       backend,
     }) => {
-      const { a, post, fromB, answer, nameB } = await postWithNotices(backend);
+      const { a, b, post, fromB, answer, nameA, nameB } = await postWithNotices(backend);
       if (look === 'elder') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
       await useSession(page, a);
       await page.goto('/pages/my/my');
@@ -98,6 +98,21 @@ test.describe('消息', () => {
       await expect(marked).toBeInViewport();
       await expect(postPage(page).locator('[aria-current="true"]')).toHaveCount(1);
       await page.screenshot({ path: `test-results/shots/post-at-comment-${look}.png` });
+
+      // A likes B's comment there: its count shows, and B is told of it
+      const like = marked.locator('.comment__like');
+      await like.click();
+      await expect(like).toHaveAttribute('aria-pressed', 'true');
+      await expect(like).toHaveAccessibleName('取消点赞 1');
+      const told = await call<{ rows: { kind: string; name: string; commentId: number; content: string }[] }>(
+        backend,
+        b.token,
+        '/appApi/notice/queryNoticeList',
+        { offset: 1, limit: 10 },
+      );
+      expect(told.rows.map((r) => [r.kind, r.name, r.commentId, r.content])).toEqual([
+        ['like', nameA, fromB[0], 'B的第1条'],
+      ]);
 
       // an answer is marked where it stands, under the comment it answers
       await page.getByRole('button', { name: '返回' }).click();

@@ -1,4 +1,4 @@
-/** The signed-in member's notices: answers to their comments, comments on their posts, likes of their posts. */
+/** The signed-in member's notices: answers to their comments, comments on their posts, likes of their posts and comments. */
 import { post } from './request';
 import type { ApiResponse, PageQuery, PageResult } from './types';
 
@@ -33,8 +33,8 @@ export const readNotices = (ids: number[]) =>
   post<ApiResponse<{ unread: number }>>('/appApi/notice/readNotices', { ids }, true);
 
 /** What the notice says happened, after the name of who did it. */
-export function noticeAction(kind: NoticeKind): string {
-  if (kind === 'reply') return '回复了你的评论';
-  if (kind === 'comment') return '评论了你的作品';
-  return '赞了你的作品';
+export function noticeAction(notice: Pick<Notice, 'kind' | 'commentId'>): string {
+  if (notice.kind === 'reply') return '回复了你的评论';
+  if (notice.kind === 'comment') return '评论了你的作品';
+  return notice.commentId === null || notice.commentId === undefined ? '赞了你的作品' : '赞了你的评论';
 }
