@@ -59,11 +59,15 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
     comment: db.prepare<[number], { postId: number; count: number }>(
       'SELECT post_id AS postId, likes_count AS count FROM comments WHERE id = ?',
     ),
-    of: db.prepare<[number, number]>(`SELECT 1 FROM likes WHERE type = '${COMMENT_ITEM}' AND type_id = ? AND user_id = ?`),
+    of: db.prepare<[number, number]>(
+      `SELECT 1 FROM likes WHERE type = '${COMMENT_ITEM}' AND type_id = ? AND user_id = ?`,
+    ),
     add: db.prepare<[number, number, number]>(
       `INSERT INTO likes (type, type_id, user_id, created_at) VALUES ('${COMMENT_ITEM}', ?, ?, ?)`,
     ),
-    drop: db.prepare<[number, number]>(`DELETE FROM likes WHERE type = '${COMMENT_ITEM}' AND type_id = ? AND user_id = ?`),
+    drop: db.prepare<[number, number]>(
+      `DELETE FROM likes WHERE type = '${COMMENT_ITEM}' AND type_id = ? AND user_id = ?`,
+    ),
   };
 
   const addForward = db.prepare('INSERT INTO forwards (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)');

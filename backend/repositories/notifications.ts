@@ -34,7 +34,8 @@ export function noticeWrites(db: Db) {
      */
     commented(c: { postId: number; commentId: number; userId: number; pid: number | null; at: number }): void {
       const answered = c.pid === null ? undefined : authorOfComment.get(c.pid)?.userId;
-      if (answered !== undefined && answered !== c.userId) add.run(answered, c.userId, 'reply', c.postId, c.commentId, c.at);
+      if (answered !== undefined && answered !== c.userId)
+        add.run(answered, c.userId, 'reply', c.postId, c.commentId, c.at);
       const author = authorOfPost.get(c.postId)?.userId;
       if (author !== undefined && author !== c.userId && author !== answered)
         add.run(author, c.userId, 'comment', c.postId, c.commentId, c.at);
@@ -81,7 +82,11 @@ export const notificationRepository = repository(({ db, now, media }: Repository
     /** The member's notices, newest first, each as it stood before this read (`isRead`). */
     async page(user: number, wanted?: Partial<PageWanted>) {
       const found = list({ user, ...pageWindow(wanted) });
-      const rows = found.rows.map((r): Notice => ({ ...r, userImg: media(r.userImg), operTime: formatTime(r.operTime) }));
+      const rows = found.rows.map((r): Notice => ({
+        ...r,
+        userImg: media(r.userImg),
+        operTime: formatTime(r.operTime),
+      }));
       return { rows, total: found.total };
     },
 

@@ -26,7 +26,8 @@ export interface Notice {
 export const queryNoticeList = (query: PageQuery) =>
   post<PageResult<Notice>>('/appApi/notice/queryNoticeList', { ...query }, true);
 
-export const queryUnreadCount = () => post<ApiResponse<{ unread: number }>>('/appApi/notice/queryUnreadCount', {}, true);
+export const queryUnreadCount = () =>
+  post<ApiResponse<{ unread: number }>>('/appApi/notice/queryUnreadCount', {}, true);
 
 /** Marks the notices shown as read; `data.unread` is what is left unread. */
 export const readNotices = (ids: number[]) =>

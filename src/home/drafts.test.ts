@@ -32,7 +32,11 @@ describe('the draft of a post', () => {
     void drafts.savePublish('img', { title: '晨', content: '', fileUrl: '' });
     void drafts.savePublish('img', { title: '晨练', content: '公园', fileUrl: '/media/uploads/a.png' });
     void drafts.savePublish('video', { title: '视频', content: '', fileUrl: '' });
-    expect(await drafts.readPublish('img')).toEqual({ title: '晨练', content: '公园', fileUrl: '/media/uploads/a.png' });
+    expect(await drafts.readPublish('img')).toEqual({
+      title: '晨练',
+      content: '公园',
+      fileUrl: '/media/uploads/a.png',
+    });
     expect(await drafts.readPublish('video')).toEqual({ title: '视频', content: '', fileUrl: '' });
     void drafts.savePublish('video', { title: '', content: '', fileUrl: '' });
     expect(await drafts.readPublish('video')).toBeUndefined();
