@@ -507,6 +507,8 @@ async function toldOfSomething(backend: Backend, session: { token: string }): Pr
     return reply.data.id;
   };
   const assId = await call(session.token, '/appApi/home/saveAssociation', {
+    // with a picture, as the posts other journeys may pick from the feed have
+    fileUrl: '/media/posts/post-03.svg',
     title: ['公园晨练，吹一曲茉莉花'],
     content: '每天十分钟长音',
     type: 'img',

@@ -126,6 +126,7 @@ test.describe('drafts', () => {
     const made = await Promise.all(
       ['一', '二'].map((n) =>
         call<{ data: { id: number } }>(backend, session.token, '/appApi/home/saveAssociation', {
+          fileUrl: '/media/posts/post-03.svg',
           title: [`留言${n}`],
           content: '正文',
           type: 'img',

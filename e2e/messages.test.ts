@@ -32,6 +32,8 @@ async function postWithNotices(backend: Backend) {
   const b = await apiSignIn(backend, phoneB);
   const post = (
     await call(backend, a.token, '/appApi/home/saveAssociation', {
+      // with a picture, as the posts other journeys may pick from the feed have
+      fileUrl: '/media/posts/post-03.svg',
       title: ['长音练习'],
       content: '每天十分钟',
       type: 'img',
