@@ -43,6 +43,7 @@ import { memberRoutes } from './routes/members';
 import { moderationRoutes } from './routes/moderation';
 import { musicRoutes } from './routes/music';
 import { newsRoutes } from './routes/news';
+import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
 import { pointRoutes } from './routes/points';
@@ -233,6 +234,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   moderationRoutes(app, ctx);
   reviewRoutes(app, ctx);
   markRoutes(app, ctx);
+  notificationRoutes(app, ctx);
   courseRoutes(app, ctx);
   categoryRoutes(app, ctx);
   lessonRoutes(app, ctx);

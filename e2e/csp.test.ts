@@ -204,6 +204,7 @@ const WALKED = {
     'pages/my/pointsDetails/pointsDetails',
     'pages/my/exchangeRecord/exchangeRecord',
     'pages/my/productDetails/productDetails',
+    'pages/my/messages/messages',
   ],
   payment: [BOUNTY],
   homework: HOMEWORK.map(([name]) => `pages/my/work-correction/${name}`),
@@ -504,6 +505,10 @@ test.describe('the content security policy on the courses and the personal area'
     await expect(page.locator('.van-image-preview img')).toBeVisible();
     await page.locator('.van-image-preview__close-icon').click();
     await expect(page.locator('.van-image-preview')).toBeHidden();
+    await page.goBack();
+
+    await my.getByRole('button', { name: '消息' }).click();
+    await expect(pageOf(page, 'pages/my/messages/messages').getByText('暂无消息')).toBeVisible();
     await page.goBack();
 
     await my.getByRole('button', { name: '我的发布' }).click();

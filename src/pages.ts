@@ -60,6 +60,7 @@ export const pages: PageDef[] = [
   page('pages/my/work-correction/teacher-homeworkCorrection', { bar: { title: '作业批改' } }),
   page('pages/my/work-correction/submit-work', { bar: { title: '提交作业' } }),
   page('pages/my/work-correction/student-workDetails', { bar: 'own' }),
+  page('pages/my/messages/messages', { bar: { title: '消息' }, reachBottomDistance: 100 }),
 ];
 
 /** The registry as the app runs it: every page with its component, the file of its path. */

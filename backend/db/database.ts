@@ -518,6 +518,36 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX blocks_list ON blocks(user_id, created_at DESC, blocked_id DESC);
   `,
+  // Likes of comments (item type "plnr"), counted on the comment; and what a member is told: answers to their
+  // comments, comments on their posts and likes of their posts and comments, newest first, each unread until the
+  // member has seen it. A notice goes with the post or comment it is about, a comment's likes with the comment.
+  `
+  ALTER TABLE comments ADD COLUMN likes_count INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER likes_comment_count_insert AFTER INSERT ON likes WHEN NEW.type = 'plnr' BEGIN
+    UPDATE comments SET likes_count = likes_count + 1 WHERE id = NEW.type_id;
+  END;
+  CREATE TRIGGER likes_comment_count_delete AFTER DELETE ON likes WHEN OLD.type = 'plnr' BEGIN
+    UPDATE comments SET likes_count = likes_count - 1 WHERE id = OLD.type_id;
+  END;
+  CREATE TRIGGER comments_likes_drop AFTER DELETE ON comments BEGIN
+    DELETE FROM likes WHERE type = 'plnr' AND type_id = OLD.id;
+  END;
+
+  CREATE TABLE notifications (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    actor_id    INTEGER NOT NULL REFERENCES users(id),
+    kind        TEXT    NOT NULL CHECK (kind IN ('reply', 'comment', 'like')),
+    post_id     INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    comment_id  INTEGER REFERENCES comments(id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,
+    read_at     INTEGER
+  );
+  CREATE INDEX notifications_member ON notifications(user_id, created_at DESC, id DESC);
+  CREATE INDEX notifications_unread ON notifications(user_id) WHERE read_at IS NULL;
+  CREATE INDEX notifications_post ON notifications(post_id, kind, actor_id);
+  CREATE INDEX notifications_comment ON notifications(comment_id);
+  `,
 ];
 
 /**

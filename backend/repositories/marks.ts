@@ -3,8 +3,9 @@
 import { formatTime } from '../db/database';
 import type { Stored } from '../schemas/common';
 import type { Statement } from 'better-sqlite3';
-import { ITEM_TYPES, type Collected, type ItemType } from '../schemas/marks';
+import { COMMENT_ITEM, ITEM_TYPES, POST_ITEM, type Collected, type ItemType } from '../schemas/marks';
 import { notBlockedBy, shownTo } from './blocks';
+import { noticeWrites } from './notifications';
 import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
 
 export type MarkKind = 'like' | 'collect';
@@ -54,6 +55,22 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
     collect: markTable('collects'),
   };
 
+  const notices = noticeWrites(db);
+  const commentLikes = {
+    comment: db.prepare<[number], { postId: number; count: number }>(
+      'SELECT post_id AS postId, likes_count AS count FROM comments WHERE id = ?',
+    ),
+    of: db.prepare<[number, number]>(
+      `SELECT 1 FROM likes WHERE type = '${COMMENT_ITEM}' AND type_id = ? AND user_id = ?`,
+    ),
+    add: db.prepare<[number, number, number]>(
+      `INSERT INTO likes (type, type_id, user_id, created_at) VALUES ('${COMMENT_ITEM}', ?, ?, ?)`,
+    ),
+    drop: db.prepare<[number, number]>(
+      `DELETE FROM likes WHERE type = '${COMMENT_ITEM}' AND type_id = ? AND user_id = ?`,
+    ),
+  };
+
   const addForward = db.prepare('INSERT INTO forwards (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)');
   const forwardCount = keptCount('forwards');
 
@@ -88,7 +105,26 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
         const had = table.of.get(type, typeId, uid) !== undefined;
         if (had) table.drop.run(type, typeId, uid);
         else table.add.run(type, typeId, uid, now());
+        // the author of a post is told of a like while it stands
+        if (kind === 'like' && type === POST_ITEM) notices.likedPost(typeId, uid, !had, now());
         return { on: had ? (0 as const) : (1 as const), count: table.count(type, typeId) };
+      })();
+    },
+
+    /**
+     * Sets the caller's like on the comment or answer when absent, else takes it back, and tells its author while it
+     * stands: the like after the toggle and the comment's count of likes; undefined when there is no such comment.
+     */
+    async toggleCommentLike(commentId: number, uid: number): Promise<{ on: 0 | 1; count: number } | undefined> {
+      return db.transaction(() => {
+        const comment = commentLikes.comment.get(commentId);
+        if (!comment) return undefined;
+        const had = commentLikes.of.get(commentId, uid) !== undefined;
+        const at = now();
+        if (had) commentLikes.drop.run(commentId, uid);
+        else commentLikes.add.run(commentId, uid, at);
+        notices.likedComment(comment.postId, commentId, uid, !had, at);
+        return { on: had ? (0 as const) : (1 as const), count: commentLikes.comment.get(commentId)?.count ?? 0 };
       })();
     },
 

@@ -1,6 +1,6 @@
 // Community posts: the list, a post's page with its comments (each opening counts a view), comments and new posts.
 import { formatTime } from '../db/database';
-import { POST_ITEM } from '../schemas/marks';
+import { COMMENT_ITEM, POST_ITEM } from '../schemas/marks';
 import type { Comment, Post, PostDetail } from '../schemas/posts';
 import type { Stored } from '../schemas/common';
 import { notBlockedBy, shownTo } from './blocks';
@@ -14,6 +14,7 @@ import {
   repository,
   type RepositoryContext,
 } from './shared';
+import { noticeWrites } from './notifications';
 
 type PostRow = Stored<Post, 'operTime'>;
 type CommentRow = Stored<Comment, 'operTime'>;
@@ -84,7 +85,8 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
   const stateOf = db.prepare<[number], { state: number }>('SELECT state FROM posts WHERE id = ?');
   const commentsOf = db.prepare<Record<string, unknown>, CommentRow>(`
     SELECT m.id, m.parent_id AS pid, m.user_id AS userId, u.name, u.pic_id AS userImg, m.content,
-      m.created_at AS operTime, m.state
+      m.created_at AS operTime, m.state, m.likes_count AS likeNum,
+      EXISTS (SELECT 1 FROM likes k WHERE k.type = '${COMMENT_ITEM}' AND k.type_id = m.id AND k.user_id = @uid) AS isLike
     FROM comments m JOIN users u ON u.id = m.user_id
     WHERE m.post_id = @id AND ${shownTo('m')} AND ${notBlockedBy('m')} ORDER BY m.created_at, m.id`);
   const postOf = db.prepare<[number], { userId: number; state: number }>(
@@ -97,6 +99,7 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
   const addComment = db.prepare(
     'INSERT INTO comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
   );
+  const notices = noticeWrites(db);
   const addPost = db.prepare(
     `INSERT INTO posts (user_id, type, title, content, video_url, cover_url, file_urls, oper_at)
      VALUES (@userId, @type, @title, @content, @videoUrl, @coverUrl, @fileUrls, @operAt)`,
@@ -152,9 +155,9 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
     },
 
     /**
-     * Adds a comment on the post, or an answer to comment `pid` of it: the new comment's id, what is missing (the
-     * post, or the comment answered within that post), or "blocked" when the member answered (the post's author,
-     * or the comment's) has blocked the writer.
+     * Adds a comment on the post, or an answer to comment `pid` of it, and tells the authors concerned: the new
+     * comment's id, what is missing (the post, or the comment answered within that post), or "blocked" when the
+     * member answered (the post's author, or the comment's) has blocked the writer.
      */
     addComment(c: { postId: number; userId: number; pid: number | null; content: string }) {
       const post = postOf.get(c.postId);
@@ -164,7 +167,12 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
       const answered = c.pid === null ? post : commentOfPost.get(c.pid, c.postId);
       if (!answered || answered.state === REMOVED) return { missing: 'comment' } as const;
       if (blocked.get(answered.userId, c.userId) !== undefined) return { refused: 'blocked' } as const;
-      return { id: Number(addComment.run(c.postId, c.userId, c.pid, c.content, now()).lastInsertRowid) };
+      return db.transaction(() => {
+        const at = now();
+        const id = Number(addComment.run(c.postId, c.userId, c.pid, c.content, at).lastInsertRowid);
+        notices.commented({ postId: c.postId, commentId: id, userId: c.userId, pid: c.pid, at });
+        return { id };
+      })();
     },
 
     /** Stores a new post; the first attachment is its video, or for pictures its cover. Answers its id. */

@@ -39,6 +39,9 @@ export const commentSchema = recordOf({
   operTime: text,
   /** 0 shown to all; 1 held for review, 2 removed: seen so by its author alone. */
   state: integer,
+  /** Its likes, and the caller's like (1/0). */
+  likeNum: integer,
+  isLike: integer,
 });
 export type Comment = FromSchema<typeof commentSchema>;
 

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 
 /** Takes a database back before the latest schema step: its kept counts, list indexes and search indexes. */
 export function undoCommunitySize(db: Db): void {
+  undoNotices(db);
   undoModeration(db);
   const names = (sql: string) => db.prepare<[], string>(sql).pluck().all();
   for (const t of names("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name <> 'posts_give_points'")) {
@@ -30,6 +31,18 @@ export function undoCommunitySize(db: Db): void {
     }
   }
   db.pragma('user_version = 5');
+}
+
+/** Takes a database back before the step of comment likes and members' notices. */
+function undoNotices(db: Db): void {
+  db.exec(`
+    DROP TRIGGER likes_comment_count_insert;
+    DROP TRIGGER likes_comment_count_delete;
+    DROP TRIGGER comments_likes_drop;
+    DROP TABLE notifications;
+    ALTER TABLE comments DROP COLUMN likes_count;
+  `);
+  db.pragma('user_version = 7');
 }
 
 /** Takes a database back before the step of reports, review, blocks and news comments. */

@@ -62,6 +62,15 @@ describe('comment rows', () => {
     ]);
     expect(buildCommentRows(undefined)).toEqual([]);
   });
+
+  it.each([
+    [{ likeNum: 3, isLike: 1 }, 3, true],
+    [{ likeNum: 3, isLike: 0 }, 3, false],
+    [{ likeNum: undefined, isLike: undefined }, 0, false],
+  ])('a comment with %j shows %i likes, the caller’s %s', (likes, num, mine) => {
+    const [row] = buildCommentRows([{ id: 1, name: 'A', userImg: '', content: '一', operTime: 't1', ...likes }]);
+    expect([row.user_like_num, row.user_is_like]).toEqual([num, mine]);
+  });
 });
 
 describe('publishing', () => {

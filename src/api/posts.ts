@@ -1,5 +1,6 @@
 /** Community posts: their list, their details with comments, commenting, and publishing a new post. */
 import { post } from './request';
+import { isOn } from './reply';
 import type { ApiResponse, PageQuery, PageResult, Post } from './types';
 
 export const queryAssociationList = (query: PageQuery) =>
@@ -16,6 +17,9 @@ export interface CommentEntry {
   operTime: string;
   /** 0 shown to all; 1 held for review, 2 removed (seen so by the author alone). */
   state?: number;
+  /** Its likes, and the caller's like (1/0). */
+  likeNum?: number;
+  isLike?: number;
 }
 
 export interface PostDetails extends Post {
@@ -85,7 +89,7 @@ export const saveAssociation = (body: PublishBody) =>
 const hasId = (row: CommentRow | undefined): row is CommentRow & { id: number | string } =>
   row !== undefined && row !== null && row.id !== undefined && row.id !== null && row.id !== '';
 
-/** The rows of the comment list, one per comment of the record, in the backend's order. */
+/** The rows of the comment list, one per comment of the record, in the backend's order, with its likes. */
 export function buildCommentRows(list: CommentEntry[] | undefined): CommentRow[] {
   if (!Array.isArray(list)) return [];
   return list.map((c) => ({
@@ -95,8 +99,8 @@ export function buildCommentRows(list: CommentEntry[] | undefined): CommentRow[]
     user_content: c.content,
     user_date: c.operTime,
     allReply: 0,
-    user_like_num: 0,
-    user_is_like: false,
+    user_like_num: Number(c.likeNum) || 0,
+    user_is_like: isOn(c.isLike),
     isMyComment: false,
     isLoading: false,
     user_reply_list: [],
