@@ -140,7 +140,7 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
       if (req.payAmount !== undefined && req.payAmount !== '' && Math.round(Number(req.payAmount) * 100) !== cents) {
         return refuse(ORDER_MSG.wrongAmount);
       }
-      if (requests.limited(user, at, request.id)) return refuse(WEEKLY_LIMIT_MSG, 10);
+      if (requests.limited(user, at, request.id, true)) return refuse(WEEKLY_LIMIT_MSG, 10);
       const open = openOrder.get(request.id, req.bType);
       if (open) return { ok: open.id };
       closeOpen.run(request.id);
@@ -187,7 +187,7 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
         closeOne.run(order.id);
         return refuse(ORDER_MSG.requestPaid);
       }
-      if (requests.limited(order.user_id, at, order.request_id, false)) return refuse(WEEKLY_LIMIT_MSG, 10);
+      if (requests.limited(order.user_id, at, order.request_id)) return refuse(WEEKLY_LIMIT_MSG, 10);
       credit(order, 'demo', payToken, at);
       const paid = orderById.get(order.id);
       return paid ? { ok: statusRecord(paid) } : refuse(ORDER_MSG.noOrder);
@@ -207,7 +207,7 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
         // A purchase that would pay nothing is not recorded: the receipt stays good for another order.
         if (order.status === 'paid') return refuse(ORDER_MSG.paidAlready);
         if (requestById.get(order.request_id)?.paid_at !== null) return refuse(ORDER_MSG.requestPaidAlready);
-        if (requests.limited(user, at, order.request_id, false)) return refuse(WEEKLY_LIMIT_MSG, 10);
+        if (requests.limited(user, at, order.request_id)) return refuse(WEEKLY_LIMIT_MSG, 10);
         // The store has taken the money: the purchase is kept even for an order closed meanwhile (another amount
         // chosen), and pays its request.
         credit(order, 'appstore', receipt.transactionId, at);
