@@ -8,11 +8,12 @@ import { openDatabase } from './db/database';
 import { DEFAULT_TOKEN_TTL_MS, NOT_SIGNED_IN, SESSION_EXPIRED, Tokens } from './http/auth';
 import type { AppContext } from './http/context';
 import { describeValidation } from './http/validation';
+import type { Mode } from './environment';
 import { createDemoStore, demoReceiptKey, type ReceiptVerifier } from './payments/receipts';
 import {
+  databaseStore,
   DEFAULT_LIMITS,
   installLimits,
-  memoryStore,
   TOO_OFTEN,
   type LimitSettings,
   type LimitStoreClass,
@@ -23,11 +24,13 @@ import {
   clientErrorHandler,
   installSecurityHeaders,
   loggerOptions,
+  OBJECT_PREFIX,
   SANDBOXED_FILE_CSP,
   speaksEnvelope,
 } from './plugins/security';
-import { registerCompression, serveClient } from './plugins/serving';
+import { registerCompression, serveClient, wholeFileForLongSuffix } from './plugins/serving';
 import { secretRepository } from './repositories/secrets';
+import { limitCountRepository } from './repositories/limit-counts';
 import type { RepositoryContext } from './repositories/shared';
 import { tokenRepository } from './repositories/tokens';
 import { addressRoutes } from './routes/addresses';
@@ -54,9 +57,10 @@ import { scoreRequestRoutes } from './routes/score-requests';
 import { sessionRoutes } from './routes/sessions';
 import { settingRoutes } from './routes/settings';
 import { studyRoutes } from './routes/study';
-import { uploadRoutes } from './routes/uploads';
+import { UPLOADS_PREFIX, uploadRoutes } from './routes/uploads';
 import { fileReply } from './schemas/common';
 import { seedDatabase } from './seed';
+import { logSender, type SmsSender } from './sms/senders';
 import { openObjectStore, serveObjectStore, type ObjectStoreOptions } from './storage/object-store';
 
 export interface BuildOptions extends ObjectStoreOptions {
@@ -71,13 +75,25 @@ export interface BuildOptions extends ObjectStoreOptions {
   /** Request limits; unnamed ones keep their defaults. */
   limits?: Partial<LimitSettings>;
   /**
-   * Whether the client address is read from X-Forwarded-For (true, or the proxies' addresses), as it must be
-   * behind a reverse proxy for the limits per address to tell clients apart. Default: the connection's address.
+   * "demo" (the default) serves the demo store, the demo cashier and writes SMS codes to the log when no sender is
+   * given; "production" serves none of them and needs an SMS sender and a receipt check (a given verifier, or
+   * the key of signed receipts) or refuses to start.
    */
-  trustProxy?: boolean | string;
-  /** The store of the limits' counts, of @fastify/rate-limit's store form. Default: this process's memory. */
+  mode?: Mode;
+  /**
+   * The proxies in front whose X-Forwarded-For is believed, as it must be behind a reverse proxy for the limits per
+   * address to tell clients apart: their addresses and ranges (comma-separated), or their number. Default: none,
+   * the connection's address is the client's.
+   */
+  trustProxy?: string | number | false;
+  /**
+   * The store of the limits' counts, of @fastify/rate-limit's store form (`redisStore` of plugins/limits for
+   * Redis). Default: the database's table of counts.
+   */
   limitStore?: LimitStoreClass;
-  /** Delivers a sign-in code. Default: the line "SMS code for <phone>: <code>" in the log (or console). */
+  /** Delivers the sign-in codes. Default in demo mode: the line "SMS code for <phone>: <code>" in the log (or console). */
+  smsSender?: SmsSender;
+  /** Handed every sign-in code instead of a sender (tests and tools). */
   onSmsCode?: (phone: string, code: string) => void;
   /** Folder served under /media/. Default: the demo media shipped in backend/media. */
   mediaDir?: string;
@@ -94,12 +110,27 @@ export interface BuildOptions extends ObjectStoreOptions {
   publicBaseUrl?: string;
   /** Folder of the upload service's files. Default: "uploads" beside the database file. */
   uploadDir?: string;
-  /** Key that signs the demo store's receipts. Default: VELBRIN_RECEIPT_KEY, else a random key kept in the database. */
+  /**
+   * Key of the signed receipts (the demo store's, or in production a receipt service's that signs them alike).
+   * Default: VELBRIN_RECEIPT_KEY, else in demo mode a random key kept in the database.
+   */
   receiptKey?: string;
-  /** The store's receipt check. Default: the demo store's. */
+  /** The store's receipt check. Default: the signed receipts' check with the receipt key. */
   receiptVerifier?: ReceiptVerifier;
   /** Comments on news articles wait for the operator's review before others see them. Default: off. */
   reviewNewsComments?: boolean;
+}
+
+/** Why a production backend would not start with these options; undefined when it may. */
+export function productionRefusal(options: BuildOptions, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const missing: string[] = [];
+  if (!options.smsSender && !options.onSmsCode) {
+    missing.push('an SMS sender (VELBRIN_SMS_URL and VELBRIN_SMS_SECRET: the gateway that delivers the codes)');
+  }
+  if (!options.receiptVerifier && !options.receiptKey && !env.VELBRIN_RECEIPT_KEY) {
+    missing.push('a receipt verifier key (VELBRIN_RECEIPT_KEY)');
+  }
+  return missing.length ? `production mode needs ${missing.join(' and ')}` : undefined;
 }
 
 export const defaultMediaDir = fileURLToPath(new URL('./media', import.meta.url));
@@ -140,6 +171,9 @@ const statusMessage: Record<number, string> = {
 };
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const mode = options.mode ?? 'demo';
+  const refusal = mode === 'production' ? productionRefusal(options) : undefined;
+  if (refusal) throw new Error(refusal);
   const now = options.now ?? Date.now;
   const { db, created } = openDatabase(options.dbFile, options.sqlLog);
   seedDatabase(db, created, now);
@@ -147,7 +181,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.errorLog),
     clientErrorHandler,
-    trustProxy: options.trustProxy ?? false,
+    // A number of proxies: the hops nearest the server are believed, as Fastify does with a hop count.
+    trustProxy:
+      typeof options.trustProxy === 'number'
+        ? (
+            (hops) => (_address: string, hop: number) =>
+              hop < hops
+          )(options.trustProxy)
+        : (options.trustProxy ?? false),
     ajv: { customOptions: { allowUnionTypes: true } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describeValidation(errors, dataVar)),
   });
@@ -162,26 +203,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await installSecurityHeaders(app, URL.canParse(base) ? new URL(base).origin : '');
   boundIntegerFields(app);
+  const countSkipped = (what: string, err: unknown) => app.log.error({ err }, `a ${what} was not counted`);
+  const stores: RepositoryContext = { db, now, media, mediaInHtml, countSkipped };
   const limits = await installLimits(
     app,
     { ...DEFAULT_LIMITS, ...options.limits },
-    options.limitStore ?? memoryStore(now),
+    options.limitStore ?? databaseStore(limitCountRepository(stores), now),
   );
 
   const logger = options.logger ?? false;
-  const stores: RepositoryContext = { db, now, media, mediaInHtml };
   const ctx: AppContext = {
     ...stores,
     tokens: new Tokens(tokenRepository(stores), now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
     limits,
     reviewNewsComments: options.reviewNewsComments ?? false,
-    onSmsCode:
-      options.onSmsCode ??
-      ((phone, code) => {
-        const line = `SMS code for ${phone}: ${code}`;
-        if (logger) app.log.info(line);
-        else console.log(line);
-      }),
+    sms:
+      options.smsSender ??
+      (options.onSmsCode
+        ? { send: async (phone, code) => options.onSmsCode?.(phone, code) }
+        : logSender((line) => (logger ? app.log.info(line) : console.log(line)))),
   };
 
   app.decorateRequest('userId', null);
@@ -222,6 +262,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await registerCompression(app);
+  const uploadDir =
+    options.uploadDir ??
+    (options.dbFile === ':memory:'
+      ? mkdtempSync(join(tmpdir(), 'velbrin-uploads-'))
+      : join(dirname(options.dbFile), 'uploads'));
+  const objects = openObjectStore(options, now);
+  wholeFileForLongSuffix(app, [
+    { prefix: UPLOADS_PREFIX, dir: () => uploadDir },
+    { prefix: '/media/', dir: () => options.mediaDir ?? defaultMediaDir },
+    { prefix: OBJECT_PREFIX, dir: () => objects.dir },
+  ]);
   sessionRoutes(app, ctx);
   memberRoutes(app, ctx);
   adRoutes(app, ctx);
@@ -239,25 +290,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   categoryRoutes(app, ctx);
   lessonRoutes(app, ctx);
   studyRoutes(app, ctx);
-  const objects = openObjectStore(options, now);
   musicRoutes(app, ctx, objects);
   await serveObjectStore(app, objects, now);
   instrumentRoutes(app, ctx);
   addressRoutes(app, ctx);
   pointRoutes(app, ctx);
   scoreRequestRoutes(app, ctx);
+  // The signed receipts' key: in production only a configured one, never one made up here.
+  const receiptKey =
+    mode === 'demo' || options.receiptVerifier
+      ? demoReceiptKey(secretRepository(ctx), options.receiptKey)
+      : (options.receiptKey ?? process.env.VELBRIN_RECEIPT_KEY ?? '');
   orderRoutes(app, ctx, {
-    demoStore: createDemoStore(demoReceiptKey(secretRepository(ctx), options.receiptKey)),
+    demoStore: createDemoStore(receiptKey),
     receiptVerifier: options.receiptVerifier,
+    demo: mode === 'demo',
   });
-  await uploadRoutes(
-    app,
-    ctx,
-    options.uploadDir ??
-      (options.dbFile === ':memory:'
-        ? mkdtempSync(join(tmpdir(), 'velbrin-uploads-'))
-        : join(dirname(options.dbFile), 'uploads')),
-  );
+  await uploadRoutes(app, ctx, uploadDir);
   pageRoutes(app, webDir);
 
   await app.register(fastifyStatic, {

@@ -2,49 +2,92 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app';
+import { Redis } from 'ioredis';
+import { buildApp, type BuildOptions } from './app';
+import { modeFrom, smsSenderFrom, trustProxyFrom } from './environment';
 import { DEMO_PHONE } from './seed';
-import { limitsFromEnv } from './plugins/limits';
+import { limitsFromEnv, redisStore } from './plugins/limits';
 
 // Starts the reference backend (and the built client, when there is one) on one address.
-// Environment: PORT (8787; 0 picks a free port), HOST (127.0.0.1), DATA_DIR (<repo>/data),
-// CLIENT_DIR (<repo>/dist when built), PUBLIC_BASE_URL (""), LOG ("1" for request logs; failures are always
-// written to standard error), the request limits as LIMIT_<NAME> (backend/plugins/limits.ts, e.g. LIMIT_SMS_TOTAL_MINUTE),
-// TRUST_PROXY ("1", or the proxies' addresses) when a reverse proxy stands in front, and VELBRIN_RECEIPT_KEY, the
-// key of the demo store's receipts (else a random key kept in the database); REVIEW_NEWS_COMMENTS ("1": comments on
-// news articles wait for the operator's review; off by default, as in the demo).
+// Environment: VELBRIN_MODE ("demo", the default, or "production"), PORT (8787; 0 picks a free port), HOST
+// (127.0.0.1), DATA_DIR (<repo>/data), CLIENT_DIR (<repo>/dist when built), PUBLIC_BASE_URL (""), LOG ("1" for
+// request logs; failures are always written to standard error), the request limits as LIMIT_<NAME>
+// (backend/plugins/limits.ts, e.g. LIMIT_SMS_TOTAL_MINUTE), REDIS_URL (the limits' counts in Redis, shared by several
+// processes; else in the database), TRUST_PROXY (the proxies' addresses, or "hops:N") when a reverse proxy stands
+// in front, VELBRIN_RECEIPT_KEY (the key of signed receipts; in demo mode else a random key kept in the database),
+// VELBRIN_SMS_URL, VELBRIN_SMS_SECRET and VELBRIN_SMS_SECRET_HEADER (the SMS gateway that delivers the codes; in
+// demo mode without one the codes are printed here), REVIEW_NEWS_COMMENTS ("1": comments on news articles
+// wait for the operator's review; off by default, as in the demo). Production mode needs the receipt key and the SMS gateway.
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;
 
-const port = Number(env.PORT ?? 8787);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${env.PORT}"`);
+function refuse(message: string): never {
+  console.error(message);
   process.exit(1);
 }
+
+const port = Number(env.PORT ?? 8787);
+if (!Number.isInteger(port) || port < 0 || port > 65535) refuse(`PORT must be a port number, not "${env.PORT}"`);
 const host = env.HOST || '127.0.0.1';
 const dataDir = env.DATA_DIR || join(repo, 'data');
 const builtClient = join(repo, 'dist');
 const clientDir = env.CLIENT_DIR || (existsSync(join(builtClient, 'index.html')) ? builtClient : undefined);
 
-const app = await buildApp({
-  dbFile: join(dataDir, 'velbrin.sqlite'),
-  clientDir,
-  logger: env.LOG === '1',
-  publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
-  limits: limitsFromEnv(env),
-  trustProxy: env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY || false,
-  reviewNewsComments: env.REVIEW_NEWS_COMMENTS === '1',
-});
+let settings: Pick<BuildOptions, 'mode' | 'trustProxy' | 'smsSender' | 'limits'>;
+try {
+  settings = {
+    mode: modeFrom(env.VELBRIN_MODE),
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    smsSender: smsSenderFrom(env),
+    limits: limitsFromEnv(env),
+  };
+} catch (err) {
+  refuse((err as Error).message);
+}
+
+// Several processes (or machines) share the limits' counts through Redis; one process keeps them in its database.
+const redis = env.REDIS_URL ? new Redis(env.REDIS_URL, { lazyConnect: true }) : undefined;
+if (redis) {
+  try {
+    await redis.connect();
+  } catch (err) {
+    refuse(`REDIS_URL: cannot reach Redis at ${env.REDIS_URL}: ${(err as Error).message}`);
+  }
+}
+
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({
+    ...settings,
+    dbFile: join(dataDir, 'velbrin.sqlite'),
+    clientDir,
+    logger: env.LOG === '1',
+    publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
+    limitStore: redis && redisStore(redis),
+  });
+} catch (err) {
+  redis?.disconnect();
+  refuse(`Velbrin did not start: ${(err as Error).message}`);
+}
 
 await app.listen({ port, host });
 const address = app.server.address() as AddressInfo;
-console.log(`Velbrin is running at http://${host}:${address.port}/`);
-console.log(`Demo phone: ${DEMO_PHONE} (the SMS code is printed here when you ask for it)`);
+console.log(`Velbrin is running at http://${host}:${address.port}/ (${settings.mode} mode)`);
+if (settings.mode === 'demo') {
+  console.log(
+    settings.smsSender
+      ? `Demo phone: ${DEMO_PHONE} (its SMS code goes to the configured gateway)`
+      : `Demo phone: ${DEMO_PHONE} (the SMS code is printed here when you ask for it)`,
+  );
+}
 if (!clientDir) console.log('The client is not built yet: run `npm run build` to serve it here too.');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app
+      .close()
+      .then(() => redis?.quit())
+      .then(() => process.exit(0));
   });
 }

@@ -548,6 +548,20 @@ const migrations: readonly string[] = [
   CREATE INDEX notifications_post ON notifications(post_id, kind, actor_id);
   CREATE INDEX notifications_comment ON notifications(comment_id);
   `,
+  // The counts of the request limits (codes asked, sign-in attempts, wrong codes, pauses, writes), one row a
+  // counted name and window, kept until the window has passed.
+  `
+  CREATE TABLE limit_counts (
+    name          TEXT    PRIMARY KEY,
+    hits          INTEGER NOT NULL,
+    window_end    INTEGER NOT NULL
+  );
+  CREATE INDEX limit_counts_end ON limit_counts(window_end);
+  `,
+  // A member's open bounty orders, which hold the weekly allowance of score requests.
+  `
+  CREATE INDEX orders_member_open ON orders(user_id, status, created_at);
+  `,
 ];
 
 /**

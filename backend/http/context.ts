@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { Limits } from '../plugins/limits';
+import type { SmsSender } from '../sms/senders';
 import type { Tokens } from './auth';
 
 /** What every route module is handed by the app factory. */
@@ -11,7 +12,10 @@ export interface AppContext {
   media: (path: string) => string;
   /** The same for every `src`/`href`/`poster` attribute inside stored HTML. */
   mediaInHtml: (html: string) => string;
-  onSmsCode: (phone: string, code: string) => void;
+  /** Delivers the sign-in codes. */
+  sms: SmsSender;
+  /** Told of a side count (a view) that could not be written and was skipped, for the log. */
+  countSkipped?: (what: string, err: unknown) => void;
   /** The sign-in pause after too many wrong codes; the other limits are set in a route's config. */
   limits: Limits;
   /** Comments on news articles are held until the operator keeps them. */

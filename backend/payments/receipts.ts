@@ -1,5 +1,5 @@
-// Store receipts: the verifier behind which the real store's check sits, and the demo store, whose receipts
-// this backend signs with a key of its configuration.
+// Store receipts: the verifier behind which the real store's check sits, and signed receipts (the demo store's,
+// or a receipt service's that signs alike), checked with a key of the configuration.
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { SecretRepository } from '../repositories/secrets';
 
@@ -7,6 +7,8 @@ import type { SecretRepository } from '../repositories/secrets';
 export interface VerifiedReceipt {
   transactionId: string;
   productId: string;
+  /** The account the purchase was made for (its `username`), as the purchase named it. */
+  member: string;
 }
 
 /** Checks a receipt as the store issued it; undefined when it is not genuine. */
@@ -59,7 +61,8 @@ export function createDemoStore(key: string) {
       try {
         const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<DemoReceiptBody>;
         if (typeof body.transactionId !== 'string' || typeof body.productId !== 'string') return undefined;
-        return { transactionId: body.transactionId, productId: body.productId };
+        if (typeof body.username !== 'string') return undefined;
+        return { transactionId: body.transactionId, productId: body.productId, member: body.username };
       } catch {
         return undefined;
       }

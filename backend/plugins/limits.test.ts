@@ -1,6 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, limitEnvName, limitsFromEnv, memoryStore, TOO_OFTEN, type LimitSettings } from './limits';
+import { Redis } from 'ioredis';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  databaseStore,
+  DEFAULT_LIMITS,
+  limitEnvName,
+  limitsFromEnv,
+  redisStore,
+  TOO_OFTEN,
+  type LimitSettings,
+  type LimitStoreClass,
+} from './limits';
+import { openDatabase } from '../db/database';
+import { limitCountRepository } from '../repositories/limit-counts';
 import { ROOMY_LIMITS, harness, type Body, type Harness } from '../testing/harness';
+import { NO_REDIS_MESSAGE, redisServerPath, startRedisServer, type RedisServer } from '../testing/redis-server';
 import { UPLOAD_PATH } from '../routes/uploads';
 
 const MIN = 60_000;
@@ -78,18 +91,69 @@ describe('asking for codes', () => {
     expect(await codes(2, () => askCode(nextPhone(), '10.0.0.2'))).toEqual([0, 0]);
   });
 
-  it.each([
-    { trustProxy: false, separate: false },
-    { trustProxy: true, separate: true },
-  ])('behind a proxy tells clients apart by X-Forwarded-For only when told to: $trustProxy', async (c) => {
-    h = await harness({ limits: { ...ROOMY_LIMITS, smsPerAddressMinute: 1 }, trustProxy: c.trustProxy });
-    const viaProxy = (client: string) =>
-      call({
-        url: `/appApi/user/sendSms?username=${nextPhone()}`,
-        ip: '10.9.9.9',
-        headers: { 'x-forwarded-for': client },
-      });
-    expect([(await viaProxy('1.1.1.1')).code, (await viaProxy('2.2.2.2')).code]).toEqual([0, c.separate ? 0 : 1]);
+  describe('behind a proxy', () => {
+    const PROXY = '10.9.9.9';
+    // Each case: the proxies believed, then calls as [connection's address, X-Forwarded-For] and whether each is
+    // refused under one code per address a minute.
+    it.each<{ name: string; trustProxy?: string | number; calls: [string, string][]; refused: boolean[] }>([
+      {
+        name: 'no proxy believed: every call through the proxy is one client',
+        calls: [
+          [PROXY, '1.1.1.1'],
+          [PROXY, '2.2.2.2'],
+        ],
+        refused: [false, true],
+      },
+      {
+        name: "the proxy's address: clients told apart by the address it appends",
+        trustProxy: PROXY,
+        calls: [
+          [PROXY, '1.1.1.1'],
+          [PROXY, '2.2.2.2'],
+        ],
+        refused: [false, false],
+      },
+      {
+        name: "the proxy's address: addresses a client wrote in front of the proxy's entry are not believed",
+        trustProxy: `${PROXY},192.168.0.0/16`,
+        calls: [
+          [PROXY, '6.6.6.1, 1.1.1.1'],
+          [PROXY, '6.6.6.2, 1.1.1.1'],
+        ],
+        refused: [false, true],
+      },
+      {
+        name: "the proxy's address: a client that is not the proxy gets no say through the header",
+        trustProxy: PROXY,
+        calls: [
+          ['10.0.0.5', '6.6.6.1'],
+          ['10.0.0.5', '6.6.6.2'],
+        ],
+        refused: [false, true],
+      },
+      {
+        name: 'one hop: the entry the proxy appended is the client',
+        trustProxy: 1,
+        calls: [
+          [PROXY, '6.6.6.1, 1.1.1.1'],
+          [PROXY, '6.6.6.2, 1.1.1.1'],
+          [PROXY, '6.6.6.3, 2.2.2.2'],
+        ],
+        refused: [false, true, false],
+      },
+    ])('$name', async (c) => {
+      h = await harness({ limits: { ...ROOMY_LIMITS, smsPerAddressMinute: 1 }, trustProxy: c.trustProxy });
+      const refused: boolean[] = [];
+      for (const [ip, forwarded] of c.calls) {
+        const r = await call({
+          url: `/appApi/user/sendSms?username=${nextPhone()}`,
+          ip,
+          headers: { 'x-forwarded-for': forwarded },
+        });
+        refused.push(r.msg === TOO_OFTEN.msg);
+      }
+      expect(refused).toEqual(c.refused);
+    });
   });
 
   it('keeps the rule of one code per phone each 60 seconds under the address limits', async () => {
@@ -122,6 +186,19 @@ describe('signing in', () => {
     const guest = (i: number) =>
       call({ method: 'POST', url: '/appApi/user/touristLogin', payload: { assCode: `device-${i}` } });
     expect(await codes(3, guest)).toEqual([0, 0, 1]);
+  });
+
+  it('guests are counted by their device, never under one shared key', async () => {
+    h = await start({ signInPerDeviceMinute: 2, signInPerAddressMinute: 3 });
+    const guest = (device: string, ip: string) =>
+      call({ method: 'POST', url: '/appApi/user/touristLogin', payload: { assCode: device }, ip });
+    // One device from several addresses: its third sign-in in the minute is refused.
+    expect(await codes(3, (i) => guest('device-a', `10.5.0.${i}`))).toEqual([0, 0, 1]);
+    // Other devices sign in, each from a fresh address and from one address up to its own limit.
+    expect(await codes(12, (i) => guest(`device-${i}`, `10.5.1.${i}`))).toEqual(Array(12).fill(0));
+    expect(await codes(4, (i) => guest(`device-b${i}`, '10.5.2.1'))).toEqual([0, 0, 0, 1]);
+    h.clock.advance(MIN);
+    expect((await guest('device-a', '10.5.0.9')).code).toBe(0);
   });
 
   it("pauses a phone's sign-in for the set time after the day's count of wrong codes", async () => {
@@ -157,6 +234,101 @@ describe('signing in', () => {
     h.clock.advance(MIN);
     await askCode(phone);
     expect((await signIn(phone, codeOf(phone))).code).toBe(0);
+  });
+});
+
+describe('every refusal', () => {
+  const guest = (ip: string) => ({
+    method: 'POST' as const,
+    url: '/appApi/user/touristLogin',
+    payload: { assCode: 'device-1' },
+    ip,
+  });
+  const kinds: {
+    name: string;
+    limits: Partial<LimitSettings>;
+    /** The calls to make; the last is the one refused. */
+    calls: (token: string) => (() => Promise<Body>)[];
+    seconds: number;
+  }[] = [
+    {
+      name: 'codes of an address, per minute',
+      limits: { smsPerAddressMinute: 1 },
+      calls: () => [() => askCode(nextPhone()), () => askCode(nextPhone())],
+      seconds: 60,
+    },
+    {
+      name: 'codes of an address, per hour',
+      limits: { smsPerAddressHour: 1 },
+      calls: () => [() => askCode(nextPhone()), () => askCode(nextPhone())],
+      seconds: 3600,
+    },
+    {
+      name: 'codes of everyone',
+      limits: { smsTotalMinute: 1 },
+      calls: () => [() => askCode(nextPhone(), '10.6.0.1'), () => askCode(nextPhone(), '10.6.0.2')],
+      seconds: 60,
+    },
+    {
+      name: 'sign-ins of an address',
+      limits: { signInPerAddressMinute: 1 },
+      calls: () => [() => signIn(nextPhone(), '000000'), () => signIn(nextPhone(), '000000')],
+      seconds: 60,
+    },
+    {
+      name: 'sign-ins of a phone',
+      limits: { signInPerPhoneMinute: 1 },
+      calls: () => {
+        const phone = nextPhone();
+        return [() => signIn(phone, '000000', '10.6.1.1'), () => signIn(phone, '000000', '10.6.1.2')];
+      },
+      seconds: 60,
+    },
+    {
+      name: 'guest sign-ins of a device',
+      limits: { signInPerDeviceMinute: 1 },
+      calls: () => [() => call(guest('10.6.2.1')), () => call(guest('10.6.2.2'))],
+      seconds: 60,
+    },
+    {
+      name: 'writes of a member',
+      limits: { writesPerUserMinute: 1 },
+      calls: (token) =>
+        [0, 1].map(
+          (i) => () =>
+            call({
+              method: 'POST',
+              url: '/appApi/oper/saveComment',
+              payload: { assId: 1, content: `评论 ${i}` },
+              token,
+            }),
+        ),
+      seconds: 60,
+    },
+    {
+      name: 'the pause after wrong codes',
+      limits: { wrongCodesPerPhoneDay: 1, signInPauseMinutes: 30 },
+      calls: () => {
+        const phone = nextPhone();
+        return [
+          () => askCode(phone, '10.6.3.1'),
+          () => signIn(phone, wrong(codeOf(phone))),
+          () => signIn(phone, codeOf(phone)),
+        ];
+      },
+      seconds: 1800,
+    },
+  ];
+
+  it.each(kinds)('$name: says in Retry-After when to come back', async (k) => {
+    h = await start(k.limits);
+    const token = k.name.startsWith('writes') ? (await h.signIn(nextPhone())).token : '';
+    const steps = k.calls(token);
+    for (const step of steps.slice(0, -1)) expect((await step()).retryAfter).toBeUndefined();
+    h.clock.advance(10_000);
+    const refused = await steps[steps.length - 1]();
+    expect(refused).toMatchObject(TOO_OFTEN);
+    expect(Number(refused.retryAfter)).toBe(k.seconds - 10);
   });
 });
 
@@ -302,6 +474,7 @@ describe('the settings', () => {
       smsTotalMinute: 60,
       signInPerAddressMinute: 10,
       signInPerPhoneMinute: 10,
+      signInPerDeviceMinute: 10,
       wrongCodesPerPhoneDay: 20,
       signInPauseMinutes: 60,
       writesPerUserMinute: 30,
@@ -346,45 +519,145 @@ describe('the settings', () => {
   });
 });
 
-describe('the store in memory', () => {
+describe('the store in the database', () => {
   const DAY = 24 * HOUR;
   const setUp = () => {
     const clock = { now: 0 };
-    const Store = memoryStore(() => clock.now, 3);
-    const store = new Store({});
-    const count = (key: string, windowMs: number) => {
-      let out = 0;
-      store.incr(key, (_e, r) => (out = r.current), windowMs, 100);
-      return out;
-    };
-    const peek = (key: string, windowMs: number) => {
-      let out = -1;
-      store.read!(key, (_e, r) => (out = r.current), windowMs, 100);
-      return out;
-    };
-    return { clock, count, peek };
+    const { db } = openDatabase(':memory:');
+    const counts = limitCountRepository({ db, now: () => clock.now, media: (p) => p, mediaInHtml: (p) => p });
+    const store = new (databaseStore(counts, () => clock.now))({});
+    const count = (key: string, windowMs: number) =>
+      new Promise<number>((resolve, reject) =>
+        store.incr(key, (e, r) => (e ? reject(e) : resolve(r.current)), windowMs, 100),
+      );
+    const peek = (key: string, windowMs: number) =>
+      new Promise<number>((resolve, reject) =>
+        store.read!(key, (e, r) => (e ? reject(e) : resolve(r.current)), windowMs, 100),
+      );
+    return { clock, count, peek, counts, close: () => db.close() };
   };
 
-  it('counts in fixed windows on its clock', () => {
-    const { clock, count, peek } = setUp();
-    expect([count('a', MIN), count('a', MIN), peek('a', MIN)]).toEqual([1, 2, 2]);
+  it('counts in fixed windows on its clock', async () => {
+    const { clock, count, peek, close } = setUp();
+    expect([await count('a', MIN), await count('a', MIN), await peek('a', MIN)]).toEqual([1, 2, 2]);
     clock.now = MIN - 1;
-    expect(count('a', MIN)).toBe(3);
+    expect(await count('a', MIN)).toBe(3);
     clock.now = MIN;
-    expect([peek('a', MIN), count('a', MIN)]).toEqual([0, 1]);
+    expect([await peek('a', MIN), await count('a', MIN)]).toEqual([0, 1]);
+    close();
   });
 
-  it('when full, drops ended windows by their own length before live ones', () => {
-    const { clock, count, peek } = setUp();
-    count('day', DAY);
-    count('minute-1', MIN);
-    count('minute-2', MIN);
+  it('drops no live count however many others come, and removes the ended ones as time passes', async () => {
+    const { clock, count, peek, counts, close } = setUp();
+    await count('day', DAY);
+    for (let i = 0; i < 5_000; i++) await count(`made-up-${i}`, MIN);
+    expect(await peek('day', DAY)).toBe(1);
     clock.now = 2 * MIN;
-    count('new', MIN);
-    expect([peek('day', DAY), peek('new', MIN)]).toEqual([1, 1]);
-    count('newer', MIN);
-    count('newest', MIN);
-    // Full of live windows: the oldest goes.
-    expect([peek('day', DAY), peek('new', MIN), peek('newest', MIN)]).toEqual([0, 1, 1]);
+    await count('later', MIN);
+    expect(await counts.size()).toBe(2);
+    expect([await peek('day', DAY), await peek('later', MIN)]).toEqual([1, 1]);
+    close();
+  });
+});
+
+describe('under a flood of made-up phones', () => {
+  const stores: { name: string; store?: () => LimitStoreClass }[] = [{ name: 'the database' }];
+  let redis: RedisServer | undefined;
+  let client: Redis | undefined;
+  if (redisServerPath()) {
+    stores.push({ name: 'Redis', store: () => redisStore(client as Redis, `flood-${++phoneSeq}:`) });
+  } else {
+    console.warn(NO_REDIS_MESSAGE);
+  }
+  beforeAll(async () => {
+    redis = await startRedisServer();
+    if (redis) client = new Redis(redis.url);
+  });
+  afterAll(async () => {
+    client?.disconnect();
+    await redis?.stop();
+  });
+
+  it.each(stores)(
+    '$name keeps a pause, a wrong-code tally and an hour count',
+    async (c) => {
+      h = await harness({
+        limits: { ...ROOMY_LIMITS, wrongCodesPerPhoneDay: 2, smsPerAddressHour: 2, signInPerAddressMinute: 10 },
+        limitStore: c.store?.(),
+      });
+      const paused = nextPhone();
+      await askCode(paused, '10.1.0.1');
+      expect(await codes(2, () => signIn(paused, wrong(codeOf(paused)), '10.1.0.2'))).toEqual([1, 1]);
+      expect(await signIn(paused, codeOf(paused), '10.1.0.2')).toMatchObject(TOO_OFTEN);
+      // An address that has asked its hour's codes.
+      expect(await codes(3, () => askCode(nextPhone(), '10.1.0.3'))).toEqual([0, 0, 1]);
+      // The flood: wrong sign-ins for 3,000 made-up phones, from addresses that stay within their own limit.
+      for (let i = 0; i < 3_000; i++) await signIn(nextPhone(), '000000', `10.2.${i % 250}.${Math.floor(i / 250)}`);
+      expect(await signIn(paused, codeOf(paused), '10.1.0.4')).toMatchObject(TOO_OFTEN);
+      expect(await askCode(nextPhone(), '10.1.0.3')).toMatchObject(TOO_OFTEN);
+    },
+    60_000,
+  );
+
+  it('a call refused for its address adds no count of the phone', async () => {
+    h = await start({ signInPerAddressMinute: 2, signInPerPhoneMinute: 5 });
+    const target = nextPhone();
+    await askCode(target, '10.3.0.9');
+    // The flooding address is refused after its two; its further attempts at the phone count nowhere, so the
+    // phone's minute holds two more wrong codes and the right one.
+    expect(await codes(6, () => signIn(target, wrong(codeOf(target)), '10.3.0.1'))).toEqual([1, 1, 1, 1, 1, 1]);
+    const others = await replies(2, (i) => signIn(target, wrong(codeOf(target)), `10.3.1.${i}`));
+    expect(others.map((r) => r.msg)).toEqual(['验证码错误', '验证码错误']);
+    expect(await signIn(target, codeOf(target), '10.3.1.9')).toMatchObject({ code: 0 });
+  });
+});
+
+describe('Redis as the store of several processes', () => {
+  let redis: RedisServer | undefined;
+  const clients: Redis[] = [];
+  beforeAll(async () => {
+    redis = await startRedisServer();
+  });
+  afterAll(async () => {
+    for (const c of clients) c.disconnect();
+    await redis?.stop();
+  });
+
+  it.skipIf(!redisServerPath())('two backends on one Redis share every count', async () => {
+    const store = () => {
+      const client = new Redis((redis as RedisServer).url);
+      clients.push(client);
+      return redisStore(client, 'shared:');
+    };
+    const limits = { ...ROOMY_LIMITS, smsPerAddressMinute: 3, wrongCodesPerPhoneDay: 2 };
+    // Two backends on one database file, as two processes behind one address.
+    const one = await harness({ limits, limitStore: store() });
+    const two = await harness({ limits, limitStore: store(), dir: one.dir });
+    try {
+      const ask = (app: Harness, phone: string) =>
+        app.app.inject({ url: `/appApi/user/sendSms?username=${phone}`, remoteAddress: '10.4.0.1' });
+      const sent = [];
+      for (const app of [one, two, one, two]) sent.push((await ask(app, nextPhone())).json().code);
+      expect(sent).toEqual([0, 0, 0, 1]);
+      // A phone paused through one is paused on the other.
+      const phone = nextPhone();
+      await one.app.inject({ url: `/appApi/user/sendSms?username=${phone}`, remoteAddress: '10.4.0.2' });
+      const code = one.sms.get(phone)?.at(-1) ?? '';
+      const attempt = (app: Harness, smsCode: string) =>
+        app.app.inject({
+          method: 'POST',
+          url: '/appApi/user/userLoginPhone',
+          payload: { username: phone, smsCode, assCode: '' },
+          remoteAddress: '10.4.0.3',
+        });
+      await attempt(one, wrong(code));
+      await attempt(two, wrong(code));
+      const refused = await attempt(two, code);
+      expect(refused.json()).toMatchObject(TOO_OFTEN);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3500);
+    } finally {
+      await one.close();
+      await two.close();
+    }
   });
 });

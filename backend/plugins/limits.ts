@@ -1,9 +1,13 @@
-// Request limits: codes asked per client address and in total, sign-in attempts per address and per phone,
-// a pause after too many wrong codes, and writes per member. Counting goes through @fastify/rate-limit and
-// its store: one in memory by default (on the app's clock), or any store of that plugin's form, for a
-// store shared by several machines.
+// Request limits: codes asked per client address and in total, sign-in attempts per address and per phone (a
+// guest's per device), a pause after too many wrong codes, and writes per member. Counting goes through
+// @fastify/rate-limit and a store of its form: the database's table of counts by default (on the app's clock),
+// or Redis, for several processes or machines. A call refused for its address adds nothing to the counts of
+// the phone, the device or everyone together, so that a flood from a few addresses moves no one else's count.
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Redis } from 'ioredis';
+import { createRequire } from 'node:module';
+import type { LimitCountRepository, WindowCount } from '../repositories/limit-counts';
 
 export const TOO_OFTEN = { code: 1, msg: '操作过于频繁，请稍后再试' } as const;
 
@@ -17,6 +21,8 @@ export interface LimitSettings {
   /** Sign-in attempts from one client address, and for one phone, per minute. */
   signInPerAddressMinute: number;
   signInPerPhoneMinute: number;
+  /** Guest sign-ins of one device (its `assCode`), per minute. */
+  signInPerDeviceMinute: number;
   /** Wrong codes for one phone in a day after which its sign-in pauses for `signInPauseMinutes`. */
   wrongCodesPerPhoneDay: number;
   signInPauseMinutes: number;
@@ -31,6 +37,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   smsTotalMinute: 60,
   signInPerAddressMinute: 10,
   signInPerPhoneMinute: 10,
+  signInPerDeviceMinute: 10,
   wrongCodesPerPhoneDay: 20,
   signInPauseMinutes: 60,
   writesPerUserMinute: 30,
@@ -70,57 +77,72 @@ export interface LimitStore {
 }
 export type LimitStoreClass = new (params: unknown) => LimitStore;
 
-/** Most windows kept at once; past it the ended ones are dropped first, then the oldest. */
-const MEMORY_ENTRIES = 100_000;
+/** Ended windows are removed at most this often (on the app's clock). */
+const PRUNE_EVERY_MS = MINUTE;
 
-/** A store in this process's memory, counting fixed windows on the given clock. */
-export function memoryStore(now: () => number, maxEntries = MEMORY_ENTRIES): LimitStoreClass {
-  const windows = new Map<string, { count: number; start: number; windowMs: number }>();
-  const prune = (at: number) => {
-    for (const [key, w] of windows) if (w.start + w.windowMs <= at) windows.delete(key);
-    for (const key of windows.keys()) {
-      if (windows.size < maxEntries) break;
-      windows.delete(key);
-    }
-  };
-  const live = (key: string, windowMs: number, at: number) => {
-    const w = windows.get(key);
-    return w && w.start + windowMs > at ? w : undefined;
-  };
-  class MemoryStore implements LimitStore {
+/**
+ * The counts kept in the database (table limit_counts), in fixed windows on the app's clock. No live count is
+ * ever dropped for room; ended ones are removed as their windows pass. Several processes on one database share
+ * them.
+ */
+export function databaseStore(counts: LimitCountRepository, now: () => number): LimitStoreClass {
+  let prunedAt = -Infinity;
+  const answer = (cb: StoreCallback, at: number) => (c: WindowCount) =>
+    cb(null, { current: c.hits, ttl: c.hits ? Math.max(0, c.windowEnd - at) : 0 });
+  const failed = (cb: StoreCallback) => (err: Error) => cb(err, { current: 0, ttl: 0 });
+  class DatabaseStore implements LimitStore {
     incr(key: string, cb: StoreCallback, windowMs: number): void {
       const at = now();
-      let w = live(key, windowMs, at);
-      if (!w) {
-        if (windows.size >= maxEntries) prune(at);
-        w = { count: 0, start: at, windowMs };
-        windows.delete(key);
-        windows.set(key, w);
-      }
-      w.count += 1;
-      cb(null, { current: w.count, ttl: w.start + windowMs - at });
+      const due = at - prunedAt >= PRUNE_EVERY_MS;
+      if (due) prunedAt = at;
+      (due ? counts.prune(at) : Promise.resolve(0))
+        .then(() => counts.hit(key, windowMs, at))
+        .then(answer(cb, at), failed(cb));
     }
-    read(key: string, cb: StoreCallback, windowMs: number): void {
+    read(key: string, cb: StoreCallback): void {
       const at = now();
-      const w = live(key, windowMs, at);
-      cb(null, w ? { current: w.count, ttl: w.start + windowMs - at } : { current: 0, ttl: 0 });
+      counts.read(key, at).then(answer(cb, at), failed(cb));
     }
-    decr(key: string, cb: StoreCallback, windowMs: number): void {
+    decr(key: string, cb: StoreCallback): void {
       const at = now();
-      const w = live(key, windowMs, at);
-      if (w && w.count > 0) w.count -= 1;
-      cb(null, w ? { current: w.count, ttl: w.start + windowMs - at } : { current: 0, ttl: 0 });
+      counts.takeBack(key, at).then(answer(cb, at), failed(cb));
     }
     child(): LimitStore {
-      // One map for every rule: their keys carry the rule's name.
+      // One table for every rule: their keys carry the rule's name.
       return this;
     }
   }
-  return MemoryStore;
+  return DatabaseStore;
+}
+
+/** The Redis store of @fastify/rate-limit (its own Lua scripts), which the package does not type. */
+const PluginRedisStore = createRequire(import.meta.url)('@fastify/rate-limit/store/RedisStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  prefix: string,
+) => LimitStore;
+
+/**
+ * The counts kept in Redis, through @fastify/rate-limit's Redis store: shared by every process that uses the same
+ * Redis, each count expiring with its window (on Redis's clock). Redis must not evict keys for room
+ * (`maxmemory-policy noeviction`, its default).
+ */
+export function redisStore(redis: Redis, prefix = 'velbrin-limit:'): LimitStoreClass {
+  const store = new PluginRedisStore(false, false, redis, prefix);
+  class RedisLimitStore implements LimitStore {
+    incr: LimitStore['incr'] = (...args) => store.incr(...args);
+    read: LimitStore['read'] = (...args) => store.read?.(...args);
+    decr: LimitStore['decr'] = (...args) => store.decr?.(...args);
+    child(): LimitStore {
+      return this;
+    }
+  }
+  return RedisLimitStore;
 }
 
 /** Which counts a route is held to: set as `config: { limit: 'write' }` on a route. */
-export type LimitKind = 'sms' | 'signIn' | 'write';
+export type LimitKind = 'sms' | 'signIn' | 'guest' | 'write';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -136,22 +158,30 @@ type Counter = (req: FastifyRequest, opts?: { increment?: boolean }) => Promise<
 
 type Keyed = (req: FastifyRequest) => string;
 const byAddress: Keyed = (req) => req.ip;
-const byPhone: Keyed = (req) => {
-  const source = (req.body ?? req.query) as { username?: unknown } | undefined;
-  return typeof source?.username === 'string' ? source.username.trim() : '';
-};
+const field =
+  (name: 'username' | 'assCode'): Keyed =>
+  (req) => {
+    const source = (req.body ?? req.query) as Record<string, unknown> | undefined;
+    const value = source?.[name];
+    return typeof value === 'string' ? value.trim() : '';
+  };
+const byPhone = field('username');
+const byDevice = field('assCode');
 const byUser: Keyed = (req) => String(req.userId ?? req.ip);
 
 export interface Limits {
-  /** Whether the phone's sign-in is paused after too many wrong codes. */
-  signInPaused(req: FastifyRequest): Promise<boolean>;
+  /** Seconds left of the phone's sign-in pause after too many wrong codes; 0 when it is not paused. */
+  signInPause(req: FastifyRequest): Promise<number>;
   /** Counts a wrong code for the request's phone; the one that reaches the day's count pauses its sign-in. */
   wrongCode(req: FastifyRequest): Promise<void>;
 }
 
 /** Refuses a call with the envelope (HTTP 200, as every outcome of the API and the upload service). */
 export function refuse(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
-  return reply.code(200).header('retry-after', Math.max(1, retryAfterSeconds)).send(TOO_OFTEN);
+  return reply
+    .code(200)
+    .header('retry-after', Math.max(1, Math.ceil(retryAfterSeconds)))
+    .send(TOO_OFTEN);
 }
 
 /**
@@ -175,19 +205,23 @@ export async function installLimits(
   };
 
   const s = settings;
-  const rules: Record<LimitKind, Counter[]> = {
+  const signInAddress = counter('sign-in-address-minute', s.signInPerAddressMinute, MINUTE, byAddress);
+  // Each kind's counts in stages: the client address's first; the next stage counts only a call they let through.
+  const rules: Record<LimitKind, Counter[][]> = {
     sms: [
-      counter('sms-address-minute', s.smsPerAddressMinute, MINUTE, byAddress),
-      counter('sms-address-hour', s.smsPerAddressHour, HOUR, byAddress),
-      counter('sms-total-minute', s.smsTotalMinute, MINUTE, () => 'all'),
+      [
+        counter('sms-address-minute', s.smsPerAddressMinute, MINUTE, byAddress),
+        counter('sms-address-hour', s.smsPerAddressHour, HOUR, byAddress),
+      ],
+      [counter('sms-total-minute', s.smsTotalMinute, MINUTE, () => 'all')],
     ],
-    signIn: [
-      counter('sign-in-address-minute', s.signInPerAddressMinute, MINUTE, byAddress),
-      counter('sign-in-phone-minute', s.signInPerPhoneMinute, MINUTE, byPhone),
-    ],
+    signIn: [[signInAddress], [counter('sign-in-phone-minute', s.signInPerPhoneMinute, MINUTE, byPhone)]],
+    guest: [[signInAddress], [counter('sign-in-device-minute', s.signInPerDeviceMinute, MINUTE, byDevice)]],
     write: [
-      counter('write-user-minute', s.writesPerUserMinute, MINUTE, byUser),
-      counter('write-user-hour', s.writesPerUserHour, HOUR, byUser),
+      [
+        counter('write-user-minute', s.writesPerUserMinute, MINUTE, byUser),
+        counter('write-user-hour', s.writesPerUserHour, HOUR, byUser),
+      ],
     ],
   };
   const wrongCodes = counter('wrong-codes-day', s.wrongCodesPerPhoneDay, DAY, byPhone);
@@ -196,10 +230,12 @@ export async function installLimits(
   const hold =
     (kind: LimitKind): preHandlerAsyncHookHandler =>
     async (req, reply) => {
-      // Every count takes the call, so that a refused call still counts in the other windows.
-      const results = await Promise.all(rules[kind].map((rule) => rule(req)));
-      const over = results.filter((r) => r.exceeded);
-      if (over.length) return refuse(reply, Math.max(...over.map((r) => r.ttlSeconds)));
+      for (const stage of rules[kind]) {
+        // Every count of a stage takes the call, so that a refused call still counts in the stage's other windows.
+        const results = await Promise.all(stage.map((rule) => rule(req)));
+        const over = results.filter((r) => r.exceeded);
+        if (over.length) return refuse(reply, Math.max(...over.map((r) => r.ttlSeconds)));
+      }
     };
 
   app.addHook('onRoute', (route) => {
@@ -211,8 +247,9 @@ export async function installLimits(
   });
 
   return {
-    async signInPaused(req) {
-      return (await pause(req, { increment: false })).current >= 1;
+    async signInPause(req) {
+      const r = await pause(req, { increment: false });
+      return r.current >= 1 ? Math.max(1, r.ttlSeconds) : 0;
     },
     async wrongCode(req) {
       const r = await wrongCodes(req);

@@ -74,6 +74,8 @@ describe('security headers', () => {
       expect(p.get('frame-ancestors')).toEqual(["'none'"]);
       expect(p.get('object-src')).toEqual(["'none'"]);
       expect(p.get('script-src')).toEqual(["'self'", 'blob:', "'wasm-unsafe-eval'"]);
+      // The icon font is served here: fonts come from nowhere else.
+      expect(p.get('font-src')).toEqual(["'self'", 'data:']);
       expect(String(csp)).not.toMatch(/[\s;]'unsafe-eval'|script-src[^;]*unsafe-inline/);
     }
   });
@@ -329,6 +331,9 @@ describe('the envelope of every refusal', () => {
       const res = await raw(c.path, c.headers as Record<string, string>);
       expect(res.status).toBe(c.status);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['referrer-policy']).toBe('same-origin');
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(JSON.parse(res.body)).toEqual({ code: 431, msg: '请求头或地址过长' });
     });
   });

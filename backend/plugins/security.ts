@@ -42,8 +42,8 @@ export function contentSecurityPolicy(mediaOrigin = ''): Record<string, string[]
     // Pictures and videos of posts and articles may be on any web address the post names.
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:', ...media],
     'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:', ...media],
-    // Vant's icon font is inlined, with its CDN copy named after it as a fallback.
-    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+    // Vant's icon font is a file of the built client (data: while developing); no font comes from elsewhere.
+    'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", 'blob:', 'data:', ...media],
     'frame-src': ["'self'", 'blob:', ...media],
     'object-src': ["'none'"],
@@ -143,6 +143,17 @@ export const CLIENT_ERROR_MSG: Record<number, string> = {
   431: '请求头或地址过长',
 };
 
+/** The security headers of a refusal the HTTP parser answers, as every other reply carries them. */
+const REFUSAL_HEADERS = [
+  "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options: nosniff',
+  'X-Frame-Options: DENY',
+  'Referrer-Policy: same-origin',
+  'Cross-Origin-Resource-Policy: cross-origin',
+]
+  .map((line) => `${line}\r\n`)
+  .join('');
+
 /**
  * Answers a request the HTTP parser refused, before any route saw it. The envelope goes with HTTP 200 under the
  * API and the upload service (read from the request line the parser did receive), with its status elsewhere.
@@ -159,7 +170,7 @@ export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHa
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Type: application/json; charset=utf-8\r\n${REFUSAL_HEADERS}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();

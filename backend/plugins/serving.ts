@@ -6,7 +6,8 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { sep } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -44,5 +45,36 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
       const rel = (path.startsWith(root) ? path.slice(root.length) : path).split(sep).join('/');
       res.setHeader('Cache-Control', clientCacheControl(rel.replace(/\.(br|gz)$/, '')));
     },
+  });
+}
+
+/** A Range header of the suffix form "bytes=-N": the last N bytes. */
+const SUFFIX_RANGE = /^\s*bytes=-(\d+)\s*$/;
+
+/**
+ * A suffix range longer than the file asks for the whole file, which goes out as a 206 reply of every byte (the
+ * standard answer; the file sender would refuse it as unsatisfiable). Each folder is served under its prefix.
+ */
+export function wholeFileForLongSuffix(app: FastifyInstance, folders: { prefix: string; dir: () => string }[]): void {
+  app.addHook('onRequest', async (req) => {
+    const range = req.headers.range;
+    const suffix = range === undefined ? undefined : SUFFIX_RANGE.exec(range);
+    if (!suffix || (req.method !== 'GET' && req.method !== 'HEAD')) return;
+    const path = req.url.split('?')[0];
+    const folder = folders.find((f) => path.startsWith(f.prefix));
+    if (!folder) return;
+    let file: string;
+    try {
+      const root = resolve(folder.dir());
+      file = resolve(root, ...path.slice(folder.prefix.length).split('/').map(decodeURIComponent));
+      if (!file.startsWith(root + sep)) return;
+    } catch {
+      return;
+    }
+    const size = await stat(file).then(
+      (s) => (s.isFile() ? s.size : undefined),
+      () => undefined,
+    );
+    if (size !== undefined && size > 0 && Number(suffix[1]) >= size) req.headers.range = 'bytes=0-';
   });
 }

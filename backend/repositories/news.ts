@@ -28,7 +28,7 @@ export interface NewsFilter extends Partial<PageWanted> {
   rec: 0 | 1 | null;
 }
 
-export const newsRepository = repository(({ db, now, media, mediaInHtml }: RepositoryContext) => {
+export const newsRepository = repository(({ countSkipped, db, now, media, mediaInHtml }: RepositoryContext) => {
   const list = pagedList<NewsRow>(db, {
     from: 'news x',
     filters: { rec: 'x.is_rec = @rec' },
@@ -64,7 +64,9 @@ export const newsRepository = repository(({ db, now, media, mediaInHtml }: Repos
 
     /** The article, counting this opening as one view; undefined, and nothing counted, when there is none. */
     open(id: number, uid: number | null): News | undefined {
-      const r = readCountingView(db, countView, id, () => byId.get({ id, uid: uid ?? 0, itemType: NEWS_ITEM }));
+      const r = readCountingView({ db, countSkipped }, countView, id, () =>
+        byId.get({ id, uid: uid ?? 0, itemType: NEWS_ITEM }),
+      );
       return r && record(r);
     },
 

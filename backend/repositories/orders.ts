@@ -1,5 +1,5 @@
 // Bounty orders and their payments. An order is paid only through a payment: the demo provider's notice or a
-// verified store receipt, each recorded once.
+// verified store receipt, each recorded once, and only when it pays a request within the weekly allowance.
 import { randomBytes } from 'node:crypto';
 import { BOUNTY_PRODUCTS, type VerifiedReceipt } from '../payments/receipts';
 import type { OrderState, OrderStatus, PayInfo } from '../schemas/orders';
@@ -47,6 +47,9 @@ export const ORDER_MSG = {
   noPayment: '支付单不存在',
   wrongProduct: '商品与订单不符',
   usedElsewhere: '该交易已用于其他订单',
+  receiptOfOther: '支付凭证不属于当前账号',
+  paidAlready: '订单已支付，该支付凭证未被使用，可用于其他订单',
+  requestPaidAlready: '该求谱已支付，该支付凭证未被使用，可用于其他订单',
 } as const;
 
 export const orderRepository = repository((ctx: RepositoryContext) => {
@@ -137,7 +140,7 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
       if (req.payAmount !== undefined && req.payAmount !== '' && Math.round(Number(req.payAmount) * 100) !== cents) {
         return refuse(ORDER_MSG.wrongAmount);
       }
-      if (requests.limited(user, at)) return refuse(WEEKLY_LIMIT_MSG, 10);
+      if (requests.limited(user, at, request.id, true)) return refuse(WEEKLY_LIMIT_MSG, 10);
       const open = openOrder.get(request.id, req.bType);
       if (open) return { ok: open.id };
       closeOpen.run(request.id);
@@ -184,6 +187,7 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
         closeOne.run(order.id);
         return refuse(ORDER_MSG.requestPaid);
       }
+      if (requests.limited(order.user_id, at, order.request_id)) return refuse(WEEKLY_LIMIT_MSG, 10);
       credit(order, 'demo', payToken, at);
       const paid = orderById.get(order.id);
       return paid ? { ok: statusRecord(paid) } : refuse(ORDER_MSG.noOrder);
@@ -200,7 +204,12 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
         const used = paymentOf.get('appstore', receipt.transactionId);
         if (used) return used.order_id === order.id ? { ok: { replay: true } } : refuse(ORDER_MSG.usedElsewhere);
         if (BOUNTY_PRODUCTS[receipt.productId] !== order.b_type) return refuse(ORDER_MSG.wrongProduct);
-        // The store has taken the money: the purchase is kept even for an order closed meanwhile.
+        // A purchase that would pay nothing is not recorded: the receipt stays good for another order.
+        if (order.status === 'paid') return refuse(ORDER_MSG.paidAlready);
+        if (requestById.get(order.request_id)?.paid_at !== null) return refuse(ORDER_MSG.requestPaidAlready);
+        if (requests.limited(user, at, order.request_id)) return refuse(WEEKLY_LIMIT_MSG, 10);
+        // The store has taken the money: the purchase is kept even for an order closed meanwhile (another amount
+        // chosen), and pays its request.
         credit(order, 'appstore', receipt.transactionId, at);
         return { ok: { replay: false } };
       },

@@ -63,7 +63,7 @@ export interface NewPost {
   files: string[];
 }
 
-export const postRepository = repository(({ db, now, media }: RepositoryContext) => {
+export const postRepository = repository(({ countSkipped, db, now, media }: RepositoryContext) => {
   const list = pagedList<PostRow>(db, {
     from: 'posts x',
     where: seen,
@@ -78,7 +78,8 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
   });
   const byId = db.prepare<Record<string, unknown>, PostRow & { fileUrl: string }>(`
     SELECT ${columns}, x.file_urls AS fileUrl
-    FROM posts x JOIN users u ON u.id = x.user_id WHERE x.id = @id`);
+    FROM posts x JOIN users u ON u.id = x.user_id
+    WHERE x.id = @id AND (x.state = ${SHOWN} OR (x.state = ${HELD} AND x.user_id = @uid)) AND ${notBlockedBy('x')}`);
   // A post the caller may open: shown to all, or the caller's own held one; never one of a member the caller blocked.
   const countView = db.prepare(`UPDATE posts SET look_num = look_num + 1
     WHERE id = @id AND (state = ${SHOWN} OR (state = ${HELD} AND user_id = @uid)) AND ${notBlockedBy('posts')}`);
@@ -129,13 +130,13 @@ export const postRepository = repository(({ db, now, media }: RepositoryContext)
     },
 
     /**
-     * The post's page, counting this opening as one view; "removed" when the operator removed it, undefined (and
-     * nothing counted) when there is none the caller may see.
+     * The post's page, counting this opening as one view (a view that cannot be written is skipped); "removed" when
+     * the operator removed it, undefined (and nothing counted) when there is none the caller may see.
      */
     open(id: number, uid: number | null): PostDetail | 'removed' | undefined {
       const me = uid ?? 0;
       const view = { run: (post: number) => countView.run({ id: post, uid: me }) };
-      const r = readCountingView(db, view, id, () => byId.get({ id, uid: me, itemType: POST_ITEM }));
+      const r = readCountingView({ db, countSkipped }, view, id, () => byId.get({ id, uid: me, itemType: POST_ITEM }));
       if (!r) return stateOf.get(id)?.state === REMOVED ? 'removed' : undefined;
       const { fileUrl, ...post } = r;
       const commentList = commentsOf.all({ id, uid: me }).map(comment);

@@ -1,4 +1,5 @@
-// Score requests: free ones count against the weekly allowance at once, bounties once they are paid.
+// Score requests: free ones count against the weekly allowance at once, bounties once they are paid; an open bounty
+// order holds the week against other bounty orders.
 import { formatTime } from '../db/database';
 import type { RequestStatus, ScoreRequest } from '../schemas/score-requests';
 import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
@@ -33,9 +34,17 @@ const statusName = (r: Pick<RequestRow, 'osStatus' | 'isReward'>): string => {
 };
 
 export const scoreRequestRepository = repository(({ db }: RepositoryContext) => {
-  const counted = db.prepare<[number, number]>(
-    'SELECT 1 FROM score_requests WHERE user_id = ? AND counted_at IS NOT NULL AND counted_at > ? LIMIT 1',
-  );
+  const countedSql = `SELECT 1 FROM score_requests
+    WHERE user_id = @user AND counted_at IS NOT NULL AND counted_at > @since AND id <> @except`;
+  // A counted request of another request than @except, and for a new request or order also an open bounty order
+  // (a bounty on its way to being paid) of another request.
+  const counted = db.prepare<{ user: number; since: number; except: number }>(`${countedSql} LIMIT 1`);
+  const countedOrOpen = db.prepare<{ user: number; since: number; except: number }>(`
+    ${countedSql}
+    UNION ALL
+    SELECT 1 FROM orders
+    WHERE user_id = @user AND status = 'unpaid' AND created_at > @since AND request_id <> @except
+    LIMIT 1`);
   const insert = db.prepare<{
     user: number;
     song: string;
@@ -77,10 +86,16 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
     isPaid: paidAt === null ? 0 : 1,
   });
 
-  const limited = (user: number, at: number) => counted.get(user, at - REQUEST_SPAN_MS) !== undefined;
+  const limited = (user: number, at: number, except = 0, openOrders = false) =>
+    (openOrders ? countedOrOpen : counted).get({ user, since: at - REQUEST_SPAN_MS, except }) !== undefined;
 
   return {
-    /** Whether the user has used the allowance within the span before `at`. */
+    /**
+     * Whether the user has used the allowance within the span before `at`: a request counted (a free one filed, a
+     * bounty paid) or, with `openOrders` (a new bounty order's check), a bounty order opened and not yet paid or
+     * closed; those of request `except` left out. Filing stays open beside an open order, so that its payment can be
+     * finished from the bounty page.
+     */
     limited,
 
     /**

@@ -6,7 +6,7 @@ import { searchMatch } from '../db/search';
 import type { AppContext } from '../http/context';
 
 /** What a repository is built from; an AppContext serves. */
-export type RepositoryContext = Pick<AppContext, 'db' | 'media' | 'mediaInHtml' | 'now'>;
+export type RepositoryContext = Pick<AppContext, 'db' | 'media' | 'mediaInHtml' | 'now' | 'countSkipped'>;
 
 /**
  * A repository's factory that builds it, and so prepares its statements, once per app: the route modules that share
@@ -192,15 +192,21 @@ export function pagedList<R>(db: Db, sql: ListSql) {
 
 /**
  * Counts one view of row `id` and reads the row, both in one transaction: undefined, and no view counted, when the
- * row is missing.
+ * row is missing. A view that cannot be written (a full disk, a read-only database) is skipped and told to
+ * `countSkipped`: the row is read all the same.
  */
 export function readCountingView<R>(
-  db: Db,
+  { db, countSkipped }: Pick<RepositoryContext, 'db' | 'countSkipped'>,
   countView: { run(id: number): { changes: number } },
   id: number,
   read: () => R | undefined,
 ): R | undefined {
-  return db.transaction(() => (countView.run(id).changes === 0 ? undefined : read()))();
+  try {
+    return db.transaction(() => (countView.run(id).changes === 0 ? undefined : read()))();
+  } catch (err) {
+    countSkipped?.('view', err);
+    return read();
+  }
 }
 
 /**

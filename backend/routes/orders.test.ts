@@ -26,9 +26,10 @@ afterAll(() => h.close());
 
 /** A new user with one unpaid bounty request. */
 async function bountyOwner() {
-  const { token } = await h.signIn(String(++phone));
+  const username = String(++phone);
+  const { token } = await h.signIn(username);
   const osId = (await h.post(SAVE_REQUEST, { osSongName: '天路', osLonghair: '韩红', isReward: 1 }, token)).osId;
-  return { token, osId };
+  return { token, osId, username };
 }
 const order = (token: string, body: Record<string, unknown>) =>
   h.post(ORDER, { businessType: 'reward', ...body }, token);
@@ -142,10 +143,10 @@ describe('the demo provider', () => {
 describe('store receipts', () => {
   /** A user, an iOS order for `bType`, and a demo store purchase of `product`. */
   async function purchase(bType: string, product: string) {
-    const { token, osId } = await bountyOwner();
+    const { token, osId, username } = await bountyOwner();
     const orderId = (await order(token, { bType, osId, system: 'ios' })).data;
-    const bought = (await h.post(PURCHASE, { productid: product, username: 'u' })).data;
-    return { token, osId, orderId, bought };
+    const bought = (await h.post(PURCHASE, { productid: product, username })).data;
+    return { token, osId, orderId, bought, username };
   }
   const verify = (token: string, orderId: number, bought: Body, change: Record<string, unknown> = {}) =>
     h.post(
@@ -169,10 +170,11 @@ describe('store receipts', () => {
     expect(payments(orderId)).toEqual([{ provider: 'appstore', amount_cents: 2000 }]);
     expect(await statusOf(token, orderId)).toMatchObject({ status: 'paid', bType: '20y' });
     expect((await osStatus(token, osId))?.isPaid).toBe(1);
-    // the same transaction cannot pay another order
-    const next = await bountyOwner();
-    const otherOrder = (await order(next.token, { bType: '20y', osId: next.osId, system: 'ios' })).data;
-    expect(await verify(next.token, otherOrder, bought)).toEqual({ code: 1, msg: '该交易已用于其他订单' });
+    // the same transaction cannot pay another order of the member's, a week later
+    h.clock.advance(8 * 24 * 3600_000);
+    const again = (await h.post(SAVE_REQUEST, { osSongName: '草原', osLonghair: '德德玛', isReward: 1 }, token)).osId;
+    const otherOrder = (await order(token, { bType: '20y', osId: again, system: 'ios' })).data;
+    expect(await verify(token, otherOrder, bought)).toEqual({ code: 1, msg: '该交易已用于其他订单' });
     expect(payments(otherOrder)).toEqual([]);
   });
 
@@ -233,13 +235,79 @@ describe('store receipts', () => {
   });
 });
 
+describe('the payment rules', () => {
+  const WEEK = 7 * 24 * 3600_000;
+  const applePay = (token: string, orderId: number, bought: Body) =>
+    h.post(
+      APPLE,
+      {
+        receipt_data: bought.transactionReceipt,
+        transaction_id: bought.transactionIdentifier,
+        type: 1,
+        subOrderId: orderId,
+      },
+      token,
+    );
+  const buy = async (username: string) => (await h.post(PURCHASE, { productid: 'dcg.qp.rmb5', username })).data;
+
+  it('a receipt pays only the order of the member it was bought for, and stays good for that member', async () => {
+    const a = await bountyOwner();
+    const b = await bountyOwner();
+    const orderOfA = (await order(a.token, { bType: '5y', osId: a.osId, system: 'ios' })).data;
+    const orderOfB = (await order(b.token, { bType: '5y', osId: b.osId, system: 'ios' })).data;
+    const boughtByB = await buy(b.username);
+    expect(await applePay(a.token, orderOfA, boughtByB)).toEqual({ code: 1, msg: '支付凭证不属于当前账号' });
+    expect(payments(orderOfA)).toEqual([]);
+    expect((await applePay(b.token, orderOfB, boughtByB)).code).toBe(0);
+    expect(payments(orderOfB)).toEqual([{ provider: 'appstore', amount_cents: 500 }]);
+  });
+
+  it('a genuine receipt for an order already paid is refused, recorded nowhere, and pays a later order', async () => {
+    const a = await bountyOwner();
+    const orderId = (await order(a.token, { bType: '5y', osId: a.osId })).data;
+    const payToken = (await h.post(PAY_INFO, { orderId, payRoute: 'wxapp' }, a.token)).data.payToken;
+    expect((await h.post(CONFIRM, { payToken })).code).toBe(0);
+    const bought = await buy(a.username);
+    expect(await applePay(a.token, orderId, bought)).toEqual({
+      code: 1,
+      msg: '订单已支付，该支付凭证未被使用，可用于其他订单',
+    });
+    expect(payments(orderId)).toEqual([{ provider: 'demo', amount_cents: 500 }]);
+    h.clock.advance(WEEK + 1);
+    const next = (await h.post(SAVE_REQUEST, { osSongName: '歌', osLonghair: '人', isReward: 1 }, a.token)).osId;
+    const nextOrder = (await order(a.token, { bType: '5y', osId: next, system: 'ios' })).data;
+    expect((await applePay(a.token, nextOrder, bought)).code).toBe(0);
+  });
+
+  it('counts an open bounty order in the week: one bounty on its way or paid per rolling week', async () => {
+    const a = await bountyOwner();
+    const more = [];
+    for (const song of ['二', '三']) {
+      more.push((await h.post(SAVE_REQUEST, { osSongName: song, osLonghair: '人', isReward: 1 }, a.token)).osId);
+    }
+    const first = await order(a.token, { bType: '5y', osId: a.osId });
+    expect(first.code).toBe(0);
+    // the same request may change its amount; the others wait for the week
+    expect((await order(a.token, { bType: '10y', osId: a.osId })).code).toBe(0);
+    const refused = { code: 10, msg: '每个账号每周只能申请一次求谱' };
+    for (const osId of more) expect(await order(a.token, { bType: '5y', osId })).toEqual(refused);
+    // the bounty page still opens, to finish the open order's payment
+    expect((await h.post('/appApi/oper/checkOnlinespect', {}, a.token)).code).toBe(0);
+    // an order left open for a week no longer holds it
+    h.clock.advance(WEEK + 1);
+    expect((await order(a.token, { bType: '5y', osId: more[0] })).code).toBe(0);
+  });
+});
+
 describe('the store verifier', () => {
   it('is the one given to the app, in place of the demo store, which is then not served', async () => {
     const seen: string[] = [];
     const verifier: ReceiptVerifier = {
       async verify(receipt) {
         seen.push(receipt);
-        return receipt === 'genuine' ? { transactionId: 't-1', productId: 'dcg.qp.rmb5' } : undefined;
+        return receipt === 'genuine'
+          ? { transactionId: 't-1', productId: 'dcg.qp.rmb5', member: '13600000699' }
+          : undefined;
       },
     };
     const app = await harness({ receiptVerifier: verifier, receiptKey: KEY });
@@ -269,7 +337,7 @@ describe('the store verifier', () => {
 
   it('keeps the demo store’s own key across restarts of one database', async () => {
     const first = await harness();
-    const bought = (await first.post(PURCHASE, { productid: 'dcg.qp.rmb5' })).data;
+    const bought = (await first.post(PURCHASE, { productid: 'dcg.qp.rmb5', username: '13600000698' })).data;
     await first.app.close();
     const again = await harness({ dir: first.dir });
     try {

@@ -40,8 +40,10 @@ export interface DemoStore {
 
 export interface OrderOptions {
   demoStore: DemoStore;
-  /** The real store's check. When none is given the demo store's own verifier checks, and the demo store is served. */
+  /** The real store's check. When none is given the signed receipts' verifier checks. */
   receiptVerifier?: ReceiptVerifier;
+  /** Demo mode: the demo cashier and the demo store are served, unless a real store's verifier is given. */
+  demo: boolean;
 }
 
 /** The order in which the demo store lists its products: like a real store's, not by price. */
@@ -100,6 +102,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
       const receipt = await verifier.verify(b.receipt_data);
       if (!receipt) return fail(PAY_MSG.badReceipt);
       if (receipt.transactionId !== b.transaction_id) return fail(PAY_MSG.otherTransaction);
+      // A purchase pays only the account it was made for.
+      if (receipt.member !== members.activeInfo(user)?.username) return fail(ORDER_MSG.receiptOfOther);
       const outcome = orders.creditReceipt(user, Number(b.subOrderId), receipt, ctx.now());
       if (!('ok' in outcome)) return fail(outcome.msg, outcome.code);
       const info = members.activeInfo(user);
@@ -108,6 +112,10 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
   );
 
   // ---- the demo provider and the demo store ------------------------------------------------------
+
+  // They stand in for the real payment providers: served only in demo mode, and not beside a real store's verifier,
+  // whose receipts theirs would never be.
+  if (!options.demo || options.receiptVerifier) return;
 
   api.post(
     '/demo-pay/confirm',
@@ -124,18 +132,16 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
       return [{ productid, price, title: `悬赏求谱 ￥${price}`, bType }];
     });
 
-  // The demo store serves only where it is the store: with a real store's verifier its receipts would count for nothing.
-  if (options.receiptVerifier) return;
-
   api.get(
     '/demo-store/products',
     { schema: { response: replyOf({ type: 'array', items: productSchema } as const) } },
     async () => ok(products(), '查询成功'),
   );
 
+  // A purchase counts among the writes of its address (the demo store knows no sign-in).
   api.post(
     '/demo-store/purchase',
-    { schema: { body: purchaseBody, response: replyOf(purchaseSchema) } },
+    { config: { limit: 'write' }, schema: { body: purchaseBody, response: replyOf(purchaseSchema) } },
     async (req) => {
       const b = req.body;
       if (!products().some((p) => p.productid === b.productid)) return fail(PAY_MSG.unknownProduct);

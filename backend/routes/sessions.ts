@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context';
 import { fail, ok, typed } from '../http/envelope';
-import { TOO_OFTEN } from '../plugins/limits';
+import { refuse } from '../plugins/limits';
 import { sessionRepository } from '../repositories/sessions';
 import { noData, replyOf } from '../schemas/common';
 import { guestSignInBody, phoneSignInBody, signInSchema, smsQuery } from '../schemas/sessions';
@@ -12,6 +12,7 @@ export const PHONE_PATTERN = /^1\d{10}$/;
 const MSG_BAD_PHONE = '请填写正确的手机号';
 const MSG_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
 const MSG_WRONG_CODE = '验证码错误';
+const MSG_NOT_SENT = '验证码发送失败，请稍后再试';
 const MSG_CODE_EXPIRED = '验证码已过期，请重新获取';
 
 /** Signing in with a code sent by SMS or as a guest device, and signing out. */
@@ -29,9 +30,10 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       if (!sessions.addCode(phone, code, now())) return fail(MSG_TOO_OFTEN);
       try {
-        ctx.onSmsCode(phone, code);
+        await ctx.sms.send(phone, code);
       } catch (err) {
         req.log.error({ err }, 'SMS delivery failed');
+        return fail(MSG_NOT_SENT);
       }
       return ok(null, '验证码已发送');
     },
@@ -40,11 +42,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/user/userLoginPhone',
     { config: { limit: 'signIn' }, schema: { body: phoneSignInBody, response: replyOf(signInSchema) } },
-    async (req) => {
+    async (req, reply) => {
       const phone = req.body.username.trim();
       if (!PHONE_PATTERN.test(phone)) return fail(MSG_BAD_PHONE);
       // After too many wrong codes in a day the phone's sign-in pauses, whatever code is sent.
-      if (await ctx.limits.signInPaused(req)) return TOO_OFTEN;
+      const paused = await ctx.limits.signInPause(req);
+      if (paused) return refuse(reply, paused);
       const outcome = sessions.redeemCode(phone, req.body.smsCode.trim(), now());
       if ('refused' in outcome) {
         if (outcome.refused === 'wrong') await ctx.limits.wrongCode(req);
@@ -57,7 +60,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   api.post(
     '/appApi/user/touristLogin',
-    { config: { limit: 'signIn' }, schema: { body: guestSignInBody, response: replyOf(signInSchema) } },
+    { config: { limit: 'guest' }, schema: { body: guestSignInBody, response: replyOf(signInSchema) } },
     async (req) => {
       const device = req.body.assCode.trim();
       const userId = sessions.guestOf(device, now());

@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { defaultMediaDir } from '../app';
 import { harness, type Harness } from '../testing/harness';
+import { redisServerPath, startRedisServer, type RedisServer } from '../testing/redis-server';
 import { HEIC, HTML, JPEG, MOV, MP4, PDF, PNG, SVG, WEBM, bytes } from '../testing/media-samples';
 import { MAX_UPLOAD_BYTES, UPLOAD_MSG, UPLOAD_PATH } from './uploads';
 
@@ -135,9 +139,126 @@ describe('upload service', () => {
     expect(res.json()).toMatchObject({ code: 415, msg: UPLOAD_MSG.notMultipart });
   });
 
+  it('answers a suffix range longer than the file with the whole file (206), for uploads and demo media', async () => {
+    const { url } = await upload([typeField, file(JPEG)]);
+    for (const [address, size] of [
+      [url, JPEG.length],
+      ['/media/avatars/avatar-01.svg', statSync(join(defaultMediaDir, 'avatars/avatar-01.svg')).size],
+    ] as const) {
+      for (const range of ['bytes=-99999999999999999999', `bytes=-${size}`]) {
+        const res = await h.app.inject({ method: 'GET', url: address, headers: { range } });
+        expect(res.statusCode).toBe(206);
+        expect(res.headers['content-range']).toBe(`bytes 0-${size - 1}/${size}`);
+        expect(res.rawPayload.length).toBe(size);
+      }
+      const tail = await h.app.inject({ method: 'GET', url: address, headers: { range: 'bytes=-4' } });
+      expect(tail.headers['content-range']).toBe(`bytes ${size - 4}-${size - 1}/${size}`);
+    }
+  });
+
   it('serves nothing but stored files', async () => {
     for (const url of ['/media/uploads/', '/media/uploads/..%2Ftest.sqlite', '/media/uploads/.part-x']) {
       expect((await h.app.inject({ method: 'GET', url })).statusCode).toBeGreaterThanOrEqual(400);
     }
   });
+});
+
+describe('partial files left by a crash', () => {
+  it('are removed at start once they are an hour old; younger ones stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velbrin-partials-'));
+    const uploads = join(dir, 'uploads');
+    mkdirSync(uploads);
+    const hoursAgo = (n: number) => new Date(Date.now() - n * 3600_000);
+    for (const [name, age] of [
+      ['.part-old', 2],
+      ['.part-hour', 1.01],
+      ['.part-young', 0.5],
+      ['kept.jpg', 5],
+    ] as const) {
+      writeFileSync(join(uploads, name), 'x');
+      utimesSync(join(uploads, name), hoursAgo(age), hoursAgo(age));
+    }
+    const started = await harness({ dir });
+    try {
+      expect(readdirSync(uploads).sort()).toEqual(['.part-young', 'kept.jpg']);
+    } finally {
+      await started.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// A disk that takes no more: the backend runs as its own process, whose file-size limit is cut to 4 KB once it is
+// up and a member has signed in (prlimit), its limits counted in a private Redis so that only uploads and views
+// meet the limit.
+const canLimitFiles = spawnSync('prlimit', ['--version']).status === 0 && redisServerPath() !== undefined;
+if (!canLimitFiles) console.warn('prlimit or redis-server is missing: the full-disk test of the uploads is skipped');
+
+describe.skipIf(!canLimitFiles)('a disk that cannot take the file', () => {
+  let redis: RedisServer | undefined;
+  let server: ChildProcess | undefined;
+  let dir = '';
+  afterAll(async () => {
+    server?.kill('SIGKILL');
+    await redis?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers the upload at once and removes its partial file; a post still opens, its view not counted', async () => {
+    redis = await startRedisServer();
+    dir = mkdtempSync(join(tmpdir(), 'velbrin-full-'));
+    const out: string[] = [];
+    const err: string[] = [];
+    server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+      env: { ...process.env, PORT: '0', DATA_DIR: dir, REDIS_URL: redis?.url, VELBRIN_MODE: 'demo' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    server.stdout?.on('data', (d: Buffer) => out.push(d.toString()));
+    server.stderr?.on('data', (d: Buffer) => err.push(d.toString()));
+    const waitFor = async (pattern: RegExp) => {
+      for (let i = 0; i < 600; i++) {
+        const m = pattern.exec(out.join(''));
+        if (m) return m;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error(`no ${pattern} in the output: ${out.join('')}${err.join('')}`);
+    };
+    const base = (await waitFor(/running at (http:\/\/\S+?)\/?\s/))[1];
+    const phone = '13500000077';
+    await fetch(`${base}/appApi/user/sendSms?username=${phone}`);
+    const code = (await waitFor(new RegExp(`SMS code for ${phone}: (\\d{6})`)))[1];
+    const signedIn = await fetch(`${base}/appApi/user/userLoginPhone`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: phone, smsCode: code, assCode: '' }),
+    }).then((r) => r.json());
+    const auth = { authorization: `Bearer ${signedIn.data.token}` };
+    const openPost = () =>
+      fetch(`${base}/appApi/home/queryAssociationDetails`, {
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify({ assId: 1 }),
+      }).then((r) => r.json());
+    const views = (await openPost()).data.lookNum;
+
+    expect(spawnSync('prlimit', ['--pid', String(server.pid), '--fsize=4096:4096']).status).toBe(0);
+    const form = new FormData();
+    form.append('type', 'association');
+    const picture = Buffer.alloc(200 * 1024, 7);
+    JPEG.copy(picture);
+    form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'big.jpg');
+    // A reply that never comes is cut off (and fails) after 20 s.
+    const res = await fetch(`${base}${UPLOAD_PATH}`, {
+      method: 'POST',
+      headers: auth,
+      body: form,
+      signal: AbortSignal.timeout(20_000),
+    });
+    expect(await res.json()).toEqual({ code: 500, msg: UPLOAD_MSG.failed });
+    expect(readdirSync(join(dir, 'uploads'))).toEqual([]);
+
+    // The views of these openings cannot be written: each reads the count as it was.
+    for (let i = 0; i < 2; i++) expect(await openPost()).toMatchObject({ code: 0, data: { id: 1, lookNum: views } });
+    expect(err.join('')).toContain('a view was not counted');
+  }, 60_000);
 });

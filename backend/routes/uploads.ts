@@ -3,9 +3,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
-import { once } from 'node:events';
+import { readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { AppContext } from '../http/context';
 import { typed } from '../http/envelope';
 import { uploadReply } from '../schemas/uploads';
@@ -54,16 +55,39 @@ interface Stored {
   truncated: boolean;
 }
 
-/** Streams the file part into a temporary file of the folder, looking at its first bytes on the way. */
+/** Partial files of uploads that never finished (a crash, a killed process) are removed once this old. */
+export const PARTIAL_MAX_AGE_MS = 3600_000;
+const PARTIAL = /^\.part-/;
+
+/** Removes the partial files of `dir` last written more than an hour ago; answers how many went. */
+export async function removeStalePartials(dir: string, nowMs = Date.now()): Promise<number> {
+  let removed = 0;
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    if (!PARTIAL.test(name)) continue;
+    const file = join(dir, name);
+    try {
+      if (nowMs - (await stat(file)).mtimeMs < PARTIAL_MAX_AGE_MS) continue;
+      await unlink(file);
+      removed++;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return removed;
+}
+
+/**
+ * Streams the file part into a temporary file of the folder, looking at its first bytes on the way. A file that
+ * cannot be written (a full disk, a file-size limit) fails at once, its partial file removed.
+ */
 async function receive(part: MultipartFile, dir: string): Promise<Stored> {
   const tmp = join(dir, `.part-${randomUUID()}`);
-  const out = createWriteStream(tmp);
   let head = Buffer.alloc(0);
   let decided = false;
   let sniffed: SniffedType | undefined;
   let size = 0;
-  try {
-    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+  const sniff = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
       if (!decided) {
         head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
@@ -73,13 +97,18 @@ async function receive(part: MultipartFile, dir: string): Promise<Stored> {
         }
       }
       // Something that is not a picture or a video is read to its end (the request must finish) but not kept.
-      if (decided && !sniffed) continue;
-      if (!out.write(chunk)) await once(out, 'drain');
-    }
-    if (!decided && size > 0) sniffed = sniffMedia(head);
-  } finally {
-    out.end();
-    await once(out, 'close');
+      done(null, decided && !sniffed ? undefined : chunk);
+    },
+    flush(done) {
+      if (!decided && size > 0) sniffed = sniffMedia(head);
+      done();
+    },
+  });
+  try {
+    await pipeline(part.file, sniff, createWriteStream(tmp));
+  } catch (err) {
+    await unlink(tmp).catch(() => {});
+    throw err;
   }
   return { tmp, size, sniffed, truncated: part.file.truncated };
 }
@@ -90,6 +119,15 @@ async function receive(part: MultipartFile, dir: string): Promise<Stored> {
  */
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext, dir: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
+  // Partial files a crash left behind go at start and every hour after.
+  const sweep = () =>
+    removeStalePartials(dir).then(
+      (n) => n && app.log.warn(`removed ${n} partial upload file(s) older than an hour`),
+      (err: unknown) => app.log.error({ err }, 'removing old partial uploads failed'),
+    );
+  await sweep();
+  const hourly = setInterval(() => void sweep(), PARTIAL_MAX_AGE_MS).unref();
+  app.addHook('onClose', async () => clearInterval(hourly));
 
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {

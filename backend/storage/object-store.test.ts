@@ -118,6 +118,9 @@ describe('signed object addresses', () => {
     ['bytes=-50', 206, 'bytes N-50-N-1/N', 'tail'],
     ['bytes=10-', 206, 'bytes 10-N-1/N', [10, Infinity]],
     ['bytes=100-99999999', 206, 'bytes 100-N-1/N', [100, Infinity]],
+    // a suffix longer than the file is the whole file
+    ['bytes=-99999999999999999999', 206, 'bytes 0-N-1/N', [0, Infinity]],
+    ['bytes=-99999999', 206, 'bytes 0-N-1/N', [0, Infinity]],
     ['bytes=5-2', 416, 'bytes */N', 'none'],
     ['bytes=0-3,10-20', 200, undefined, 'whole'],
     ['bytes=abc', 200, undefined, 'whole'],

@@ -34,6 +34,7 @@ export const ROOMY_LIMITS: LimitSettings = {
   smsTotalMinute: 100_000,
   signInPerAddressMinute: 100_000,
   signInPerPhoneMinute: 100_000,
+  signInPerDeviceMinute: 100_000,
   wrongCodesPerPhoneDay: 100_000,
   signInPauseMinutes: 60,
   writesPerUserMinute: 100_000,

@@ -2,8 +2,12 @@
 // backend opens it.
 import type { Db } from '../db/database';
 
-/** Takes a database back before the latest schema step: its kept counts, list indexes and search indexes. */
+/**
+ * Takes a database back before the step of a community's size: its kept counts, list indexes and search indexes,
+ * and what the steps after it made (the limits' counts, the index of open orders).
+ */
 export function undoCommunitySize(db: Db): void {
+  db.exec('DROP TABLE limit_counts; DROP INDEX orders_member_open;');
   undoNotices(db);
   undoModeration(db);
   const names = (sql: string) => db.prepare<[], string>(sql).pluck().all();

@@ -1,0 +1,75 @@
+// The settings of a running backend read from its environment: the mode (demo or production), the proxies whose
+// X-Forwarded-For is believed, the SMS gateway and the receipt key. A setting that cannot be right is an error
+// with a message naming the forms it takes.
+import { isIP } from 'node:net';
+import { httpSender, type SmsSender } from './sms/senders';
+
+export type Mode = 'demo' | 'production';
+
+const MODES: readonly Mode[] = ['demo', 'production'];
+
+/** VELBRIN_MODE: "demo" when unset. */
+export function modeFrom(text: string | undefined): Mode {
+  const mode = (text ?? '').trim() || 'demo';
+  if ((MODES as readonly string[]).includes(mode)) return mode as Mode;
+  throw new Error(`VELBRIN_MODE must be "demo" or "production", not "${text}"`);
+}
+
+const SAFE_PROXY_FORMS =
+  'give the proxies\' addresses (TRUST_PROXY=127.0.0.1, or several and ranges: "10.0.0.2,192.168.0.0/16,::1", ' +
+  'or "loopback") or the number of proxies in front (TRUST_PROXY=hops:1)';
+
+/** The names of address ranges Fastify's trust of proxies understands. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const family = isIP(address);
+  if (!family || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY in Fastify's own forms: the proxies' addresses and ranges (comma-separated), or a hop count written
+ * "hops:N". Unset: no proxy, the connection's address is the client's. "1" or "true" (believe every client's
+ * X-Forwarded-For, which lets a client choose its own address) is refused.
+ */
+export function trustProxyFrom(text: string | undefined): string | number | false {
+  const value = (text ?? '').trim();
+  if (!value || value === 'false' || value === '0') return false;
+  if (/^(1|true|yes|on|\*)$/i.test(value)) {
+    throw new Error(
+      `TRUST_PROXY=${value} would believe any client's X-Forwarded-For, so a client could choose its own address; ` +
+        SAFE_PROXY_FORMS,
+    );
+  }
+  const hops = /^hops:(\d{1,2})$/.exec(value);
+  if (hops && Number(hops[1]) >= 1) return Number(hops[1]);
+  const entries = value.split(',').map((e) => e.trim());
+  const bad = entries.filter((e) => !isAddressOrRange(e));
+  if (bad.length)
+    throw new Error(`TRUST_PROXY: "${bad.join('", "')}" is not an address or a range; ${SAFE_PROXY_FORMS}`);
+  return entries.join(',');
+}
+
+/**
+ * The SMS gateway of VELBRIN_SMS_URL, VELBRIN_SMS_SECRET and VELBRIN_SMS_SECRET_HEADER (default
+ * "X-Sms-Secret"); undefined when no address is set.
+ */
+export function smsSenderFrom(env: Record<string, string | undefined>): SmsSender | undefined {
+  const url = env.VELBRIN_SMS_URL?.trim();
+  if (!url) return undefined;
+  if (!URL.canParse(url) || !/^https?:$/.test(new URL(url).protocol)) {
+    throw new Error(`VELBRIN_SMS_URL must be an http(s) address, not "${url}"`);
+  }
+  const secret = env.VELBRIN_SMS_SECRET ?? '';
+  if (!secret) throw new Error('VELBRIN_SMS_SECRET must be set with VELBRIN_SMS_URL: the gateway checks it');
+  const secretHeader = env.VELBRIN_SMS_SECRET_HEADER?.trim() || 'X-Sms-Secret';
+  if (!/^[A-Za-z0-9-]+$/.test(secretHeader)) {
+    throw new Error(`VELBRIN_SMS_SECRET_HEADER must be a header name, not "${secretHeader}"`);
+  }
+  return httpSender({ url, secret, secretHeader });
+}
