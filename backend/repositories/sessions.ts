@@ -34,12 +34,15 @@ export const sessionRepository = repository(({ db }: RepositoryContext) => {
   );
 
   return {
-    /** Records a new code for the phone at moment `at`; false, and nothing recorded, when the last one is too recent. */
-    addCode: db.transaction((phone: string, code: string, at: number): boolean => {
+    /**
+     * Records a new code for the phone at moment `at` and answers 0; when the last one is too recent, records nothing
+     * and answers the milliseconds left until a new one may be sent.
+     */
+    addCode: db.transaction((phone: string, code: string, at: number): number => {
       const last = latestCode.get(phone);
-      if (last && at - last.created_at < SMS_INTERVAL_MS) return false;
+      if (last && at - last.created_at < SMS_INTERVAL_MS) return last.created_at + SMS_INTERVAL_MS - at;
       insertCode.run(phone, code, at, at + SMS_TTL_MS);
-      return true;
+      return 0;
     }),
 
     /**
