@@ -73,7 +73,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'backend-pg',
-                include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+                include: ['backend/**/*.test.ts'],
                 environment: 'node',
                 env: { VELBRIN_TEST_ENGINE: 'postgres' },
                 globalSetup: ['backend/testing/postgres-setup.ts'],

@@ -44,8 +44,10 @@ import { lecturerRoutes } from './routes/lecturers';
 import { lessonRoutes } from './routes/lessons';
 import { markRoutes } from './routes/marks';
 import { memberRoutes } from './routes/members';
+import { moderationRoutes } from './routes/moderation';
 import { musicRoutes } from './routes/music';
 import { newsRoutes } from './routes/news';
+import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
 import { pointRoutes } from './routes/points';
@@ -119,6 +121,8 @@ export interface BuildOptions extends ObjectStoreOptions {
   receiptKey?: string;
   /** The store's receipt check. Default: the signed receipts' check with the receipt key. */
   receiptVerifier?: ReceiptVerifier;
+  /** Comments on news articles wait for the operator's review before others see them. Default: off. */
+  reviewNewsComments?: boolean;
 }
 
 /** Why a production backend would not start with these options; undefined when it may. */
@@ -221,6 +225,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...stores,
     tokens: new Tokens(tokenRepository(stores), now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
     limits,
+    reviewNewsComments: options.reviewNewsComments ?? false,
     sms:
       options.smsSender ??
       (options.onSmsCode
@@ -286,8 +291,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   lecturerRoutes(app, ctx);
   newsRoutes(app, ctx);
   postRoutes(app, ctx);
+  moderationRoutes(app, ctx);
   reviewRoutes(app, ctx);
   markRoutes(app, ctx);
+  notificationRoutes(app, ctx);
   courseRoutes(app, ctx);
   categoryRoutes(app, ctx);
   lessonRoutes(app, ctx);

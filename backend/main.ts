@@ -17,7 +17,8 @@ import { limitsFromEnv, redisStore } from './plugins/limits';
 // processes; else in the database), TRUST_PROXY (the proxies' addresses, or "hops:N") when a reverse proxy stands
 // in front, VELBRIN_RECEIPT_KEY (the key of signed receipts; in demo mode else a random key kept in the database),
 // VELBRIN_SMS_URL, VELBRIN_SMS_SECRET and VELBRIN_SMS_SECRET_HEADER (the SMS gateway that delivers the codes; in
-// demo mode without one the codes are printed here). Production mode needs the receipt key and the SMS gateway.
+// demo mode without one the codes are printed here), REVIEW_NEWS_COMMENTS ("1": comments on news articles
+// wait for the operator's review; off by default, as in the demo). Production mode needs the receipt key and the SMS gateway.
 // DATABASE_URL (postgres://user:password@host:port/database) keeps the data in PostgreSQL, which several processes
 // can share; without it the data is in the SQLite file <DATA_DIR>/velbrin.sqlite. Uploads are kept in
 // <DATA_DIR>/uploads on either engine.

@@ -493,6 +493,32 @@ async function memberWithProfile(backend: Backend): Promise<{ token: string; use
   return session;
 }
 
+/** Gives the member something to be told of: another member's comment, answer and like on a post of theirs. */
+async function toldOfSomething(backend: Backend, session: { token: string }): Promise<void> {
+  const other = await apiSignIn(backend, uniquePhone());
+  const call = async (token: string, path: string, body: unknown) => {
+    const res = await fetch(`${backend.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    const reply = (await res.json()) as { code: number; data: { id: number } };
+    expect(reply.code).toBe(0);
+    return reply.data.id;
+  };
+  const assId = await call(session.token, '/appApi/home/saveAssociation', {
+    // with a picture, as the posts other journeys may pick from the feed have
+    fileUrl: '/media/posts/post-03.svg',
+    title: ['公园晨练，吹一曲茉莉花'],
+    content: '每天十分钟长音',
+    type: 'img',
+  });
+  const mine = await call(session.token, '/appApi/oper/saveComment', { assId, content: '欢迎大家指点' });
+  await call(other.token, '/appApi/oper/saveComment', { assId, content: '气息很稳，音色也好听，继续加油！' });
+  await call(other.token, '/appApi/oper/saveComment', { assId, pid: mine, content: '尾音再收一收就更好了' });
+  await call(other.token, '/appApi/oper/saveLike', { type: 'sqnr', typeId: assId });
+}
+
 /** Opens a page, lets it load its data, and waits for it to be the page in view. */
 async function open(page: Page, target: AuditedPage): Promise<void> {
   await page.goto(target.address);
@@ -518,6 +544,7 @@ test.describe('accessibility of every page', () => {
       for (const { path } of pagesOfRegistry()) {
         test(path, async ({ page, backend }) => {
           const session = await memberWithProfile(backend);
+          if (path === 'pages/my/messages/messages') await toldOfSomething(backend, session);
           await useSession(page, session);
           addresses ??= await auditedPages(backend.url, session.token);
           const target = addresses.find((p) => p.path === path)!;
@@ -623,6 +650,22 @@ const POPUPS: { name: string; path: string; open: (page: Page) => Promise<void>;
     path: 'pages/my/info/info',
     open: (page) => topPage(page).locator('.info__pick').nth(1).click(),
     shown: '.van-picker',
+  },
+  {
+    name: 'the menu of a post',
+    path: 'pages/index/communityDetails/communityDetails',
+    open: (page) => topPage(page).getByRole('button', { name: '更多操作', exact: true }).click(),
+    shown: '.van-action-sheet',
+  },
+  {
+    name: 'the report sheet',
+    path: 'pages/index/communityDetails/communityDetails',
+    open: async (page) => {
+      await topPage(page).getByRole('button', { name: '更多操作', exact: true }).click();
+      await page.locator('.van-action-sheet__item', { hasText: '举报' }).click();
+      await page.locator('.report').getByRole('radio', { name: '其他' }).click();
+    },
+    shown: '.report',
   },
   {
     name: 'the key sheet of a score request',

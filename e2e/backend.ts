@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../backend/app';
+import { buildApp, type BuildOptions } from '../backend/app';
 import type { LimitSettings } from '../backend/plugins/limits';
 import { connect } from '../backend/testing/admin';
 import { ROOMY_LIMITS } from '../backend/testing/harness';
@@ -24,9 +24,12 @@ export const E2E_ENGINE = process.env.VELBRIN_E2E_ENGINE === 'postgres' ? 'postg
 
 /**
  * The journeys all come from one address and sign in far more often than a person: they run with roomy
- * limits unless a journey sets its own.
+ * limits unless a journey sets its own. `clientDir` is the built client it serves (dist/ unless given).
  */
-export async function startBackend(limits: Partial<LimitSettings> = ROOMY_LIMITS): Promise<RunningBackend> {
+export async function startBackend(
+  limits: Partial<LimitSettings> = ROOMY_LIMITS,
+  settings: Pick<BuildOptions, 'reviewNewsComments' | 'clientDir'> = {},
+): Promise<RunningBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'velbrin-e2e-'));
   const admin = process.env.VELBRIN_E2E_PG_URL;
   if (E2E_ENGINE === 'postgres' && !admin) throw new Error('VELBRIN_E2E_PG_URL is not set (see e2e/global-setup.ts)');
@@ -40,6 +43,7 @@ export async function startBackend(limits: Partial<LimitSettings> = ROOMY_LIMITS
     logger: false,
     onSmsCode: () => {},
     limits,
+    ...settings,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

@@ -192,6 +192,7 @@ const WALKED = {
     'pages/my/setUp/setUp',
     'pages/my/setUp/address/address',
     'pages/my/setUp/address/addressDetails/addressDetails',
+    'pages/my/setUp/blacklist/blacklist',
     'pages/my/aboutUs/aboutUs',
     'pages/my/myAttention/myAttention',
     'pages/my/myCollection/myCollection',
@@ -203,6 +204,7 @@ const WALKED = {
     'pages/my/pointsDetails/pointsDetails',
     'pages/my/exchangeRecord/exchangeRecord',
     'pages/my/productDetails/productDetails',
+    'pages/my/messages/messages',
   ],
   payment: [BOUNTY],
   homework: HOMEWORK.map(([name]) => `pages/my/work-correction/${name}`),
@@ -480,6 +482,9 @@ test.describe('the content security policy on the courses and the personal area'
     await expect(form.getByPlaceholder('收件人名字')).toHaveValue('王秀英');
     await page.goBack();
     await page.goBack();
+    await setUp.getByRole('button', { name: '黑名单' }).click();
+    await expect(pageOf(page, 'pages/my/setUp/blacklist/blacklist').getByText('黑名单里还没有人')).toBeVisible();
+    await page.goBack();
     await setUp.getByRole('button', { name: '关于我们' }).click();
     await expect(pageOf(page, 'pages/my/aboutUs/aboutUs').locator('.about__name')).toHaveText(' Velbrin ');
     await page.goBack();
@@ -500,6 +505,10 @@ test.describe('the content security policy on the courses and the personal area'
     await expect(page.locator('.van-image-preview img')).toBeVisible();
     await page.locator('.van-image-preview__close-icon').click();
     await expect(page.locator('.van-image-preview')).toBeHidden();
+    await page.goBack();
+
+    await my.getByRole('button', { name: '消息' }).click();
+    await expect(pageOf(page, 'pages/my/messages/messages').getByText('暂无消息')).toBeVisible();
     await page.goBack();
 
     await my.getByRole('button', { name: '我的发布' }).click();

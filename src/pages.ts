@@ -32,6 +32,7 @@ export const pages: PageDef[] = [
   page('pages/my/info/info', { bar: 'own', whiteText: true }),
   page('pages/my/myAttention/myAttention', { bar: 'own', whiteText: true }),
   page('pages/my/setUp/address/address', { bar: { title: '我的收货地址' } }),
+  page('pages/my/setUp/blacklist/blacklist', { bar: { title: '黑名单' } }),
   page('pages/my/mySpectrum/mySpectrum', { bar: 'own' }),
   page('pages/my/mySpectrum/spectrumRegistration/spectrumRegistration', { bar: { title: '求谱登记' } }),
   page('pages/index/upload/upload', { bar: { title: ' ' } }),
@@ -59,6 +60,7 @@ export const pages: PageDef[] = [
   page('pages/my/work-correction/teacher-homeworkCorrection', { bar: { title: '作业批改' } }),
   page('pages/my/work-correction/submit-work', { bar: { title: '提交作业' } }),
   page('pages/my/work-correction/student-workDetails', { bar: 'own' }),
+  page('pages/my/messages/messages', { bar: { title: '消息' }, reachBottomDistance: 100 }),
 ];
 
 /** The registry as the app runs it: every page with its component, the file of its path. */

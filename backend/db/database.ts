@@ -17,10 +17,14 @@ type Step = string | { sqlite: string; postgres: string };
 const ITEM_TABLES = { sqnr: 'posts', hyxw: 'news', xq: 'instruments', dqbz: 'accompaniments' } as const;
 
 /**
- * The rows of the long lists by their filter, kept in `list_counts` (PostgreSQL): posts in all and by `is_rec`,
- * score requests in all and by `status`, each a row named "<table>" or "<table>:<column>=<value>".
+ * The rows of the long lists by a filter, kept in `list_counts` (PostgreSQL), each under `name` and, by the value of
+ * `column`, under "<name>:<column>=<value>": the posts shown to all (state 0), in all and by `is_rec`; the score
+ * requests in all and by `status`.
  */
-const KEPT_TOTALS = { posts: 'is_rec', score_requests: 'status' } as const;
+const KEPT_TOTALS: { name: string; table: string; column: string; counted?: (row: string) => string }[] = [
+  { name: 'posts:shown', table: 'posts', column: 'is_rec', counted: (row) => `${row}.state = 0` },
+  { name: 'score_requests', table: 'score_requests', column: 'status' },
+];
 
 /**
  * Schema versions, applied in order. The database records how many have run (SQLite: `user_version`,
@@ -500,6 +504,117 @@ const migrations: readonly Step[] = [
   `,
     },
   ),
+  // Keeping the community clean: members' reports, items held for review or removed, the operator's review queue,
+  // members' blocks, and the comments on news articles.
+  `
+  -- 0 shown, 1 held (reported, or waiting to be checked), 2 removed by the operator
+  ALTER TABLE posts ADD COLUMN state INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE comments ADD COLUMN state INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX posts_state ON posts(state, is_rec);
+
+  CREATE TABLE news_comments (
+    id          INTEGER PRIMARY KEY,
+    news_id     INTEGER NOT NULL REFERENCES news(id),
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    content     TEXT    NOT NULL,
+    state       INTEGER NOT NULL DEFAULT 0,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX news_comments_thread ON news_comments(news_id, created_at, id);
+
+  -- one report of a member on an item; handled_at is set when the operator has decided on the item
+  CREATE TABLE reports (
+    id          INTEGER PRIMARY KEY,
+    item_type   TEXT    NOT NULL CHECK (item_type IN ('post', 'comment', 'newsComment')),
+    item_id     INTEGER NOT NULL,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    reason      TEXT    NOT NULL,
+    detail      TEXT    NOT NULL DEFAULT '',
+    created_at  INTEGER NOT NULL,
+    handled_at  INTEGER,
+    UNIQUE (item_type, item_id, user_id)
+  );
+
+  -- the items waiting for the operator's decision, since their first report (or since they were held)
+  CREATE TABLE review_queue (
+    item_type   TEXT    NOT NULL,
+    item_id     INTEGER NOT NULL,
+    queued_at   INTEGER NOT NULL,
+    PRIMARY KEY (item_type, item_id)
+  );
+  CREATE INDEX review_queue_order ON review_queue(queued_at, item_type, item_id);
+
+  CREATE TABLE blocks (
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    blocked_id  INTEGER NOT NULL REFERENCES users(id),
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (user_id, blocked_id)
+  );
+  CREATE INDEX blocks_list ON blocks(user_id, created_at DESC, blocked_id DESC);
+  `,
+  // Likes of comments (item type "plnr"), counted on the comment; and what a member is told: answers to their
+  // comments, comments on their posts and likes of their posts and comments, newest first, each unread until the
+  // member has seen it. A notice goes with the post or comment it is about, a comment's likes with the comment.
+  withOwn(
+    `
+  ALTER TABLE comments ADD COLUMN likes_count INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE notifications (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    actor_id    INTEGER NOT NULL REFERENCES users(id),
+    kind        TEXT    NOT NULL CHECK (kind IN ('reply', 'comment', 'like')),
+    post_id     INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    comment_id  INTEGER REFERENCES comments(id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,
+    read_at     INTEGER
+  );
+  CREATE INDEX notifications_member ON notifications(user_id, created_at DESC, id DESC);
+  CREATE INDEX notifications_unread ON notifications(user_id) WHERE read_at IS NULL;
+  CREATE INDEX notifications_post ON notifications(post_id, kind, actor_id);
+  CREATE INDEX notifications_comment ON notifications(comment_id);
+  `,
+    {
+      sqlite: `
+  CREATE TRIGGER likes_comment_count_insert AFTER INSERT ON likes WHEN NEW.type = 'plnr' BEGIN
+    UPDATE comments SET likes_count = likes_count + 1 WHERE id = NEW.type_id;
+  END;
+  CREATE TRIGGER likes_comment_count_delete AFTER DELETE ON likes WHEN OLD.type = 'plnr' BEGIN
+    UPDATE comments SET likes_count = likes_count - 1 WHERE id = OLD.type_id;
+  END;
+  CREATE TRIGGER comments_likes_drop AFTER DELETE ON comments BEGIN
+    DELETE FROM likes WHERE type = 'plnr' AND type_id = OLD.id;
+  END;
+  `,
+      postgres: `
+  ${trigger(
+    'postgres',
+    'likes_comment_count_insert',
+    'AFTER INSERT',
+    'likes',
+    `
+    UPDATE comments SET likes_count = likes_count + 1 WHERE id = NEW.type_id;`,
+    "NEW.type = 'plnr'",
+  )}
+  ${trigger(
+    'postgres',
+    'likes_comment_count_delete',
+    'AFTER DELETE',
+    'likes',
+    `
+    UPDATE comments SET likes_count = likes_count - 1 WHERE id = OLD.type_id;`,
+    "OLD.type = 'plnr'",
+  )}
+  ${trigger(
+    'postgres',
+    'comments_likes_drop',
+    'AFTER DELETE',
+    'comments',
+    `
+    DELETE FROM likes WHERE type = 'plnr' AND type_id = OLD.id;`,
+  )}
+  `,
+    },
+  ),
   // The counts of the request limits (codes asked, sign-in attempts, wrong codes, pauses, writes), one row a
   // counted name and window, kept until the window has passed.
   `
@@ -521,44 +636,41 @@ const migrations: readonly Step[] = [
 function keptTotalsSql(): string {
   return `
   CREATE TABLE list_counts (name TEXT COLLATE "C" PRIMARY KEY, n BIGINT NOT NULL);
-  ${Object.entries(KEPT_TOTALS)
-    .map(([table, column]) => {
-      const name = (row: string) => `'${table}:${column}=' || ${row}.${column}`;
-      const add = (key: string, step: string) =>
-        `INSERT INTO list_counts (name, n) VALUES (${key}, ${step}) ON CONFLICT (name) DO UPDATE SET n = list_counts.n + ${step};`;
-      return `
+  ${KEPT_TOTALS.map(({ name, table, column, counted }) => {
+    const step = (row: string, by: string) => {
+      const add = (key: string) =>
+        `INSERT INTO list_counts (name, n) VALUES (${key}, ${by}) ON CONFLICT (name) DO UPDATE SET n = list_counts.n + ${by};`;
+      const both = `${add(`'${name}'`)}\n        ${add(`'${name}:${column}=' || ${row}.${column}`)}`;
+      return counted ? `IF ${counted(row)} THEN\n        ${both}\n      END IF;` : both;
+    };
+    const watched = [column, ...(counted ? ['state'] : [])].join(', ');
+    return `
   CREATE FUNCTION ${table}_list_counts() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-    IF TG_OP = 'INSERT' THEN
-      ${add(`'${table}'`, '1')}
-    ELSIF TG_OP = 'DELETE' THEN
-      ${add(`'${table}'`, '-1')}
+    IF TG_OP IN ('DELETE', 'UPDATE') THEN
+      ${step('OLD', '-1')}
     END IF;
     IF TG_OP IN ('INSERT', 'UPDATE') THEN
-      ${add(name('NEW'), '1')}
-    END IF;
-    IF TG_OP IN ('DELETE', 'UPDATE') THEN
-      ${add(name('OLD'), '-1')}
+      ${step('NEW', '1')}
     END IF;
     RETURN NULL;
   END $$;
   CREATE TRIGGER ${table}_list_counts AFTER INSERT OR DELETE ON ${table}
     FOR EACH ROW EXECUTE FUNCTION ${table}_list_counts();
-  CREATE TRIGGER ${table}_list_counts_change AFTER UPDATE OF ${column} ON ${table}
-    FOR EACH ROW WHEN (OLD.${column} IS DISTINCT FROM NEW.${column}) EXECUTE FUNCTION ${table}_list_counts();`;
-    })
-    .join('')}
+  CREATE TRIGGER ${table}_list_counts_change AFTER UPDATE OF ${watched} ON ${table}
+    FOR EACH ROW EXECUTE FUNCTION ${table}_list_counts();`;
+  }).join('')}
   ${countListsSql()}`;
 }
 
 /** Counts the kept totals afresh from the rows (PostgreSQL): after a move, which holds the triggers off. */
 export function countListsSql(): string {
   return `DELETE FROM list_counts;
-  ${Object.entries(KEPT_TOTALS)
-    .map(
-      ([table, column]) => `INSERT INTO list_counts (name, n) SELECT '${table}', COUNT(*) FROM ${table};
-  INSERT INTO list_counts (name, n) SELECT '${table}:${column}=' || ${column}, COUNT(*) FROM ${table} GROUP BY ${column};`,
-    )
-    .join('\n  ')}`;
+  ${KEPT_TOTALS.map(({ name, table, column, counted }) => {
+    const where = counted ? ` WHERE ${counted(table)}` : '';
+    return `INSERT INTO list_counts (name, n) SELECT '${name}', COUNT(*) FROM ${table}${where};
+  INSERT INTO list_counts (name, n) SELECT '${name}:${column}=' || ${column}, COUNT(*) FROM ${table}${where}
+    GROUP BY ${column};`;
+  }).join('\n  ')}`;
 }
 
 /** A step with a text for both engines and one of each engine's own after it. */
@@ -599,11 +711,21 @@ function marksDropSql(dialect: Dialect): string {
     .join('');
 }
 
-/** A row trigger of either engine whose body is statements over NEW or OLD. */
-function trigger(dialect: Dialect, name: string, when: string, table: string, body: string): string {
-  if (dialect === 'sqlite') return `CREATE TRIGGER ${name} ${when} ON ${table} BEGIN${body}\n  END;`;
+/** A row trigger of either engine whose body is statements over NEW or OLD, only for rows that meet `condition`. */
+function trigger(
+  dialect: Dialect,
+  name: string,
+  when: string,
+  table: string,
+  body: string,
+  condition?: string,
+): string {
+  if (dialect === 'sqlite') {
+    return `CREATE TRIGGER ${name} ${when} ON ${table}${condition ? ` WHEN ${condition}` : ''} BEGIN${body}\n  END;`;
+  }
   return `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN${body}\n    RETURN NULL;\n  END $$;
-  CREATE TRIGGER ${name} ${when} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}();`;
+  CREATE TRIGGER ${name} ${when} ON ${table} FOR EACH ROW${condition ? ` WHEN (${condition})` : ''}
+    EXECUTE FUNCTION ${name}();`;
 }
 
 /**

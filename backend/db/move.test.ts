@@ -82,8 +82,8 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('moving a SQLite demo database to Po
         if (!inSqlite.has(name)) {
           // the totals only PostgreSQL keeps, counted afresh after the move
           expect(name).toBe('list_counts');
-          const posts = await pg.get("SELECT n FROM list_counts WHERE name = 'posts'");
-          expect(posts?.n).toBe((await sqlite.get('SELECT COUNT(*) AS n FROM posts'))?.n);
+          const posts = await pg.get("SELECT n FROM list_counts WHERE name = 'posts:shown'");
+          expect(posts?.n).toBe((await sqlite.get('SELECT COUNT(*) AS n FROM posts WHERE state = 0'))?.n);
           continue;
         }
         // the columns of SQLite's table (PostgreSQL computes the tripled titles of the search itself)

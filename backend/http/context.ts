@@ -18,6 +18,8 @@ export interface AppContext {
   countSkipped?: (what: string, err: unknown) => void;
   /** The sign-in pause after too many wrong codes; the other limits are set in a route's config. */
   limits: Limits;
+  /** Comments on news articles are held until the operator keeps them. */
+  reviewNewsComments: boolean;
 }
 
 declare module 'fastify' {

@@ -93,9 +93,11 @@ export function databaseStore(counts: LimitCountRepository, now: () => number): 
   class DatabaseStore implements LimitStore {
     incr(key: string, cb: StoreCallback, windowMs: number): void {
       const at = now();
-      const pruning = at - prunedAt >= PRUNE_EVERY_MS ? counts.prune(at) : Promise.resolve(0);
-      if (at - prunedAt >= PRUNE_EVERY_MS) prunedAt = at;
-      pruning.then(() => counts.hit(key, windowMs, at)).then(answer(cb, at), failed(cb));
+      const due = at - prunedAt >= PRUNE_EVERY_MS;
+      if (due) prunedAt = at;
+      (due ? counts.prune(at) : Promise.resolve(0))
+        .then(() => counts.hit(key, windowMs, at))
+        .then(answer(cb, at), failed(cb));
     }
     read(key: string, cb: StoreCallback): void {
       const at = now();

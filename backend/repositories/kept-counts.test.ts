@@ -43,8 +43,8 @@ async function drift(db: Sql): Promise<string[]> {
     // the totals of the long lists PostgreSQL keeps
     const totals = await db.all<{ name: string; kept: number; counted: number }>(
       `SELECT k.name, k.n AS kept, COALESCE(c.n, 0) AS counted FROM list_counts k LEFT JOIN (
-         SELECT 'posts' AS name, COUNT(*) AS n FROM posts
-         UNION ALL SELECT 'posts:is_rec=' || is_rec, COUNT(*) FROM posts GROUP BY is_rec
+         SELECT 'posts:shown' AS name, COUNT(*) AS n FROM posts WHERE state = 0
+         UNION ALL SELECT 'posts:shown:is_rec=' || is_rec, COUNT(*) FROM posts WHERE state = 0 GROUP BY is_rec
          UNION ALL SELECT 'score_requests', COUNT(*) FROM score_requests
          UNION ALL SELECT 'score_requests:status=' || status, COUNT(*) FROM score_requests GROUP BY status
        ) c ON c.name = k.name WHERE k.n <> COALESCE(c.n, 0)`,

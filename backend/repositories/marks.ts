@@ -2,7 +2,9 @@
 // the caller collected.
 import { formatTime } from '../db/database';
 import type { Stored } from '../schemas/common';
-import type { Collected, ItemType } from '../schemas/marks';
+import { COMMENT_ITEM, POST_ITEM, type Collected, type ItemType } from '../schemas/marks';
+import { notBlockedBy, shownTo } from './blocks';
+import { noticeWrites } from './notifications';
 import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
 
 export type MarkKind = 'like' | 'collect';
@@ -23,11 +25,15 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
     (await db.get<{ n: number }>(`SELECT ${table}_count AS n FROM ${ITEM_TABLES[type]} WHERE id = ?`, [id]))?.n ?? 0;
   const tables: Record<MarkKind, 'likes' | 'collects'> = { like: 'likes', collect: 'collects' };
 
+  const notices = noticeWrites(db);
+
   // The text filter: the title or the author's name contains it.
   const collected = pagedList<Stored<Collected, 'collTime'>>(db, {
     // A post's marks go with it, so every collection of a post has its post (and the post its author).
     from: 'collects c',
-    where: "c.type = 'sqnr' AND c.user_id = @user",
+    // Only the posts the member sees: not held or removed (unless their own), not of a member they blocked.
+    where: `c.type = 'sqnr' AND c.user_id = @user AND EXISTS (SELECT 1 FROM posts x WHERE x.id = c.type_id
+      AND ${shownTo('x')} AND ${notBlockedBy('x')})`,
     filters: {
       text: `EXISTS (SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = c.type_id
         AND (p.title LIKE @pattern ESCAPE '\\' OR u.name LIKE @pattern ESCAPE '\\'))`,
@@ -66,7 +72,38 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
             [type, typeId, uid, now()],
           );
         }
+        // the author of a post is told of a like while it stands
+        if (kind === 'like' && type === POST_ITEM) await notices.likedPost(typeId, uid, dropped.changes === 0, now());
         return { on: dropped.changes ? (0 as const) : (1 as const), count: await keptCount(table, type, typeId) };
+      });
+    },
+
+    /**
+     * Sets the caller's like on the comment or answer when absent, else takes it back, and tells its author while it
+     * stands: the like after the toggle and the comment's count of likes; undefined when there is no such comment.
+     */
+    async toggleCommentLike(commentId: number, uid: number): Promise<{ on: 0 | 1; count: number } | undefined> {
+      return db.transaction(async () => {
+        const comment = await db.get<{ postId: number }>('SELECT post_id AS postId FROM comments WHERE id = ?', [
+          commentId,
+        ]);
+        if (!comment) return undefined;
+        const at = now();
+        // Taken back when there, else set: two toggles at once by one member leave one like or none, never two.
+        const dropped = await db.run(
+          `DELETE FROM likes WHERE type = '${COMMENT_ITEM}' AND type_id = ? AND user_id = ?`,
+          [commentId, uid],
+        );
+        if (dropped.changes === 0) {
+          await db.run(
+            `INSERT INTO likes (type, type_id, user_id, created_at) VALUES ('${COMMENT_ITEM}', ?, ?, ?)
+             ON CONFLICT DO NOTHING`,
+            [commentId, uid, at],
+          );
+        }
+        await notices.likedComment(comment.postId, commentId, uid, dropped.changes === 0, at);
+        const count = await db.get<{ n: number }>('SELECT likes_count AS n FROM comments WHERE id = ?', [commentId]);
+        return { on: dropped.changes ? (0 as const) : (1 as const), count: count?.n ?? 0 };
       });
     },
 
@@ -87,7 +124,7 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
     /** The posts the user collected, the latest collected first. */
     async collectedPage(user: number, text: string, page?: Partial<PageWanted>) {
       const [t, pattern] = textFilter(text);
-      const found = await collected({ user, text: t, pattern, ...pageWindow(page) });
+      const found = await collected({ user, uid: user, text: t, pattern, ...pageWindow(page) });
       const rows = found.rows.map((r): Collected => ({
         ...r,
         videoUrl: media(r.videoUrl),

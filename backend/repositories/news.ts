@@ -2,7 +2,9 @@
 import { formatTime } from '../db/database';
 import type { Stored } from '../schemas/common';
 import { NEWS_ITEM } from '../schemas/marks';
-import type { News } from '../schemas/news';
+import type { News, NewsComment } from '../schemas/news';
+import { notBlockedBy, shownTo } from './blocks';
+import { HELD, SHOWN } from './moderation';
 import {
   marksColumns,
   pagedList,
@@ -26,7 +28,7 @@ export interface NewsFilter extends Partial<PageWanted> {
   rec: 0 | 1 | null;
 }
 
-export const newsRepository = repository(({ countSkipped, db, media, mediaInHtml }: RepositoryContext) => {
+export const newsRepository = repository(({ countSkipped, db, now, media, mediaInHtml }: RepositoryContext) => {
   const list = pagedList<NewsRow>(db, {
     from: 'news x',
     filters: { rec: 'x.is_rec = @rec' },
@@ -36,6 +38,11 @@ export const newsRepository = repository(({ countSkipped, db, media, mediaInHtml
     select: columns,
     rowKey: 'id',
   });
+  const commentsOf = `
+    SELECT m.id, m.user_id AS userId, u.name, u.pic_id AS userImg, m.content, m.created_at AS operTime, m.state
+    FROM news_comments m JOIN users u ON u.id = m.user_id
+    WHERE m.news_id = @id AND ${shownTo('m')} AND ${notBlockedBy('m')} ORDER BY m.created_at, m.id`;
+  const exists = async (id: number) => (await db.get('SELECT 1 FROM news WHERE id = ?', [id])) !== undefined;
 
   const record = (r: NewsRow): News => ({
     ...r,
@@ -61,11 +68,29 @@ export const newsRepository = repository(({ countSkipped, db, media, mediaInHtml
       const r = await readCountingView(
         { db, countSkipped },
         'UPDATE news SET look_num = look_num + 1 WHERE id = ?',
-        id,
+        [id],
         () =>
           db.get<NewsRow>(`SELECT ${columns} FROM news x WHERE x.id = @id`, { id, uid: uid ?? 0, itemType: NEWS_ITEM }),
       );
       return r && record(r);
+    },
+
+    /** The article's comments the caller sees, oldest first; undefined when there is no such article. */
+    async comments(id: number, uid: number): Promise<NewsComment[] | undefined> {
+      if (!(await exists(id))) return undefined;
+      const rows = await db.all<Stored<NewsComment, 'operTime'>>(commentsOf, { id, uid });
+      return rows.map((c) => ({ ...c, userImg: media(c.userImg), operTime: formatTime(c.operTime) }));
+    },
+
+    /** Adds a comment on the article, held when `held`: its id; undefined when there is no such article. */
+    async addComment(c: { newsId: number; userId: number; content: string; held: boolean }) {
+      if (!(await exists(c.newsId))) return undefined;
+      const state = c.held ? HELD : SHOWN;
+      const added = await db.get<{ id: number }>(
+        'INSERT INTO news_comments (news_id, user_id, content, state, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [c.newsId, c.userId, c.content, state, now()],
+      );
+      return added!.id;
     },
   };
 });

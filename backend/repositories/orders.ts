@@ -116,7 +116,7 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
         if (req.payAmount !== undefined && req.payAmount !== '' && Math.round(Number(req.payAmount) * 100) !== cents) {
           return refuse(ORDER_MSG.wrongAmount);
         }
-        if (await requests.limited(user, at, request.id)) return refuse(WEEKLY_LIMIT_MSG, 10);
+        if (await requests.limited(user, at, request.id, true)) return refuse(WEEKLY_LIMIT_MSG, 10);
         const open = await db.get<OrderRow>(
           `SELECT ${columns} FROM orders WHERE request_id = ? AND b_type = ? AND status = 'unpaid'`,
           [request.id, req.bType],
@@ -177,7 +177,7 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
           await db.run("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'unpaid'", [order.id]);
           return refuse(ORDER_MSG.requestPaid);
         }
-        if (await requests.limited(order.user_id, at, order.request_id, false)) return refuse(WEEKLY_LIMIT_MSG, 10);
+        if (await requests.limited(order.user_id, at, order.request_id)) return refuse(WEEKLY_LIMIT_MSG, 10);
         await credit(order, 'demo', payToken, at);
         const paid = await orderById(order.id);
         return paid ? { ok: statusRecord(paid) } : refuse(ORDER_MSG.noOrder);
@@ -208,7 +208,7 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
         // A purchase that would pay nothing is not recorded: the receipt stays good for another order.
         if (order.status === 'paid') return refuse(ORDER_MSG.paidAlready);
         if ((await requestById(order.request_id))?.paid_at !== null) return refuse(ORDER_MSG.requestPaidAlready);
-        if (await requests.limited(user, at, order.request_id, false)) return refuse(WEEKLY_LIMIT_MSG, 10);
+        if (await requests.limited(user, at, order.request_id)) return refuse(WEEKLY_LIMIT_MSG, 10);
         // The store has taken the money: the purchase is kept even for an order closed meanwhile (another amount
         // chosen), and pays its request.
         await credit(order, 'appstore', receipt.transactionId, at);

@@ -1,8 +1,10 @@
 // Community posts: the list, a post's page with its comments (each opening counts a view), comments and new posts.
 import { formatTime } from '../db/database';
-import { POST_ITEM } from '../schemas/marks';
+import { COMMENT_ITEM, POST_ITEM } from '../schemas/marks';
 import type { Comment, Post, PostDetail } from '../schemas/posts';
 import type { Stored } from '../schemas/common';
+import { notBlockedBy, shownTo } from './blocks';
+import { HELD, REMOVED, SHOWN } from './moderation';
 import {
   marksColumns,
   pagedList,
@@ -12,6 +14,7 @@ import {
   repository,
   type RepositoryContext,
 } from './shared';
+import { noticeWrites } from './notifications';
 
 type PostRow = Stored<Post, 'operTime'>;
 type CommentRow = Stored<Comment, 'operTime'>;
@@ -20,7 +23,31 @@ type CommentRow = Stored<Comment, 'operTime'>;
 const columns = `x.id, x.user_id AS userId, x.type, x.title, x.content, x.video_url AS videoUrl,
       x.cover_url AS coverUrl, u.pic_id AS userImg, u.name AS name, x.is_rec AS isRec,
       x.comments_count AS commNum, ${marksColumns},
-      x.look_num AS lookNum, x.play_num AS playNum, x.oper_at AS operTime`;
+      x.look_num AS lookNum, x.play_num AS playNum, x.oper_at AS operTime, x.state`;
+
+/**
+ * The posts the caller @uid sees: those shown to all and the caller's own (held or removed, marked so), without
+ * those of the members the caller blocked.
+ */
+const seen = `${shownTo('x')} AND ${notBlockedBy('x')}`;
+
+/**
+ * The number of posts the caller sees (of the recommended switch @rec when `rec`): those shown to all, and the
+ * caller's own not shown, less the shown posts of the members the caller blocked; each part counted through an
+ * index.
+ */
+const seenTotal = (rec: boolean, postgres = false) => {
+  const and = rec ? ' AND p.is_rec = @rec' : '';
+  // PostgreSQL reads every row to count them: there the shown posts are counted by triggers (db/database.ts)
+  const shown = postgres
+    ? `(SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE name = ${rec ? "'posts:shown:is_rec=' || CAST(CAST(@rec AS BIGINT) AS TEXT)" : "'posts:shown'"})`
+    : `(SELECT COUNT(*) FROM posts p WHERE p.state = ${SHOWN}${and})`;
+  return `SELECT
+    ${shown}
+    + (SELECT COUNT(*) FROM posts p WHERE p.user_id = @uid AND p.state <> ${SHOWN}${and})
+    - (SELECT COUNT(*) FROM blocks b JOIN posts p ON p.user_id = b.blocked_id
+       WHERE b.user_id = @uid AND p.state = ${SHOWN}${and}) AS n`;
+};
 
 export interface PostFilter extends Partial<PageWanted> {
   uid: number | null;
@@ -43,26 +70,31 @@ export interface NewPost {
 export const postRepository = repository(({ countSkipped, db, now, media }: RepositoryContext) => {
   const list = pagedList<PostRow>(db, {
     from: 'posts x',
+    where: seen,
+    totals: { '': seenTotal(false), rec: seenTotal(true) },
     filters: { rec: 'x.is_rec = @rec', owner: 'x.user_id = @owner' },
     search: { param: 'text', column: 'x.title', index: 'posts_search' },
-    postgresTotals: {
-      '': "SELECT COALESCE(SUM(n), 0) AS n FROM list_counts WHERE name = 'posts'",
-      rec: "SELECT COALESCE(SUM(n), 0) AS n FROM list_counts WHERE name = 'posts:is_rec=' || @rec",
-    },
+    postgresTotals: { '': seenTotal(false, true), rec: seenTotal(true, true) },
     order: 'x.oper_at DESC, x.id DESC',
     key: 'x.id',
     select: columns,
     rowsFrom: 'posts x JOIN users u ON u.id = x.user_id',
     rowKey: 'id',
   });
-  const byId = `SELECT ${columns}, x.file_urls AS fileUrl
-    FROM posts x JOIN users u ON u.id = x.user_id WHERE x.id = @id`;
-  const countView = 'UPDATE posts SET look_num = look_num + 1 WHERE id = ?';
+  const byId = `
+    SELECT ${columns}, x.file_urls AS fileUrl
+    FROM posts x JOIN users u ON u.id = x.user_id
+    WHERE x.id = @id AND (x.state = ${SHOWN} OR (x.state = ${HELD} AND x.user_id = @uid)) AND ${notBlockedBy('x')}`;
+  // A post the caller may open: shown to all, or the caller's own held one; never one of a member the caller blocked.
+  const countView = `UPDATE posts SET look_num = look_num + 1
+    WHERE id = @id AND (state = ${SHOWN} OR (state = ${HELD} AND user_id = @uid)) AND ${notBlockedBy('posts')}`;
   const commentsOf = `
     SELECT m.id, m.parent_id AS pid, m.user_id AS userId, u.name, u.pic_id AS userImg, m.content,
-      m.created_at AS operTime
+      m.created_at AS operTime, m.state, m.likes_count AS likeNum,
+      EXISTS (SELECT 1 FROM likes k WHERE k.type = '${COMMENT_ITEM}' AND k.type_id = m.id AND k.user_id = @uid) AS isLike
     FROM comments m JOIN users u ON u.id = m.user_id
-    WHERE m.post_id = ? ORDER BY m.created_at, m.id`;
+    WHERE m.post_id = @id AND ${shownTo('m')} AND ${notBlockedBy('m')} ORDER BY m.created_at, m.id`;
+  const notices = noticeWrites(db);
 
   const record = (r: PostRow): Post => ({
     ...r,
@@ -87,15 +119,25 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
       return { rows: page.rows.map(record), total: page.total };
     },
 
-    /** The post's page, counting this opening as one view; undefined, and nothing counted, when there is none. */
-    async open(id: number, uid: number | null): Promise<PostDetail | undefined> {
-      const r = await readCountingView({ db, countSkipped }, countView, id, () =>
-        db.get<PostRow & { fileUrl: string }>(byId, { id, uid: uid ?? 0, itemType: POST_ITEM }),
+    /**
+     * The post's page, counting this opening as one view (a view that cannot be written is skipped); "removed" when
+     * the operator removed it, undefined (and nothing counted) when there is none the caller may see.
+     */
+    async open(id: number, uid: number | null): Promise<PostDetail | 'removed' | undefined> {
+      const me = uid ?? 0;
+      const r = await readCountingView({ db, countSkipped }, countView, { id, uid: me }, () =>
+        db.get<PostRow & { fileUrl: string }>(byId, { id, uid: me, itemType: POST_ITEM }),
       );
-      if (!r) return undefined;
+      if (!r) {
+        const state = await db.get<{ state: number }>('SELECT state FROM posts WHERE id = ?', [id]);
+        return state?.state === REMOVED ? 'removed' : undefined;
+      }
       const { fileUrl, ...post } = r;
+      const commentList = (await db.all<CommentRow>(commentsOf, { id, uid: me })).map(comment);
       return {
         ...record(post),
+        // the comments this member sees (held, removed and blocked members' ones left out)
+        commNum: commentList.length,
         fileUrl: fileUrl
           .split(',')
           .filter(Boolean)
@@ -103,29 +145,44 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
           .join(','),
         // Players follow lecturers only; a post's author is a member, whom nobody follows.
         isAtt: 0,
-        commentList: (await db.all<CommentRow>(commentsOf, [id])).map(comment),
+        commentList,
       };
     },
 
     /**
-     * Adds a comment on the post, or an answer to comment `pid` of it: the new comment's id, or what is missing
-     * (the post, or the comment answered within that post).
+     * Adds a comment on the post, or an answer to comment `pid` of it, and tells the authors concerned: the new
+     * comment's id, what is missing (the post, or the comment answered within that post), or "blocked" when the
+     * member answered (the post's author, or the comment's) has blocked the writer.
      */
     async addComment(c: { postId: number; userId: number; pid: number | null; content: string }) {
-      if ((await db.get('SELECT 1 FROM posts WHERE id = ?', [c.postId])) === undefined) {
+      const post = await db.get<{ userId: number; state: number }>(
+        'SELECT user_id AS userId, state FROM posts WHERE id = ?',
+        [c.postId],
+      );
+      if (!post || post.state === REMOVED || (post.state === HELD && post.userId !== c.userId)) {
         return { missing: 'post' } as const;
       }
-      if (
-        c.pid !== null &&
-        (await db.get('SELECT 1 FROM comments WHERE id = ? AND post_id = ?', [c.pid, c.postId])) === undefined
-      ) {
-        return { missing: 'comment' } as const;
+      const answered =
+        c.pid === null
+          ? post
+          : await db.get<{ userId: number; state: number }>(
+              'SELECT user_id AS userId, state FROM comments WHERE id = ? AND post_id = ?',
+              [c.pid, c.postId],
+            );
+      if (!answered || answered.state === REMOVED) return { missing: 'comment' } as const;
+      if (await db.get('SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?', [answered.userId, c.userId])) {
+        return { refused: 'blocked' } as const;
       }
-      const added = await db.get<{ id: number }>(
-        'INSERT INTO comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        [c.postId, c.userId, c.pid, c.content, now()],
-      );
-      return { id: added!.id };
+      return db.transaction(async () => {
+        const at = now();
+        const added = await db.get<{ id: number }>(
+          'INSERT INTO comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          [c.postId, c.userId, c.pid, c.content, at],
+        );
+        const id = added!.id;
+        await notices.commented({ postId: c.postId, commentId: id, userId: c.userId, pid: c.pid, at });
+        return { id };
+      });
     },
 
     /** Stores a new post; the first attachment is its video, or for pictures its cover. Answers its id. */

@@ -16,6 +16,7 @@ const LARGE = new Set([
   'study_records',
   'point_records',
   'tokens',
+  'notifications',
 ]);
 
 /** More posts of one title than a search puts in order itself, so that a search of it walks the feed's order. */
@@ -35,6 +36,12 @@ beforeAll(async () => {
   );
   db.transaction(() => {
     for (let i = 0; i < MANY; i++) add.run(i % 2, 1_700_000_000_000 + i * 1000);
+    // the demo member hears of a comment on one of their posts
+    db.prepare(
+      `INSERT INTO notifications (user_id, actor_id, kind, post_id, comment_id, created_at)
+       SELECT p.user_id, m.user_id, 'comment', p.id, m.id, m.created_at FROM comments m JOIN posts p ON p.id = m.post_id
+       WHERE p.user_id = 1 LIMIT 1`,
+    ).run();
   })();
   db.close();
 });
@@ -124,6 +131,10 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('every paged list reaches its rows thr
     ['my score requests', '/appApi/oper/queryOnlinespectList', page({ type: 'owner', osSongNames: '茉' })],
     ['everyone’s score requests', '/appApi/oper/queryOnlinespectList', page({ type: 'all' })],
     ['addresses', '/appApi/address/queryUserAddressByPage', page()],
+    ['blocked members', '/appApi/oper/queryBlockList', page()],
+    ['notices', '/appApi/notice/queryNoticeList', page()],
+    ['notices, a deep page', '/appApi/notice/queryNoticeList', deep()],
+    ['unread notices', '/appApi/notice/queryUnreadCount', {}],
     ['lessons', '/appApi/spectrumLib/queryCourseList?eduId=1&status=0&offset=1&limit=10', undefined],
   ])('%s', async (_name, url, body) => {
     log.length = 0;

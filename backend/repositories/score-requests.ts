@@ -1,4 +1,5 @@
-// Score requests: free ones count against the weekly allowance at once, bounties from their order on (open or paid).
+// Score requests: free ones count against the weekly allowance at once, bounties once they are paid; an open bounty
+// order holds the week against other bounty orders.
 import { formatTime } from '../db/database';
 import type { RequestStatus, ScoreRequest } from '../schemas/score-requests';
 import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
@@ -76,7 +77,7 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
     isPaid: paidAt === null ? 0 : 1,
   });
 
-  const limited = async (user: number, at: number, except = 0, openOrders = true) =>
+  const limited = async (user: number, at: number, except = 0, openOrders = false) =>
     (await db.get(`${openOrders ? countedOrOpenSql : countedSql} LIMIT 1`, {
       user,
       since: at - REQUEST_SPAN_MS,
@@ -86,8 +87,9 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
   return {
     /**
      * Whether the user has used the allowance within the span before `at`: a request counted (a free one filed, a
-     * bounty paid) or, unless `openOrders` is false (a payment's check), a bounty order opened and not yet paid or
-     * closed; those of request `except` left out.
+     * bounty paid) or, with `openOrders` (a new bounty order's check), a bounty order opened and not yet paid or
+     * closed; those of request `except` left out. Filing stays open beside an open order, so that its payment can be
+     * finished from the bounty page.
      */
     limited,
 

@@ -26,19 +26,22 @@ export const sessionRepository = repository(({ db }: RepositoryContext) => {
   const latestCode = (phone: string) => db.get<SmsRow>(LATEST_CODE, [phone]);
 
   return {
-    /** Records a new code for the phone at moment `at`; false, and nothing recorded, when the last one is too recent. */
-    addCode(phone: string, code: string, at: number): Promise<boolean> {
+    /**
+     * Records a new code for the phone at moment `at` and answers 0; when the last one is too recent, records nothing
+     * and answers the milliseconds left until a new one may be sent.
+     */
+    addCode(phone: string, code: string, at: number): Promise<number> {
       return db.transaction(async () => {
         await db.lock(`phone:${phone}`);
         const last = await latestCode(phone);
-        if (last && at - last.created_at < SMS_INTERVAL_MS) return false;
+        if (last && at - last.created_at < SMS_INTERVAL_MS) return last.created_at + SMS_INTERVAL_MS - at;
         await db.run('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)', [
           phone,
           code,
           at,
           at + SMS_TTL_MS,
         ]);
-        return true;
+        return 0;
       });
     },
 

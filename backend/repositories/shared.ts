@@ -2,7 +2,7 @@
 // counters and marks (likes, collections, forwards) several records carry.
 import { likePattern } from '../db/database';
 import { searchMatch, tripledPattern } from '../db/search';
-import type { Sql } from '../db/sql';
+import type { Params, Sql } from '../db/sql';
 import type { AppContext } from '../http/context';
 
 /** What a repository is built from; an AppContext serves. */
@@ -206,18 +206,18 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
 }
 
 /**
- * Counts one view of row `id` with `countView` (an UPDATE of one parameter, the id) and reads the row, both in one
+ * Counts one view of a row with `countView` (an UPDATE of the row, with `params`) and reads the row, both in one
  * transaction: undefined, and no view counted, when the row is missing. A view that cannot be written (a full disk,
  * a read-only database) is skipped and told to `countSkipped`: the row is read all the same.
  */
 export async function readCountingView<R>(
   { db, countSkipped }: Pick<RepositoryContext, 'db' | 'countSkipped'>,
   countView: string,
-  id: number,
+  params: Params,
   read: () => Promise<R | undefined>,
 ): Promise<R | undefined> {
   try {
-    return await db.transaction(async () => ((await db.run(countView, [id])).changes === 0 ? undefined : read()));
+    return await db.transaction(async () => ((await db.run(countView, params)).changes === 0 ? undefined : read()));
   } catch (err) {
     countSkipped?.('view', err);
     return read();

@@ -8,7 +8,9 @@ import {
   collectedListBody,
   collectedSchema,
   forwardSchema,
+  COMMENT_ITEM,
   itemBody,
+  likeBody,
   likeSchema,
 } from '../schemas/marks';
 
@@ -21,12 +23,16 @@ export function markRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = { auth: 'required' } as const;
   const write = { auth: 'required', limit: 'write' } as const;
 
-  // A like or a collection is a toggle: set when absent, else taken back.
+  // A like or a collection is a toggle: set when absent, else taken back. Comments can be liked too.
   api.post(
     '/appApi/oper/saveLike',
-    { config: write, schema: { body: itemBody, response: replyOf(likeSchema) } },
+    { config: write, schema: { body: likeBody, response: replyOf(likeSchema) } },
     async (req) => {
-      const r = await marks.toggle('like', req.body.type, req.body.typeId, req.userId as number);
+      const { type, typeId } = req.body;
+      const r =
+        type === COMMENT_ITEM
+          ? await marks.toggleCommentLike(typeId, req.userId as number)
+          : await marks.toggle('like', type, typeId, req.userId as number);
       if (!r) return fail(MISSING);
       return ok({ isLike: r.on, likeNum: r.count }, r.on ? '点赞成功' : '已取消点赞');
     },

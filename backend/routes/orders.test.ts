@@ -284,7 +284,8 @@ describe('the payment rules', () => {
     expect((await order(a.token, { bType: '10y', osId: a.osId })).code).toBe(0);
     const refused = { code: 10, msg: '每个账号每周只能申请一次求谱' };
     for (const osId of more) expect(await order(a.token, { bType: '5y', osId })).toEqual(refused);
-    expect(await h.post(SAVE_REQUEST, { osSongName: '四', osLonghair: '人' }, a.token)).toMatchObject(refused);
+    // the bounty page still opens, to finish the open order's payment
+    expect((await h.post('/appApi/oper/checkOnlinespect', {}, a.token)).code).toBe(0);
     // an order left open for a week no longer holds it
     h.clock.advance(WEEK + 1);
     expect((await order(a.token, { bType: '5y', osId: more[0] })).code).toBe(0);

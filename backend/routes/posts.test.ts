@@ -31,7 +31,18 @@ describe('post details', () => {
     const times = commentList.map((c: Body) => c.operTime);
     expect([...times].sort()).toEqual(times);
     for (const c of commentList) {
-      expect(Object.keys(c).sort()).toEqual(['content', 'id', 'name', 'operTime', 'pid', 'userId', 'userImg']);
+      expect(Object.keys(c).sort()).toEqual([
+        'content',
+        'id',
+        'isLike',
+        'likeNum',
+        'name',
+        'operTime',
+        'pid',
+        'state',
+        'userId',
+        'userImg',
+      ]);
       if (c.pid !== null) expect(commentList.map((x: Body) => x.id)).toContain(c.pid);
     }
     expect((await details(row.id)).data.lookNum).toBe(row.lookNum + 2);

@@ -31,6 +31,10 @@ export function parseFileUrls(text: string): string[] | undefined {
 }
 
 const MISSING = '内容不存在';
+/** What the author of a removed post (and anyone else) reads when opening it. */
+export const REMOVED_TEXT = '该内容已被删除';
+/** The refusal of a comment to a member who blocked its writer. */
+export const BLOCKED_TEXT = '对方已将你拉黑，无法回复';
 
 /** Community posts: the feed, a post's page, comments and publishing. */
 export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -52,6 +56,7 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { auth: 'required' }, schema: { body: postDetailsBody, response: replyOf(postDetailSchema) } },
     async (req) => {
       const r = await posts.open(req.body.assId, req.userId);
+      if (r === 'removed') return fail(REMOVED_TEXT);
       return r ? ok(r) : fail(MISSING);
     },
   );
@@ -67,6 +72,7 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
         pid: req.body.pid ?? null,
         content,
       });
+      if ('refused' in r) return fail(BLOCKED_TEXT);
       if ('missing' in r) return fail(r.missing === 'post' ? MISSING : '回复的评论不存在');
       return ok({ id: r.id }, '评论成功');
     },

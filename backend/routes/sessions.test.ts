@@ -36,9 +36,15 @@ describe('sending a code', () => {
     expect(await latestSmsCode(h.dbFile, '13700000000')).toBeUndefined();
   });
 
-  it('allows one request per phone per 60 seconds', async () => {
+  it('allows one request per phone per 60 seconds, telling in Retry-After how long to wait', async () => {
     await send(h);
-    h.clock.advance(59_999);
+    h.clock.advance(45_500);
+    const early = await h.app.inject({ method: 'GET', url: `/appApi/user/sendSms?username=${PHONE}` });
+    expect([early.json(), early.headers['retry-after']]).toEqual([
+      { code: 1, msg: '验证码发送过于频繁，请稍后再试' },
+      '15',
+    ]);
+    h.clock.advance(14_499);
     expect(await send(h)).toEqual({ code: 1, msg: '验证码发送过于频繁，请稍后再试' });
     expect((await send(h, '13700000000')).code).toBe(0);
     h.clock.advance(1);

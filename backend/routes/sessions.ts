@@ -24,11 +24,16 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.get(
     '/appApi/user/sendSms',
     { config: { limit: 'sms' }, schema: { querystring: smsQuery, response: replyOf(noData) } },
-    async (req) => {
+    async (req, reply) => {
       const phone = req.query.username.trim();
       if (!PHONE_PATTERN.test(phone)) return fail(MSG_BAD_PHONE);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      if (!(await sessions.addCode(phone, code, now()))) return fail(MSG_TOO_OFTEN);
+      const waitMs = await sessions.addCode(phone, code, now());
+      if (waitMs > 0) {
+        // the same answer as before, now with the seconds until the phone may have a new code
+        reply.header('retry-after', Math.max(1, Math.ceil(waitMs / 1000)));
+        return fail(MSG_TOO_OFTEN);
+      }
       try {
         await ctx.sms.send(phone, code);
       } catch (err) {

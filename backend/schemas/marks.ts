@@ -11,12 +11,25 @@ export type ItemType = (typeof ITEM_TYPES)[number];
 export const NEWS_ITEM: ItemType = 'hyxw';
 export const POST_ITEM: ItemType = 'sqnr';
 
+/** A comment or an answer of a post, which can be liked only. */
+export const COMMENT_ITEM = 'plnr';
+
 /** The item a mark is set on. */
 export const itemBody = {
   type: 'object',
   required: ['type', 'typeId'],
   properties: {
     type: { type: 'string', enum: ITEM_TYPES },
+    typeId: idField,
+  },
+} as const;
+
+/** The item a like is set on: an item of any type, or a comment. */
+export const likeBody = {
+  type: 'object',
+  required: ['type', 'typeId'],
+  properties: {
+    type: { type: 'string', enum: [...ITEM_TYPES, COMMENT_ITEM] },
     typeId: idField,
   },
 } as const;

@@ -20,3 +20,24 @@ export const newsSchema = recordOf({
 export type News = FromSchema<typeof newsSchema>;
 
 export const newsDetailsBody = idBody('newsId');
+
+/** A comment on an article, oldest first; `state` 1 (held until the operator keeps it) only for its own author. */
+export const newsCommentSchema = recordOf({
+  id: integer,
+  userId: integer,
+  name: text,
+  userImg: text,
+  content: text,
+  operTime: text,
+  state: integer,
+});
+export type NewsComment = FromSchema<typeof newsCommentSchema>;
+
+export const newsCommentBody = {
+  type: 'object',
+  required: ['newsId', 'content'],
+  properties: {
+    newsId: { type: 'integer', minimum: 1 },
+    content: { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' },
+  },
+} as const;

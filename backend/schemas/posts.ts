@@ -23,6 +23,8 @@ export const postSchema = recordOf({
   lookNum: integer,
   playNum: integer,
   operTime: text,
+  /** 0 shown to all; 1 held for review, 2 removed: seen so by its author alone. */
+  state: integer,
 });
 export type Post = FromSchema<typeof postSchema>;
 
@@ -35,6 +37,11 @@ export const commentSchema = recordOf({
   userImg: text,
   content: text,
   operTime: text,
+  /** 0 shown to all; 1 held for review, 2 removed: seen so by its author alone. */
+  state: integer,
+  /** Its likes, and the caller's like (1/0). */
+  likeNum: integer,
+  isLike: integer,
 });
 export type Comment = FromSchema<typeof commentSchema>;
 

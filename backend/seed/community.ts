@@ -196,6 +196,18 @@ export function seedDemoData(db: Db, at: number): void {
     // The demo account has already liked and kept a few posts of others.
     for (const id of [postIds[0], postIds[4], postIds[7]]) addLike.run('sqnr', id, demoId, at - 3 * HOUR);
     for (const id of [postIds[1], postIds[4]]) addCollect.run('sqnr', id, demoId, at - 3 * HOUR);
+    // What the demo account was told of: the comments and likes others gave its posts, those of the last day unread.
+    db.prepare(
+      `INSERT INTO notifications (user_id, actor_id, kind, post_id, comment_id, created_at, read_at)
+       SELECT p.user_id, m.user_id, 'comment', p.id, m.id, m.created_at,
+         CASE WHEN m.created_at < @seen THEN m.created_at END
+       FROM comments m JOIN posts p ON p.id = m.post_id WHERE p.user_id = @demo AND m.user_id <> p.user_id`,
+    ).run({ seen: at - DAY, demo: demoId });
+    db.prepare(
+      `INSERT INTO notifications (user_id, actor_id, kind, post_id, comment_id, created_at, read_at)
+       SELECT p.user_id, k.user_id, 'like', p.id, NULL, k.created_at, CASE WHEN k.created_at < @seen THEN k.created_at END
+       FROM likes k JOIN posts p ON k.type = 'sqnr' AND p.id = k.type_id WHERE p.user_id = @demo AND k.user_id <> p.user_id`,
+    ).run({ seen: at - DAY, demo: demoId });
 
     // Reviews
     const addReview = db.prepare(

@@ -8,6 +8,8 @@ import type { Db } from '../db/database';
  */
 export function undoCommunitySize(db: Db): void {
   db.exec('DROP TABLE limit_counts; DROP INDEX orders_member_open;');
+  undoNotices(db);
+  undoModeration(db);
   const names = (sql: string) => db.prepare<[], string>(sql).pluck().all();
   for (const t of names("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name <> 'posts_give_points'")) {
     db.exec(`DROP TRIGGER ${t}`);
@@ -33,4 +35,30 @@ export function undoCommunitySize(db: Db): void {
     }
   }
   db.pragma('user_version = 5');
+}
+
+/** Takes a database back before the step of comment likes and members' notices. */
+function undoNotices(db: Db): void {
+  db.exec(`
+    DROP TRIGGER likes_comment_count_insert;
+    DROP TRIGGER likes_comment_count_delete;
+    DROP TRIGGER comments_likes_drop;
+    DROP TABLE notifications;
+    ALTER TABLE comments DROP COLUMN likes_count;
+  `);
+  db.pragma('user_version = 7');
+}
+
+/** Takes a database back before the step of reports, review, blocks and news comments. */
+function undoModeration(db: Db): void {
+  db.exec(`
+    DROP TABLE blocks;
+    DROP TABLE review_queue;
+    DROP TABLE reports;
+    DROP TABLE news_comments;
+    DROP INDEX posts_state;
+    ALTER TABLE posts DROP COLUMN state;
+    ALTER TABLE comments DROP COLUMN state;
+  `);
+  db.pragma('user_version = 6');
 }

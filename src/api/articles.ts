@@ -13,3 +13,20 @@ export function dimensionsText(review: Partial<Pick<Review, 'length' | 'wide' | 
   const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return `${part(review.length)}*${part(review.wide)}*${part(review.high)}`;
 }
+
+/** A comment on a news article; `state` 1: held until checked (its author alone sees it, marked "审核中"). */
+export interface NewsComment {
+  id: number | string;
+  userId: number | string;
+  name: string;
+  userImg: string;
+  content: string;
+  operTime: string;
+  state?: number;
+}
+
+export const queryNewsComments = (newsId: number) =>
+  post<ApiResponse<NewsComment[]>>('/appApi/home/queryNewsComments', { newsId }, true);
+
+export const saveNewsComment = (newsId: number, content: string) =>
+  post<ApiResponse<{ id?: number } | null>>('/appApi/oper/saveNewsComment', { newsId, content }, true);

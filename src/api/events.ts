@@ -20,8 +20,14 @@ export interface PostPublishedPayload {
   type: string;
 }
 
+/** The user has blocked a member: lists on the stack drop what that member wrote. */
+export interface MemberBlockedPayload {
+  userId: number | string;
+}
+
 export interface AppEvents {
   updateData: UpdateDataPayload;
+  memberBlocked: MemberBlockedPayload;
   onUpdateEmit: Accompaniment[];
   postPublished: PostPublishedPayload;
 }

@@ -7,7 +7,15 @@ interface ItemRef {
   typeId: number | string;
 }
 
-export const saveLike = (item: ItemRef) => post<ApiResponse>('/appApi/oper/saveLike', { ...item }, true);
+/** A comment or answer of a post ("plnr"), which can be liked only. */
+interface CommentRef {
+  type: 'plnr';
+  typeId: number | string;
+}
+
+/** Toggles the like; `data` is the like and the count after the toggle. */
+export const saveLike = (item: ItemRef | CommentRef) =>
+  post<ApiResponse<{ isLike: number; likeNum: number }>>('/appApi/oper/saveLike', { ...item }, true);
 export const saveCollect = (item: ItemRef) => post<ApiResponse>('/appApi/oper/saveCollect', { ...item }, true);
 export const saveForward = (item: ItemRef) => post<ApiResponse>('/appApi/oper/saveForward', { ...item }, true);
 

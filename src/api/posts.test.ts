@@ -29,10 +29,10 @@ describe('comment body', () => {
 });
 
 describe('comment rows', () => {
-  it('one row per comment, in order, with the fixed fields and the pid kept', () => {
+  it('one row per comment, in order, with the fixed fields, the pid, the author and the review state kept', () => {
     const rows = buildCommentRows([
       { id: 1, name: 'A', userImg: '', content: '一', operTime: 't1' },
-      { id: 2, pid: 1, name: 'B', userImg: '/b.png', content: '二', operTime: 't2' },
+      { id: 2, pid: 1, userId: 8, name: 'B', userImg: '/b.png', content: '二', operTime: 't2', state: 1 },
     ]);
     expect(rows).toEqual([
       expect.objectContaining({
@@ -56,9 +56,20 @@ describe('comment rows', () => {
         isLoading: false,
         user_reply_list: [],
         pid: 1,
+        user_id: 8,
+        state: 1,
       },
     ]);
     expect(buildCommentRows(undefined)).toEqual([]);
+  });
+
+  it.each([
+    [{ likeNum: 3, isLike: 1 }, 3, true],
+    [{ likeNum: 3, isLike: 0 }, 3, false],
+    [{ likeNum: undefined, isLike: undefined }, 0, false],
+  ])('a comment with %j shows %i likes, the caller’s %s', (likes, num, mine) => {
+    const [row] = buildCommentRows([{ id: 1, name: 'A', userImg: '', content: '一', operTime: 't1', ...likes }]);
+    expect([row.user_like_num, row.user_is_like]).toEqual([num, mine]);
   });
 });
 

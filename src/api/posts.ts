@@ -1,5 +1,6 @@
 /** Community posts: their list, their details with comments, commenting, and publishing a new post. */
 import { post } from './request';
+import { isOn } from './reply';
 import type { ApiResponse, PageQuery, PageResult, Post } from './types';
 
 export const queryAssociationList = (query: PageQuery) =>
@@ -14,6 +15,11 @@ export interface CommentEntry {
   userImg: string;
   content: string;
   operTime: string;
+  /** 0 shown to all; 1 held for review, 2 removed (seen so by the author alone). */
+  state?: number;
+  /** Its likes, and the caller's like (1/0). */
+  likeNum?: number;
+  isLike?: number;
 }
 
 export interface PostDetails extends Post {
@@ -38,6 +44,10 @@ export interface CommentRow {
   user_reply_list?: unknown[];
   /** The comment or reply this one answers, as the backend gave it. */
   pid?: number | string | null;
+  /** The author. */
+  user_id?: number | string;
+  /** The review state, as the backend gave it (0 shown to all). */
+  state?: number;
 }
 
 /** What the comment list asks to send: the comment answered (`row`), the reply answered (`row_s`), a quick phrase. */
@@ -79,7 +89,7 @@ export const saveAssociation = (body: PublishBody) =>
 const hasId = (row: CommentRow | undefined): row is CommentRow & { id: number | string } =>
   row !== undefined && row !== null && row.id !== undefined && row.id !== null && row.id !== '';
 
-/** The rows of the comment list, one per comment of the record, in the backend's order. */
+/** The rows of the comment list, one per comment of the record, in the backend's order, with its likes. */
 export function buildCommentRows(list: CommentEntry[] | undefined): CommentRow[] {
   if (!Array.isArray(list)) return [];
   return list.map((c) => ({
@@ -89,12 +99,14 @@ export function buildCommentRows(list: CommentEntry[] | undefined): CommentRow[]
     user_content: c.content,
     user_date: c.operTime,
     allReply: 0,
-    user_like_num: 0,
-    user_is_like: false,
+    user_like_num: Number(c.likeNum) || 0,
+    user_is_like: isOn(c.isLike),
     isMyComment: false,
     isLoading: false,
     user_reply_list: [],
     pid: c.pid ?? null,
+    user_id: c.userId,
+    state: c.state ?? 0,
   }));
 }
 

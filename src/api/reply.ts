@@ -34,6 +34,11 @@ export function codeOf(reply: Envelope | null | undefined): number | undefined {
   return typeof reply?.code === 'number' ? reply.code : undefined;
 }
 
+/** The reply's message ("" when it has none), e.g. the reason of a refusal to show as it is. */
+export function msgOf(reply: Envelope | null | undefined): string {
+  return typeof reply?.msg === 'string' ? reply.msg : '';
+}
+
 /** The reply came and answers success (code 0). */
 export function isOk<R extends Envelope>(reply: R | null | undefined): reply is R & { code: 0 } {
   return codeOf(reply) === ReplyCode.Ok;

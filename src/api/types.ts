@@ -77,6 +77,10 @@ export interface Post {
   isAtt?: Flag;
   playNum?: number;
   operTime?: string;
+  /** The author. */
+  userId?: number | string;
+  /** 0 shown to all; 1 held for review, 2 removed (seen so by the author alone). */
+  state?: number;
 }
 
 /** A video course, a row of queryEduList. */

@@ -39,17 +39,23 @@ export const newsUrl = (newsId: Id): string => pageUrl(NEWS_PAGE, { newsId });
 /** The article's id as a number (NaN when missing). */
 export const readNewsQuery = (query: Query): { newsId: number } => ({ newsId: Number(query.newsId) });
 
-// Community post: `assId` and `type` ("video" for a video post; "" when the row has none).
+// Community post: `assId` and `type` ("video" for a video post; "" when the row has none); `commentId` when the
+// page is to open at that comment or answer (from a notice).
 
-export const postUrl = (row: FeedRowRef): string => pageUrl(POST_PAGE, { assId: row.id, type: row.type ?? '' });
+/** A post to open, and the comment to open it at. */
+export type PostRef = FeedRowRef & { commentId?: Id | null };
 
-export function openPost(row: FeedRowRef): void {
+export const postUrl = (row: PostRef): string =>
+  pageUrl(POST_PAGE, { assId: row.id, type: row.type ?? '', commentId: row.commentId ?? undefined });
+
+export function openPost(row: PostRef): void {
   push(postUrl(row));
 }
 
-export const readPostQuery = (query: Query): { assId: string; type: string } => ({
+export const readPostQuery = (query: Query): { assId: string; type: string; commentId: string } => ({
   assId: query.assId ?? '',
   type: query.type ?? '',
+  commentId: query.commentId ?? '',
 });
 
 // Instrument review: `evaId`.

@@ -14,8 +14,11 @@ export const MY_POSTS_PAGE = '/pages/my/myRelease/myRelease';
 export const SETTINGS_PAGE = '/pages/my/setUp/setUp';
 export const ABOUT_PAGE = '/pages/my/aboutUs/aboutUs';
 export const ADDRESSES_PAGE = '/pages/my/setUp/address/address';
+export const BLACKLIST_PAGE = '/pages/my/setUp/blacklist/blacklist';
 export const ADDRESS_PAGE = '/pages/my/setUp/address/addressDetails/addressDetails';
 export const PRACTICE_PAGE = '/pages/my/myPractice/myPractice';
+/** 消息: the notices of answers, comments and likes. */
+export const MESSAGES_PAGE = '/pages/my/messages/messages';
 
 /** Score requests: the list, the free request form and the bounty request form. */
 export const REQUESTS_PAGE = '/pages/my/mySpectrum/mySpectrum';

@@ -131,6 +131,38 @@ describe('comment list', () => {
     expect(commentBody(target, '我打了一半', 5)).toEqual({ content: '吹得真好听！', assId: 5 });
   });
 
+  it.each([
+    [
+      'a comment liked by the caller',
+      { user_is_like: true, user_like_num: 3 },
+      '取消点赞 3',
+      'true',
+      '/static/liked.png',
+    ],
+    ['an answer liked by others', { user_is_like: false, user_like_num: 2 }, '点赞 2', 'false', '/static/like.png'],
+    ['a comment liked by nobody', {}, '点赞', 'false', '/static/like.png'],
+  ])('%s shows its likes and asks for a like of that row', async (_what, likes, label, pressed, icon) => {
+    const liked = { ...row(7, '庚'), ...likes };
+    const wrapper = mount(CommentList, {
+      props: {
+        rows: [row(1, '甲'), { ...liked, pid: 1 }, { ...liked, id: 8 }],
+        post: {},
+        modelValue: '',
+        hasComments: true,
+      },
+    });
+    for (const id of [7, 8]) {
+      const like = wrapper.find(`[data-comment-id="${id}"] .comment__like`);
+      expect([
+        like.attributes('aria-label'),
+        like.attributes('aria-pressed'),
+        like.find('img').attributes('src'),
+      ]).toEqual([label, pressed, icon]);
+      await like.trigger('click');
+    }
+    expect((wrapper.emitted('likeComment') as [CommentRow][]).map(([r]) => r.id)).toEqual([7, 8]);
+  });
+
   it('shows the post marks and counts and asks for like, collect and share with the post id', async () => {
     const wrapper = mount(CommentList, {
       props: {

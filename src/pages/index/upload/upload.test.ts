@@ -3,12 +3,18 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { testPage } from '@/platform/navigation/test-page';
 import type { PageInstance } from '@/platform/navigation/types';
 
-const mocks = vi.hoisted(() => ({ post: vi.fn(), toast: vi.fn(), back: vi.fn(), clear: vi.fn() }));
+const mocks = vi.hoisted(() => ({ post: vi.fn(), toast: vi.fn(), back: vi.fn(), clear: vi.fn(), modal: vi.fn() }));
 vi.mock('@/api/request', () => ({ post: mocks.post, get: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ toast: mocks.toast, modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/ui', () => ({
+  toast: mocks.toast,
+  modal: mocks.modal,
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}));
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), back: mocks.back }));
 
 import { off, on } from '@/api/events';
+import { drafts } from '@/home/drafts';
 import Upload from './upload.vue';
 
 let wrapper: VueWrapper;
@@ -16,6 +22,7 @@ let page: PageInstance;
 
 beforeEach(() => {
   vi.clearAllMocks();
+  localStorage.clear();
   document.body.innerHTML = '<div id="page-header-901"></div><div id="page-footer-901"></div>';
   const made = testPage(901, 'pages/index/upload/upload', { bar: 'own' });
   page = made.page;
@@ -113,5 +120,49 @@ describe('publishing page', () => {
     button('发布').click();
     await flushPromises();
     expect(mocks.post.mock.calls[1][1]).toEqual({ fileUrl: '', title: ['标题'], content: '正文', type: 'video' });
+  });
+
+  describe('the draft of an earlier visit', () => {
+    /** The page opened anew with a draft kept, the question answered `continued`. */
+    async function reopen(continued: boolean): Promise<void> {
+      wrapper.unmount();
+      await drafts.savePublish('video', { title: '半截', content: '写到一半', fileUrl: '/media/uploads/v.mp4' });
+      mocks.modal.mockResolvedValue(continued);
+      document.body.innerHTML = '<div id="page-header-902"></div><div id="page-footer-902"></div>';
+      const made = testPage(902, 'pages/index/upload/upload', { bar: 'own' });
+      wrapper = mount(Upload, { attachTo: document.body, global: { provide: made.provide } });
+      for (const fn of made.page.hooks.load) fn({ type: 'video' });
+      await flushPromises();
+    }
+
+    it('continued, fills the form and the file, is sent as it is, and is gone once published', async () => {
+      await reopen(true);
+      expect(mocks.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '继续编辑上次的草稿？' }));
+      expect((wrapper.find('input').element as HTMLInputElement).value).toBe('半截');
+      expect(wrapper.findAll('[data-kind="video"] video').map((v) => v.attributes('src'))).toEqual([
+        '/media/uploads/v.mp4',
+      ]);
+      mocks.post.mockResolvedValue({ code: 0, msg: '' });
+      [...document.querySelectorAll<HTMLButtonElement>('.publish__button')]
+        .find((b) => b.textContent === '发布')!
+        .click();
+      await flushPromises();
+      expect(mocks.post.mock.calls[0][1]).toEqual({
+        fileUrl: '/media/uploads/v.mp4',
+        title: ['半截'],
+        content: '写到一半',
+        type: 'video',
+      });
+      expect(await drafts.readPublish('video')).toBeUndefined();
+    });
+
+    it('discarded, leaves an empty form and no draft; what is typed next is kept', async () => {
+      await reopen(false);
+      expect((wrapper.find('input').element as HTMLInputElement).value).toBe('');
+      expect(await drafts.readPublish('video')).toBeUndefined();
+      await wrapper.find('input').setValue('新的');
+      await flushPromises();
+      expect(await drafts.readPublish('video')).toEqual({ title: '新的', content: '', fileUrl: '' });
+    });
   });
 });
