@@ -17,7 +17,7 @@ type Step = string | { sqlite: string; postgres: string };
 const ITEM_TABLES = { sqnr: 'posts', hyxw: 'news', xq: 'instruments', dqbz: 'accompaniments' } as const;
 
 /**
- * The rows of the long lists by a filter, kept in `list_counts` (PostgreSQL), each under `name` and, by the value of
+ * The rows of the long lists by a filter, kept in `list_counts`, each under `name` and, by the value of
  * `column`, under "<name>:<column>=<value>": the posts shown to all (state 0), in all and by `is_rec`; the score
  * requests in all and by `status`.
  */
@@ -629,21 +629,55 @@ const migrations: readonly Step[] = [
   `
   CREATE INDEX orders_member_open ON orders(user_id, status, created_at);
   `,
-  // PostgreSQL counts a table's rows by reading them all: the totals of the long lists are kept there instead.
-  { sqlite: '', postgres: keptTotalsSql() },
+  // The totals of the long lists, kept by triggers: a count of the rows a list shows reads them all.
+  { sqlite: keptTotalsSql('sqlite'), postgres: keptTotalsSql('postgres') },
+  // The feed's walks along their order test each post's state and author (shown to the caller, not blocked): the
+  // indexes of the order hold both, so that a deep page reads no post it skips.
+  `
+  CREATE INDEX posts_feed_seen ON posts(oper_at DESC, id DESC, state, user_id);
+  DROP INDEX posts_feed;
+  CREATE INDEX posts_rec_seen ON posts(is_rec, oper_at DESC, id DESC, state, user_id);
+  DROP INDEX posts_rec;
+  CREATE INDEX posts_owner_seen ON posts(user_id, oper_at DESC, id DESC, state);
+  DROP INDEX posts_owner;
+  `,
 ];
 
-function keptTotalsSql(): string {
+function keptTotalsSql(dialect: Dialect): string {
   return `
-  CREATE TABLE list_counts (name TEXT COLLATE "C" PRIMARY KEY, n BIGINT NOT NULL);
+  CREATE TABLE list_counts (name TEXT ${dialect === 'postgres' ? 'COLLATE "C" ' : ''}PRIMARY KEY, n ${
+    dialect === 'postgres' ? 'BIGINT' : 'INTEGER'
+  } NOT NULL);
   ${KEPT_TOTALS.map(({ name, table, column, counted }) => {
-    const step = (row: string, by: string) => {
-      const add = (key: string) =>
-        `INSERT INTO list_counts (name, n) VALUES (${key}, ${by}) ON CONFLICT (name) DO UPDATE SET n = list_counts.n + ${by};`;
-      const both = `${add(`'${name}'`)}\n        ${add(`'${name}:${column}=' || ${row}.${column}`)}`;
-      return counted ? `IF ${counted(row)} THEN\n        ${both}\n      END IF;` : both;
-    };
+    const add = (key: string, by: string) =>
+      `INSERT INTO list_counts (name, n) VALUES (${key}, ${by}) ON CONFLICT (name) DO UPDATE SET n = list_counts.n + ${by};`;
+    const both = (row: string, by: string) =>
+      `\n    ${add(`'${name}'`, by)}\n    ${add(`'${name}:${column}=' || ${row}.${column}`, by)}`;
     const watched = [column, ...(counted ? ['state'] : [])].join(', ');
+    if (dialect === 'sqlite') {
+      return [
+        trigger(dialect, `${table}_list_counts_insert`, 'AFTER INSERT', table, both('NEW', '1'), counted?.('NEW')),
+        trigger(dialect, `${table}_list_counts_delete`, 'AFTER DELETE', table, both('OLD', '-1'), counted?.('OLD')),
+        trigger(
+          dialect,
+          `${table}_list_counts_leave`,
+          `AFTER UPDATE OF ${watched}`,
+          table,
+          both('OLD', '-1'),
+          counted?.('OLD'),
+        ),
+        trigger(
+          dialect,
+          `${table}_list_counts_enter`,
+          `AFTER UPDATE OF ${watched}`,
+          table,
+          both('NEW', '1'),
+          counted?.('NEW'),
+        ),
+      ].join('\n  ');
+    }
+    const step = (row: string, by: string) =>
+      counted ? `IF ${counted(row)} THEN${both(row, by)}\n      END IF;` : both(row, by);
     return `
   CREATE FUNCTION ${table}_list_counts() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
     IF TG_OP IN ('DELETE', 'UPDATE') THEN
@@ -658,11 +692,11 @@ function keptTotalsSql(): string {
     FOR EACH ROW EXECUTE FUNCTION ${table}_list_counts();
   CREATE TRIGGER ${table}_list_counts_change AFTER UPDATE OF ${watched} ON ${table}
     FOR EACH ROW EXECUTE FUNCTION ${table}_list_counts();`;
-  }).join('')}
+  }).join('\n  ')}
   ${countListsSql()}`;
 }
 
-/** Counts the kept totals afresh from the rows (PostgreSQL): after a move, which holds the triggers off. */
+/** Counts the kept totals afresh from the rows: at their start, and after a move (which holds the triggers off). */
 export function countListsSql(): string {
   return `DELETE FROM list_counts;
   ${KEPT_TOTALS.map(({ name, table, column, counted }) => {

@@ -79,13 +79,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('moving a SQLite demo database to Po
         (await sqlite.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((t) => t.name),
       );
       for (const { name } of tables) {
-        if (!inSqlite.has(name)) {
-          // the totals only PostgreSQL keeps, counted afresh after the move
-          expect(name).toBe('list_counts');
-          const posts = await pg.get("SELECT n FROM list_counts WHERE name = 'posts:shown'");
-          expect(posts?.n).toBe((await sqlite.get('SELECT COUNT(*) AS n FROM posts WHERE state = 0'))?.n);
-          continue;
-        }
+        expect({ name, inSqlite: inSqlite.has(name) }).toEqual({ name, inSqlite: true });
         // the columns of SQLite's table (PostgreSQL computes the tripled titles of the search itself)
         const columns = (await sqlite.all<{ name: string }>(`SELECT name FROM pragma_table_info('${name}')`))
           .map((c) => `"${c.name}"`)

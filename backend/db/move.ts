@@ -1,7 +1,7 @@
 // Moving the rows of a SQLite database into a PostgreSQL database of the same schema version: every table the two
 // share, parents before the rows that refer to them, the columns they share, with the triggers of the target held
 // off (the kept counts and the points of posts come along as rows), each id sequence set past the largest id, and
-// the totals only PostgreSQL keeps counted afresh.
+// the kept totals of the lists counted afresh.
 import { countListsSql, openDatabase, openSqlite } from './database';
 import type { SqliteDb, Sql } from './sql';
 
@@ -73,7 +73,8 @@ export async function moveToPostgres(
       )
     ).map((r) => r.name),
   );
-  const tables = tablesInOrder(from).filter((t) => targetTables.has(t));
+  // the kept totals are counted afresh after the rows, not copied
+  const tables = tablesInOrder(from).filter((t) => targetTables.has(t) && t !== 'list_counts');
 
   const moved = await to.transaction(async () => {
     const moved: MovedTable[] = [];

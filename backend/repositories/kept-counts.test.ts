@@ -39,18 +39,16 @@ async function drift(db: Sql): Promise<string[]> {
     );
     found.push(...rows.map((r) => `${table} ${r.id} ${column} ${r.kept}≠${r.counted}`));
   }
-  if (db.dialect === 'postgres') {
-    // the totals of the long lists PostgreSQL keeps
-    const totals = await db.all<{ name: string; kept: number; counted: number }>(
-      `SELECT k.name, k.n AS kept, COALESCE(c.n, 0) AS counted FROM list_counts k LEFT JOIN (
-         SELECT 'posts:shown' AS name, COUNT(*) AS n FROM posts WHERE state = 0
-         UNION ALL SELECT 'posts:shown:is_rec=' || is_rec, COUNT(*) FROM posts WHERE state = 0 GROUP BY is_rec
-         UNION ALL SELECT 'score_requests', COUNT(*) FROM score_requests
-         UNION ALL SELECT 'score_requests:status=' || status, COUNT(*) FROM score_requests GROUP BY status
-       ) c ON c.name = k.name WHERE k.n <> COALESCE(c.n, 0)`,
-    );
-    found.push(...totals.map((t) => `list_counts ${t.name} ${t.kept}≠${t.counted}`));
-  }
+  // the totals of the long lists
+  const totals = await db.all<{ name: string; kept: number; counted: number }>(
+    `SELECT k.name, k.n AS kept, COALESCE(c.n, 0) AS counted FROM list_counts k LEFT JOIN (
+       SELECT 'posts:shown' AS name, COUNT(*) AS n FROM posts WHERE state = 0
+       UNION ALL SELECT 'posts:shown:is_rec=' || is_rec, COUNT(*) FROM posts WHERE state = 0 GROUP BY is_rec
+       UNION ALL SELECT 'score_requests', COUNT(*) FROM score_requests
+       UNION ALL SELECT 'score_requests:status=' || status, COUNT(*) FROM score_requests GROUP BY status
+     ) c ON c.name = k.name WHERE k.n <> COALESCE(c.n, 0)`,
+  );
+  found.push(...totals.map((t) => `list_counts ${t.name} ${t.kept}≠${t.counted}`));
   return found;
 }
 

@@ -32,21 +32,19 @@ const columns = `x.id, x.user_id AS userId, x.type, x.title, x.content, x.video_
 const seen = `${shownTo('x')} AND ${notBlockedBy('x')}`;
 
 /**
- * The number of posts the caller sees (of the recommended switch @rec when `rec`): those shown to all, and the
- * caller's own not shown, less the shown posts of the members the caller blocked; each part counted through an
- * index.
+ * The number of posts the caller sees (of the recommended switch @rec when `rec`): those shown to all (kept), and the
+ * caller's own not shown, less the shown posts of the members the caller blocked; each other part counted through an
+ * index (the blocked members' from the caller's blocks: the unary + keeps the index of all shown posts out of it).
  */
-const seenTotal = (rec: boolean, postgres = false) => {
+const seenTotal = (rec: boolean) => {
   const and = rec ? ' AND p.is_rec = @rec' : '';
-  // PostgreSQL reads every row to count them: there the shown posts are counted by triggers (db/database.ts)
-  const shown = postgres
-    ? `(SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE name = ${rec ? "'posts:shown:is_rec=' || CAST(CAST(@rec AS BIGINT) AS TEXT)" : "'posts:shown'"})`
-    : `(SELECT COUNT(*) FROM posts p WHERE p.state = ${SHOWN}${and})`;
+  // the posts shown to all are counted by triggers (list_counts, db/database.ts): a count would read them all
+  const name = rec ? "'posts:shown:is_rec=' || CAST(CAST(@rec AS BIGINT) AS TEXT)" : "'posts:shown'";
   return `SELECT
-    ${shown}
+    (SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE name = ${name})
     + (SELECT COUNT(*) FROM posts p WHERE p.user_id = @uid AND p.state <> ${SHOWN}${and})
     - (SELECT COUNT(*) FROM blocks b JOIN posts p ON p.user_id = b.blocked_id
-       WHERE b.user_id = @uid AND p.state = ${SHOWN}${and}) AS n`;
+       WHERE b.user_id = @uid AND +p.state = ${SHOWN}${and}) AS n`;
 };
 
 export interface PostFilter extends Partial<PageWanted> {
@@ -74,7 +72,6 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
     totals: { '': seenTotal(false), rec: seenTotal(true) },
     filters: { rec: 'x.is_rec = @rec', owner: 'x.user_id = @owner' },
     search: { param: 'text', column: 'x.title', index: 'posts_search' },
-    postgresTotals: { '': seenTotal(false, true), rec: seenTotal(true, true) },
     order: 'x.oper_at DESC, x.id DESC',
     key: 'x.id',
     select: columns,
