@@ -51,8 +51,9 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 export async function moveToPostgres(
   from: SqliteDb,
   to: Sql,
-  progress?: (table: string, rows: number) => void,
+  options: { progress?: (table: string, rows: number) => void; vacuum?: boolean } = {},
 ): Promise<MovedTable[]> {
+  const { progress } = options;
   if (to.dialect !== 'postgres') throw new Error('The target of a move is a PostgreSQL database');
   const version = from.pragma('user_version', { simple: true }) as number;
   const target = (await to.get<{ version: number }>('SELECT version FROM schema_version'))?.version;
@@ -125,8 +126,9 @@ export async function moveToPostgres(
     await to.exec(countListsSql());
     return moved;
   });
-  // the planner's figures of the new rows
-  await to.exec('ANALYZE');
+  // The planner's figures of the new rows, and (outside a transaction) the map of the pages all visible, without
+  // which no index answers a list alone.
+  await to.exec(options.vacuum ? 'VACUUM ANALYZE' : 'ANALYZE');
   return moved;
 }
 
@@ -143,7 +145,7 @@ export async function moveFile(
   try {
     const { db: to } = await openDatabase(url);
     try {
-      return await moveToPostgres(from, to, progress);
+      return await moveToPostgres(from, to, { progress, vacuum: true });
     } finally {
       await to.close();
     }
