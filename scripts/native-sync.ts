@@ -67,10 +67,7 @@ export function stampIdentity(root: string, app: typeof APP = APP): void {
     [/PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${app.id};`],
   ]);
   rewrite(join(root, 'ios/App/App/Info.plist'), [
-    [
-      /(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/,
-      `$1${xmlText(app.name)}$2`,
-    ],
+    [/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/, `$1${xmlText(app.name)}$2`],
   ]);
 }
 

@@ -7,6 +7,7 @@ export * from './definitions';
 // instance (a listener on one and the track on another would leave the player deaf).
 let webImplementation: Promise<MusicServicePlugin> | undefined;
 
-export const MusicService = registerPlugin<MusicServicePlugin>('dtp_module', {
-  web: () => (webImplementation ??= import('./web').then((m) => new m.MusicServiceWeb())),
-});
+const web = () => (webImplementation ??= import('./web').then((m) => new m.MusicServiceWeb()));
+
+/** A native "dtp_module" of the shell takes precedence; until one is written the web layer plays on phones too. */
+export const MusicService = registerPlugin<MusicServicePlugin>('dtp_module', { web, android: web, ios: web });
