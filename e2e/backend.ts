@@ -15,14 +15,17 @@ export interface RunningBackend {
 
 /**
  * The journeys all come from one address and sign in far more often than a person: they run with roomy
- * limits unless a journey sets its own.
+ * limits unless a journey sets its own. `clientDir` is the built client it serves (dist/ unless given).
  */
-export async function startBackend(limits: Partial<LimitSettings> = ROOMY_LIMITS): Promise<RunningBackend> {
+export async function startBackend(
+  limits: Partial<LimitSettings> = ROOMY_LIMITS,
+  clientDir = join(process.cwd(), 'dist'),
+): Promise<RunningBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'velbrin-e2e-'));
   const dbFile = join(dir, 'velbrin.db');
   const app = await buildApp({
     dbFile,
-    clientDir: join(process.cwd(), 'dist'),
+    clientDir,
     logger: false,
     onSmsCode: () => {},
     limits,
