@@ -60,7 +60,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          server: { deps: { inline: ['vant'] } },
+          server: { deps: { inline: ['vant', '@capacitor/core'] } },
         },
       },
       {
