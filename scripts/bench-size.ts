@@ -156,6 +156,7 @@ async function main(): Promise<void> {
     ];
 
     const summary: string[] = [];
+    const verdicts: string[] = [];
     for (const target of targets) {
       const fetched = await measure(browser, target, storage);
       fetched.sort((a, b) => b.gzip - a.gzip);
@@ -172,9 +173,20 @@ async function main(): Promise<void> {
         `${target.name.padEnd(14 - (target.name.match(/[^\u0020-\u00ff]/g)?.length ?? 0))} JS ${kb(js)}  CSS ${kb(css)}  total ${kb(js + css)} KB gzip  (${sizes.length} files)` +
           (after.length ? `  + ${kb(afterKb).trim()} KB after the first paint` : ''),
       );
+      // the budget: 150 KB before the first paint; a PDF page, whose document view loads pdf.js as it
+      // opens, 60 KB besides pdf.js over everything it fetched
+      const pdfjs = fetched.filter((s) => s.url.includes('/pdfjs-')).reduce((sum, s) => sum + s.gzip, 0);
+      const [figure, budget, what] = pdfjs
+        ? [fetched.reduce((sum, s) => sum + s.gzip, 0) - pdfjs, 60 * 1024, 'besides pdf.js']
+        : [js + css, 150 * 1024, 'before the first paint'];
+      verdicts.push(
+        `${target.name}: ${kb(figure).trim()} KB ${what}, ${figure <= budget ? 'within' : `over by ${kb(figure - budget).trim()} KB`} (budget ${budget / 1024} KB)`,
+      );
     }
     console.log('\nfirst load per page (budget 150 KB gzip; a PDF score page one pdf.js build + 60 KB):');
     for (const line of summary) console.log(line);
+    console.log('');
+    for (const line of verdicts) console.log(line);
   } finally {
     await browser.close();
     await backend.close();
