@@ -15,11 +15,11 @@ export interface RunningBackend {
 
 /**
  * The journeys all come from one address and sign in far more often than a person: they run with roomy
- * limits unless a journey sets its own.
+ * limits unless a journey sets its own. `clientDir` is the built client it serves (dist/ unless given).
  */
 export async function startBackend(
   limits: Partial<LimitSettings> = ROOMY_LIMITS,
-  settings: Pick<BuildOptions, 'reviewNewsComments'> = {},
+  settings: Pick<BuildOptions, 'reviewNewsComments' | 'clientDir'> = {},
 ): Promise<RunningBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'velbrin-e2e-'));
   const dbFile = join(dir, 'velbrin.db');

@@ -99,6 +99,8 @@ async function audit(port: number, url: string, origin: string, storage: Record<
   }, storage);
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
+  // and the service worker with what it keeps, which would make every run after the first a returning start
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
   await page.close();
   await browser.disconnect();
 

@@ -50,6 +50,8 @@ interface Asset {
   body: string;
   /** palette size when the picture is stored with a palette (default 256) */
   colours?: number;
+  /** folder of the project the picture goes to, instead of public/static */
+  dir?: string;
 }
 
 /* ------------------------------------------------------------------ helpers */
@@ -179,6 +181,20 @@ function staffWave(w: number, y: number, amp: number, gap: number, color: string
   }
   return s;
 }
+
+/** The app's logo: an instrument and two notes on a red rounded square. */
+const LOGO = `<defs>
+        <linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF7478"/><stop offset="0.55" stop-color="${C.brand}"/><stop offset="1" stop-color="#CC363B"/></linearGradient>
+        <linearGradient id="h" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFFFFF" stop-opacity="0.22"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/></linearGradient>
+        <filter id="s" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="1.5" dy="2.5" stdDeviation="2.5" flood-color="#8A1C20" flood-opacity="0.3"/></filter>
+      </defs>
+      <rect width="120" height="120" rx="28" fill="url(#g)"/>
+      <path d="M28 0 H92 A28 28 0 0 1 120 28 V44 C84 60 44 36 0 52 V28 A28 28 0 0 1 28 0 Z" fill="url(#h)"/>
+      <g filter="url(#s)">
+        <g transform="translate(68 62) rotate(38)">${instrument(44, 15, C.white, C.brand, '#FFE3E3')}</g>
+        ${note(34, 64, 7.2, C.white)}
+        ${note(88, 96, 4.2, C.white, 0.85)}
+      </g>`;
 
 /* ------------------------------------------------------------------ tab bar */
 
@@ -498,19 +514,10 @@ const pictures: Asset[] = [
     w: 120,
     h: 120,
     scale: 3,
-    body: `<defs>
-        <linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF7478"/><stop offset="0.55" stop-color="${C.brand}"/><stop offset="1" stop-color="#CC363B"/></linearGradient>
-        <linearGradient id="h" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFFFFF" stop-opacity="0.22"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/></linearGradient>
-        <filter id="s" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="1.5" dy="2.5" stdDeviation="2.5" flood-color="#8A1C20" flood-opacity="0.3"/></filter>
-      </defs>
-      <rect width="120" height="120" rx="28" fill="url(#g)"/>
-      <path d="M28 0 H92 A28 28 0 0 1 120 28 V44 C84 60 44 36 0 52 V28 A28 28 0 0 1 28 0 Z" fill="url(#h)"/>
-      <g filter="url(#s)">
-        <g transform="translate(68 62) rotate(38)">${instrument(44, 15, C.white, C.brand, '#FFE3E3')}</g>
-        ${note(34, 64, 7.2, C.white)}
-        ${note(88, 96, 4.2, C.white, 0.85)}
-      </g>`,
+    body: LOGO,
   },
+  // the one source picture of the native apps' icons and splash screens (npm run native:assets), 1024 px
+  { file: 'logo.png', dir: 'assets', w: 120, h: 120, scale: 1024 / 120, body: LOGO },
   {
     file: 'qiupu.png',
     w: 40,
@@ -1041,7 +1048,7 @@ async function main(): Promise<void> {
         p = await browser.newPage({ deviceScaleFactor: a.scale, viewport: { width: 800, height: 600 } });
         pages.set(a.scale, p);
       }
-      const out = join(OUT, a.file);
+      const out = a.dir ? join(ROOT, a.dir, a.file) : join(OUT, a.file);
       mkdirSync(dirname(out), { recursive: true });
       await p.setContent(page(a));
       const png = shrink(await p.locator('svg').screenshot({ omitBackground: true }), a);

@@ -13,6 +13,7 @@ import * as statusBar from './modules/status-bar';
 import { install as loadPageCode } from './modules/prefetch';
 import * as elderMode from './modules/elder-mode';
 import * as textZoom from './modules/text-zoom';
+import * as serviceWorker from './modules/service-worker';
 import './styles/base.css';
 
 /** The start-up concerns, in the order the app starts them: once the session and the pages are in place. */
@@ -25,6 +26,7 @@ function installModules(): void {
   statusBar.install();
   elderMode.install();
   textZoom.install();
+  serviceWorker.install();
 }
 
 /** The page named by the address the app was opened at (device overrides taken out), if any. */
