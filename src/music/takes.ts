@@ -54,8 +54,9 @@ export interface TakeAudio {
   backing: Float32Array;
 }
 
-/** The title a shared take gets. */
-export const shareTitle = (take: Pick<Take, 'title'>) => `我吹《${take.title}》`;
+/** The title a shared take gets: "我吹《茉莉花》" (the name without a trailing "（伴奏）"). */
+export const shareTitle = (take: Pick<Take, 'title'>) =>
+  `我吹《${take.title.replace(/\s*[（(]伴奏[）)]\s*$/, '').trim() || take.title}》`;
 
 /** The kept takes, newest first. */
 export async function listTakes(): Promise<Take[]> {

@@ -1,9 +1,12 @@
 /**
- * Recording a take over what the music module plays: the microphone and the module's output go into one
- * worklet in the module's own audio context, so both are stamped with the same clock, sample for sample.
- * The voice is then moved earlier by the round trip from the output to the microphone (what the speaker
- * and the microphone add, measured once by playing a test click and hearing it), so that a note lies in
- * the take where the player heard the backing they played it against.
+ * Recording a take over what the music module plays. The module's output is recorded by a worklet in the
+ * module's own audio context, frame by frame on its clock. The microphone is read with the time each piece
+ * of it was captured (MediaStreamTrackProcessor), and every frame of the backing is given the voice that was
+ * captured when that frame sounded from the speaker (the context's output timestamps), plus the part of the
+ * round trip the platform does not report (measured once by playing a test click and hearing it). So a note
+ * lies in the take where the player heard the backing they played it against, and a hiccup of the input (a
+ * late or lost piece) leaves the rest in place. Where the browser cannot read the capture times, the
+ * microphone goes through the worklet too and is moved by the whole measured round trip.
  */
 import workletUrl from './take-recorder-worklet?worker&url';
 
@@ -40,6 +43,36 @@ interface Block {
   frame: number;
   mic: Float32Array;
   out: Float32Array;
+}
+
+/** A piece of the microphone: its samples (mono), their rate, and when its first sample was captured (ms). */
+interface Piece {
+  at: number;
+  rate: number;
+  data: Float32Array;
+}
+
+/** A context time and the performance time (ms) its frame sounds from the output device. */
+interface Stamp {
+  context: number;
+  performance: number;
+}
+
+interface AudioDataLike {
+  timestamp: number;
+  numberOfFrames: number;
+  sampleRate: number;
+  numberOfChannels: number;
+  copyTo(destination: Float32Array, options: { planeIndex: number; format: 'f32-planar' }): void;
+  close(): void;
+}
+type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => {
+  readable: ReadableStream<AudioDataLike>;
+};
+
+/** The capture-time reader of a microphone track, where the browser has one. */
+function trackProcessor(): TrackProcessorClass | undefined {
+  return (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
 }
 
 /** Test clicks of a calibration, and how far apart. */
@@ -107,6 +140,13 @@ export class TakeRecorder {
   private segments: OutputSegment[] = [];
   private stopHearing: (() => void) | undefined;
   private startFrame = 0;
+  /** The microphone with its capture times, when the browser gives them; else it comes through the worklet. */
+  private readonly timed: boolean;
+  private pieces: Piece[] = [];
+  private reading: ReadableStreamDefaultReader<AudioDataLike> | undefined;
+  private readTrack: MediaStreamTrack | undefined;
+  private stamps: Stamp[] = [];
+  private stampTimer: ReturnType<typeof setInterval> | undefined;
 
   private constructor(
     private readonly tap: RecordingTap,
@@ -116,6 +156,91 @@ export class TakeRecorder {
     private readonly sink: GainNode,
   ) {
     node.port.onmessage = (event: MessageEvent<Block>) => this.blocks.push(event.data);
+    const Processor = trackProcessor();
+    const track = stream.getAudioTracks()[0];
+    this.timed = Boolean(Processor && track && typeof tap.context.getOutputTimestamp === 'function');
+    if (this.timed && Processor && track) {
+      this.readTrack = track.clone();
+      this.reading = new Processor({ track: this.readTrack }).readable.getReader();
+      void this.read(this.reading);
+    }
+  }
+
+  /** Keeps the microphone's pieces with their capture times while listening (dropped otherwise). */
+  private async read(reader: ReadableStreamDefaultReader<AudioDataLike>): Promise<void> {
+    for (;;) {
+      let result: ReadableStreamReadResult<AudioDataLike>;
+      try {
+        result = await reader.read();
+      } catch {
+        return;
+      }
+      if (result.done) return;
+      const data = result.value;
+      if (this.listening) {
+        const samples = new Float32Array(data.numberOfFrames);
+        data.copyTo(samples, { planeIndex: 0, format: 'f32-planar' });
+        this.pieces.push({ at: data.timestamp / 1000, rate: data.sampleRate, data: samples });
+      }
+      data.close();
+    }
+  }
+
+  private listening = false;
+
+  private stamp(): void {
+    const ts = this.tap.context.getOutputTimestamp?.();
+    if (ts && Number.isFinite(ts.contextTime) && Number.isFinite(ts.performanceTime) && (ts.performanceTime ?? 0) > 0) {
+      this.stamps.push({ context: ts.contextTime as number, performance: ts.performanceTime as number });
+    }
+  }
+
+  /** When (performance ms) the output frame of context time `t` sounds: from the nearest output timestamp. */
+  private soundsAt(t: number): number {
+    const context = this.tap.context;
+    let best: Stamp | undefined;
+    for (const s of this.stamps) if (!best || Math.abs(s.context - t) < Math.abs(best.context - t)) best = s;
+    if (best) return best.performance + (t - best.context) * 1000;
+    // no timestamps: now, less what is still to be rendered, plus the reported output latency
+    const late = (context.baseLatency || 0) + (context.outputLatency || 0);
+    return performance.now() + (t - context.currentTime + late) * 1000;
+  }
+
+  /**
+   * The voice for `count` output frames from context frame `from`: for each, what the microphone captured
+   * `extraSeconds` after the frame sounded (linear between captured samples; silence where nothing was).
+   */
+  private timedVoice(from: number, count: number, extraSeconds: number): Float32Array {
+    const sr = this.tap.context.sampleRate;
+    const voice = new Float32Array(count);
+    const pieces = this.pieces;
+    if (!pieces.length) return voice;
+    // the output clock against the performance clock over the take: two points, nearly a straight line
+    const t0 = from / sr;
+    const t1 = (from + count) / sr;
+    const p0 = this.soundsAt(t0) + extraSeconds * 1000;
+    const p1 = this.soundsAt(t1) + extraSeconds * 1000;
+    const msPerFrame = count > 0 ? (p1 - p0) / count : 0;
+    let k = 0;
+    for (let n = 0; n < count; n++) {
+      const at = p0 + n * msPerFrame;
+      while (k < pieces.length - 1 && pieces[k + 1].at <= at) k++;
+      const piece = pieces[k];
+      const x = ((at - piece.at) / 1000) * piece.rate;
+      if (x < 0) continue;
+      const i = Math.floor(x);
+      const f = x - i;
+      if (i + 1 < piece.data.length) voice[n] = piece.data[i] * (1 - f) + piece.data[i + 1] * f;
+      else if (i < piece.data.length) {
+        const next = pieces[k + 1];
+        const following =
+          next && Math.abs(next.at - (piece.at + (piece.data.length / piece.rate) * 1000)) < 1
+            ? next.data[0]
+            : piece.data[i];
+        voice[n] = piece.data[i] * (1 - f) + following * f;
+      }
+    }
+    return voice;
   }
 
   /** Connects the microphone's stream and the module's output to a recorder (not recording yet). */
@@ -140,7 +265,8 @@ export class TakeRecorder {
 
   /**
    * What the platform says the output and the microphone add to the round trip, seconds; a calibration
-   * measures the rest once, and the platform's figures follow a change of device.
+   * measures the rest once, and the platform's figures follow a change of device. (With capture times the
+   * recorder reads them from the timestamps themselves.)
    */
   reportedLatency(): number {
     const context = this.tap.context;
@@ -174,17 +300,25 @@ export class TakeRecorder {
     this.listen(false);
     const delays = times.map((at) => {
       const from = Math.round(at * sr);
-      const onset = findOnset(this.gather(from, Math.round(LISTEN_SECONDS * sr), 'mic'));
+      const count = Math.round(LISTEN_SECONDS * sr);
+      const heard = this.timed ? this.timedVoice(from, count, 0) : this.gather(from, count, 'mic');
+      const onset = findOnset(heard);
       return onset === undefined ? undefined : onset / sr;
     });
     this.blocks = [];
-    return agreedDelay(delays);
+    this.pieces = [];
+    this.stamps = [];
+    const delay = agreedDelay(delays);
+    // with capture times the delay found is what the timestamps do not account for; else the whole round trip
+    return delay === undefined ? undefined : this.timed ? delay + this.reportedLatency() : delay;
   }
 
   /** Starts recording now. */
   start(): void {
     const context = this.tap.context;
     this.blocks = [];
+    this.pieces = [];
+    this.stamps = [];
     this.startFrame = Math.round(context.currentTime * context.sampleRate);
     this.segments = [this.tap.segmentAt(context.currentTime)];
     this.stopHearing?.();
@@ -202,15 +336,21 @@ export class TakeRecorder {
     const shift = Math.max(0, Math.round(offsetSeconds * sr));
     // the voice of the last moments arrives the round trip later
     await this.until(endFrame + shift);
+    if (this.timed) await wait(Math.max(0, offsetSeconds) * 1000 + 60);
     this.listen(false);
     const length = Math.max(0, endFrame - this.startFrame);
+    const voice = this.timed
+      ? this.timedVoice(this.startFrame, length, offsetSeconds - this.reportedLatency())
+      : this.gather(this.startFrame + shift, length, 'mic');
     const audio: RecordedAudio = {
       sampleRate: sr,
       backing: this.gather(this.startFrame, length, 'out'),
-      voice: this.gather(this.startFrame + shift, length, 'mic'),
+      voice,
       map: takeMap(this.segments, this.startFrame / sr, endFrame / sr),
     };
     this.blocks = [];
+    this.pieces = [];
+    this.stamps = [];
     return audio;
   }
 
@@ -219,6 +359,8 @@ export class TakeRecorder {
     this.stopHearing?.();
     this.listen(false);
     this.node.port.onmessage = null;
+    void this.reading?.cancel().catch(() => undefined);
+    this.readTrack?.stop();
     this.source.disconnect();
     try {
       this.tap.output.disconnect(this.node);
@@ -232,6 +374,13 @@ export class TakeRecorder {
 
   private listen(on: boolean): void {
     this.node.port.postMessage({ on });
+    this.listening = on;
+    clearInterval(this.stampTimer);
+    this.stampTimer = undefined;
+    if (on) {
+      this.stamp();
+      this.stampTimer = setInterval(() => this.stamp(), 250);
+    }
   }
 
   /** Waits until the recorder has sent the frames before `frame` (at most a few seconds). */
