@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, recordToasts, toastsSeen, topPage } from './fixtures';
+import { fileURLToPath } from 'node:url';
 import { clickWav } from './music-harness/wav';
+import { buildPage, servePage, type ServedPage } from './music-harness/serve';
 import { PLAYER, library, openLibrary, openTab, pageOf } from './music-support';
 
 /** The microphone hears a click every quarter second. */
@@ -93,6 +95,53 @@ async function openMoli(page: Page, backend: Parameters<typeof openLibrary>[1]):
   await expect(player(page).locator('.page-header__title')).toHaveText(names[index]);
   await expect(player(page).locator('[data-test="duration"]')).not.toHaveText('00:00');
 }
+
+test.describe('the recorder, its microphone the output of the music module heard back later (a loopback it knows nothing of)', () => {
+  let site: ServedPage;
+  test.describe.configure({ mode: 'default' });
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    const dir = await buildPage(fileURLToPath(new URL('./music-harness', import.meta.url)));
+    site = await servePage(dir, {
+      '/clicks.wav': { type: 'audio/wav', body: clickWav({ seconds: 20, every: 0.5, sampleRate: 44100, channels: 2 }) },
+    });
+  });
+  test.afterAll(async () => {
+    await site?.close();
+  });
+
+  const cases = [
+    { name: 'at 80 % two semitones up, 37 ms away', speed: 0.8, pitch: 2, delayMs: 37 },
+    {
+      name: 'at 120 % in an A/B loop of 2–4 s, 120 ms away',
+      speed: 1.2,
+      pitch: 0,
+      delayMs: 120,
+      loop: { start: 2, end: 4 },
+    },
+    { name: 'at 100 %, as near as the browser goes', speed: 1, pitch: -3, delayMs: 0 },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: the calibration finds the round trip and every second of the take lies within 10 ms of its backing`, async ({
+      page,
+    }) => {
+      await page.goto(`${site.origin}/`);
+      await page.waitForFunction(() => Boolean(window.musicHarness));
+      const take = await page.evaluate(
+        (o) => window.musicHarness.recordLoopback({ url: '/clicks.wav', seconds: 5, ...o }),
+        { speed: c.speed, pitch: c.pitch, delayMs: c.delayMs, loop: c.loop },
+      );
+      expect(take.roundTripMs).toBeGreaterThanOrEqual(c.delayMs - 1);
+      expect(take.errorsMs.length).toBeGreaterThanOrEqual(3);
+      for (const error of take.errorsMs) expect(Math.abs(error)).toBeLessThanOrEqual(10);
+      // where the take lies in the track: at the speed played, and back to A at each pass of a loop
+      const moving = take.map.filter((s) => s.track !== null);
+      for (const s of moving) expect(s.rate).toBeCloseTo(c.speed, 5);
+      if (c.loop)
+        expect(moving.filter((s) => Math.abs((s.track ?? -1) - c.loop.start) < 0.01).length).toBeGreaterThanOrEqual(2);
+    });
+  }
+});
 
 test.describe('recording over the accompaniment', () => {
   test('a take of 茉莉花 at 0.8 in D: calibrated once, kept with its clicks evenly spaced, when the app starts again and through "清除缓存"; heard back; published as a video post that plays', async ({

@@ -80,6 +80,8 @@ export const CALIBRATION_CLICKS = 3;
 const CLICK_SPACING_SECONDS = 1;
 /** A click is looked for this long after it was played. */
 const LISTEN_SECONDS = 0.5;
+/** With capture times, a click is looked for from this long before the output says it sounded. */
+const EARLY_SECONDS = 0.2;
 /** The clicks' round trips must agree this well for the measurement to count. */
 const AGREEMENT_SECONDS = 0.003;
 
@@ -99,6 +101,49 @@ export function findOnset(samples: Float32Array): number | undefined {
   if (peak < 20 * median) return undefined;
   for (let i = 0; i < samples.length; i++) if (Math.abs(samples[i]) >= peak / 2) return i;
   return undefined;
+}
+
+/** Timestamps of pieces further from where the samples before them lead than this mark a real gap (ms). */
+const GAP_MS = 25;
+
+/**
+ * Capture times of the microphone's pieces made steady: browsers stamp pieces with some jitter (a
+ * millisecond or two, even out of order), while the samples themselves run on evenly. Within a run of
+ * pieces that follow on (each within 25 ms of where the one before ends) the times are those of
+ * the samples counted from the run's start, the run placed at the mean of its stamps; a piece far from
+ * where the run leads starts a new run (a lost or late piece).
+ */
+export function steadyTimes(pieces: { at: number; rate: number; length: number }[]): number[] {
+  const times: number[] = [];
+  let run: number[] = [];
+  let runStart = 0;
+  /** Sample time (ms from the run's first stamp) of each piece of the run. */
+  let offsets: number[] = [];
+  const close = () => {
+    if (!run.length) return;
+    let shift = 0;
+    for (let i = 0; i < run.length; i++) shift += pieces[run[i]].at - (runStart + offsets[i]);
+    shift /= run.length;
+    for (let i = 0; i < run.length; i++) times[run[i]] = runStart + offsets[i] + shift;
+    run = [];
+    offsets = [];
+  };
+  let expected = 0;
+  let elapsed = 0;
+  for (let i = 0; i < pieces.length; i++) {
+    const p = pieces[i];
+    if (!run.length || Math.abs(p.at - expected) > GAP_MS) {
+      close();
+      runStart = p.at;
+      elapsed = 0;
+    }
+    run.push(i);
+    offsets.push(elapsed);
+    elapsed += (p.length / p.rate) * 1000;
+    expected = runStart + elapsed;
+  }
+  close();
+  return times;
 }
 
 /** The round trip of a calibration from the delays of its clicks, when they agree; undefined otherwise. */
@@ -213,7 +258,8 @@ export class TakeRecorder {
   private timedVoice(from: number, count: number, extraSeconds: number): Float32Array {
     const sr = this.tap.context.sampleRate;
     const voice = new Float32Array(count);
-    const pieces = this.pieces;
+    const steady = steadyTimes(this.pieces.map((p) => ({ at: p.at, rate: p.rate, length: p.data.length })));
+    const pieces = this.pieces.map((p, i) => ({ ...p, at: steady[i] })).sort((a, b) => a.at - b.at);
     if (!pieces.length) return voice;
     // the output clock against the performance clock over the take: two points, nearly a straight line
     const t0 = from / sr;
@@ -298,12 +344,14 @@ export class TakeRecorder {
     const last = Math.ceil((times[times.length - 1] + LISTEN_SECONDS) * sr);
     await this.until(last);
     this.listen(false);
+    // capture times may put a click a little before the output timestamps say it sounded
+    const early = this.timed ? EARLY_SECONDS : 0;
     const delays = times.map((at) => {
-      const from = Math.round(at * sr);
-      const count = Math.round(LISTEN_SECONDS * sr);
+      const from = Math.round((at - early) * sr);
+      const count = Math.round((LISTEN_SECONDS + early) * sr);
       const heard = this.timed ? this.timedVoice(from, count, 0) : this.gather(from, count, 'mic');
       const onset = findOnset(heard);
-      return onset === undefined ? undefined : onset / sr;
+      return onset === undefined ? undefined : onset / sr - early;
     });
     this.blocks = [];
     this.pieces = [];
