@@ -268,3 +268,57 @@ test.describe('recording over the accompaniment', () => {
     expect(played.time).toBeGreaterThan(0.5);
   });
 });
+
+test.describe('recording on the screen', () => {
+  for (const look of ['default', 'elder'] as const) {
+    test(`${look}: "录音" and the takes' buttons are big enough to tap; the practice page shows the minutes played with the player`, async ({
+      page,
+      backend,
+    }) => {
+      test.setTimeout(90_000);
+      if (look === 'elder') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
+      // three minutes played with the player today, counted on this device
+      await page.addInitScript(() => {
+        const d = new Date();
+        const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+        if (!localStorage.getItem('CapacitorStorage.practice.playerSeconds')) {
+          localStorage.setItem('CapacitorStorage.practice.playerSeconds', JSON.stringify({ [day]: 185 }));
+        }
+      });
+      await openMoli(page, backend);
+      const p = player(page);
+      const record = p.getByRole('button', { name: '录音', exact: true });
+      const min = look === 'elder' ? 60 : 44;
+      const box = await record.boundingBox();
+      expect(box!.width).toBeGreaterThanOrEqual(min);
+      expect(box!.height).toBeGreaterThanOrEqual(min);
+
+      await record.click();
+      await expect(panel(page).locator('[data-test="record-status"]')).toHaveText(/正在录音 00:0[2-9]/, {
+        timeout: 15_000,
+      });
+      await page.screenshot({ path: `test-results/shots/record-${look}-recording.png` });
+      await p.getByRole('button', { name: '停止录音' }).click();
+      const take = panel(page).locator('[data-take]').first();
+      await expect(take).toBeVisible();
+      await take.getByRole('button', { name: /^播放/ }).click();
+      await expect(take.locator('.record__listen')).toBeVisible();
+      await take.getByRole('button', { name: /^暂停/ }).click();
+      for (const button of await panel(page).getByRole('button').all()) {
+        const b = await button.boundingBox();
+        expect(b!.height).toBeGreaterThanOrEqual(min);
+      }
+      await take.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/shots/record-${look}-takes.png` });
+
+      await p.getByRole('button', { name: '返回' }).first().click();
+      await topPage(page).locator('[data-tab="my"]').click();
+      await topPage(page).getByRole('button', { name: '本月练习' }).click();
+      const practice = pageOf(page, 'pages/my/myPractice/myPractice');
+      // the minutes of the take just recorded come on top of the three
+      await expect(practice.locator('[data-figure="playerToday"]')).toHaveText(/^伴奏练习 3 分钟$/);
+      await expect(practice.locator('[data-figure="playerMonth"]')).toHaveText(/^伴奏练习 \d+ 分钟$/);
+      await page.screenshot({ path: `test-results/shots/record-${look}-practice.png` });
+    });
+  }
+});

@@ -3,7 +3,7 @@
  * gives the tests a recorder of its events and measurements of what it plays.
  */
 import { MUSIC_EVENT_CHANNEL, MusicService, type MusicEvent } from '../../src/platform/music';
-import { TakeRecorder, type RecordingTap } from '../../src/platform/audio-engine/take-recorder';
+import { openMicrophone, TakeRecorder, type RecordingTap } from '../../src/platform/audio-engine/take-recorder';
 
 export interface RecordedEvent {
   event: MusicEvent;
@@ -69,9 +69,45 @@ function bestLag(
   return (best * 1000) / sampleRate;
 }
 
+/** Onsets (seconds) of the clicks in a recorded voice: the first sample above 0.3 after 50 ms of none. */
+function clickOnsets(voice: Float32Array, sampleRate: number): number[] {
+  const onsets: number[] = [];
+  let quietUntil = 0;
+  for (let i = 0; i < voice.length; i++) {
+    if (Math.abs(voice[i]) > 0.3 && i >= quietUntil) {
+      onsets.push(i / sampleRate);
+      quietUntil = i + sampleRate * 0.05;
+    }
+  }
+  return onsets;
+}
+
 const harness = {
   service: MusicService,
   events,
+
+  /**
+   * Records `seconds` over `url` at `speed` from the browser's microphone (a fake one playing a file of
+   * clicks in the benchmark) and gives the onsets of the clicks in the take's voice.
+   */
+  async recordMicrophone(options: {
+    url: string;
+    seconds: number;
+    speed: number;
+  }): Promise<{ onsets: number[]; offsetMs: number }> {
+    const tap = await (MusicService as unknown as { recordingTap(): Promise<RecordingTap> }).recordingTap();
+    const recorder = await TakeRecorder.open(tap, await openMicrophone());
+    const roundTrip = (await recorder.calibrate()) ?? recorder.reportedLatency();
+    await MusicService.setMusicSpeed({ speed: options.speed });
+    void MusicService.initMusic({ accUrl: options.url, pitch: 0 });
+    recorder.start();
+    await MusicService.play();
+    await new Promise((resolve) => setTimeout(resolve, options.seconds * 1000));
+    const audio = await recorder.stop(roundTrip);
+    await MusicService.pause();
+    recorder.close();
+    return { onsets: clickOnsets(audio.voice, audio.sampleRate), offsetMs: roundTrip * 1000 };
+  },
 
   /**
    * Records a take over `url` with a microphone that is the module's own output heard back `delayMs` later
