@@ -86,8 +86,8 @@ function storedTakes(page: Page): Promise<StoredTake[]> {
   });
 }
 
-async function openMoli(page: Page, backend: Parameters<typeof openLibrary>[1]): Promise<void> {
-  await openLibrary(page, backend);
+async function openMoli(page: Page, backend: Parameters<typeof openLibrary>[1], query = ''): Promise<void> {
+  await openLibrary(page, backend, query);
   await openTab(page, '伴奏');
   const names = await library(page).locator('.music-card__title').allTextContents();
   const index = names.findIndex((n) => n.startsWith('茉莉花'));
@@ -319,6 +319,41 @@ test.describe('recording on the screen', () => {
       await expect(practice.locator('[data-figure="playerToday"]')).toHaveText(/^伴奏练习 3 分钟$/);
       await expect(practice.locator('[data-figure="playerMonth"]')).toHaveText(/^伴奏练习 \d+ 分钟$/);
       await page.screenshot({ path: `test-results/shots/record-${look}-practice.png` });
+    });
+  }
+});
+
+test.describe('recording on Android: the microphone notice', () => {
+  const cases = [
+    {
+      name: 'asked and granted: the notice shows while the system asks, then the take starts',
+      answer: { answer: 'granted', check: 'denied', delayMs: 1500 },
+      records: true,
+    },
+    { name: 'refused: no take, and the user is told why', answer: 'denied', records: false },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, backend }) => {
+      await recordToasts(page);
+      await page.addInitScript((answer) => {
+        localStorage.setItem('velbrin.permissions', JSON.stringify({ RECORD_AUDIO: answer }));
+      }, c.answer);
+      await openMoli(page, backend, '?_platform=android');
+      const p = player(page);
+      await p.getByRole('button', { name: '录音', exact: true }).click();
+      if (c.records) {
+        await expect(page.getByText('Velbrin对麦克风权限申请说明')).toBeVisible();
+        await expect(panel(page).locator('[data-test="record-status"]')).toHaveText(/正在录音 00:0[2-9]/, {
+          timeout: 15_000,
+        });
+        await p.getByRole('button', { name: '停止录音' }).click();
+        await expect(panel(page).locator('[data-take]')).toHaveCount(1);
+      } else {
+        await expect.poll(() => toastsSeen(page)).toContain('无法使用麦克风，请在设置中允许本应用使用麦克风');
+        await expect(p.getByRole('button', { name: '录音', exact: true })).toBeEnabled();
+        await expect(panel(page).locator('[data-test="record-status"]')).toHaveCount(0);
+        expect(await storedTakes(page)).toHaveLength(0);
+      }
     });
   }
 });
