@@ -110,7 +110,14 @@ test.describe('the recorder, its microphone the output of the music module heard
     await site?.close();
   });
 
-  const cases = [
+  const cases: {
+    name: string;
+    speed: number;
+    pitch: number;
+    delayMs: number;
+    loop?: { start: number; end: number };
+    change?: { after: number; speed: number };
+  }[] = [
     { name: 'at 80 % two semitones up, 37 ms away', speed: 0.8, pitch: 2, delayMs: 37 },
     {
       name: 'at 120 % in an A/B loop of 2–4 s, 120 ms away',
@@ -118,6 +125,14 @@ test.describe('the recorder, its microphone the output of the music module heard
       pitch: 0,
       delayMs: 120,
       loop: { start: 2, end: 4 },
+    },
+    {
+      name: 'from 80 % to 110 % in the middle of a loop, 60 ms away',
+      speed: 0.8,
+      pitch: 0,
+      delayMs: 60,
+      loop: { start: 1, end: 3 },
+      change: { after: 2.5, speed: 1.1 },
     },
     { name: 'at 100 %, as near as the browser goes', speed: 1, pitch: -3, delayMs: 0 },
   ];
@@ -129,16 +144,22 @@ test.describe('the recorder, its microphone the output of the music module heard
       await page.waitForFunction(() => Boolean(window.musicHarness));
       const take = await page.evaluate(
         (o) => window.musicHarness.recordLoopback({ url: '/clicks.wav', seconds: 5, ...o }),
-        { speed: c.speed, pitch: c.pitch, delayMs: c.delayMs, loop: c.loop },
+        { speed: c.speed, pitch: c.pitch, delayMs: c.delayMs, loop: c.loop, change: c.change },
       );
       expect(take.roundTripMs).toBeGreaterThanOrEqual(c.delayMs - 1);
       expect(take.errorsMs.length).toBeGreaterThanOrEqual(3);
       for (const error of take.errorsMs) expect(Math.abs(error)).toBeLessThanOrEqual(10);
-      // where the take lies in the track: at the speed played, and back to A at each pass of a loop
+      // where the take lies in the track: at the speeds played, and back to A at each pass of a loop
       const moving = take.map.filter((s) => s.track !== null);
-      for (const s of moving) expect(s.rate).toBeCloseTo(c.speed, 5);
-      if (c.loop)
-        expect(moving.filter((s) => Math.abs((s.track ?? -1) - c.loop.start) < 0.01).length).toBeGreaterThanOrEqual(2);
+      const speeds = [c.speed, c.change?.speed].filter((v) => v !== undefined);
+      for (const s of moving) expect(speeds.some((v) => Math.abs(s.rate - v) < 1e-6)).toBe(true);
+      if (c.change) expect(moving.some((s) => Math.abs(s.rate - c.change!.speed) < 1e-6)).toBe(true);
+      if (c.loop) {
+        const start = c.loop.start;
+        expect(moving.filter((s) => Math.abs((s.track ?? -1) - start) < 0.01).length).toBeGreaterThanOrEqual(2);
+        // never past B
+        for (const s of moving) expect(s.track ?? 0).toBeLessThanOrEqual(c.loop.end);
+      }
     });
   }
 });

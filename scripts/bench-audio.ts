@@ -163,13 +163,21 @@ async function alignmentBench(page: Page): Promise<void> {
   const cases = [
     { name: 'speed 0.8, +2 semitones, 37 ms away', speed: 0.8, pitch: 2, delayMs: 37 },
     { name: 'speed 1.2, A/B loop 2-4 s, 120 ms away', speed: 1.2, pitch: 0, delayMs: 120, loop: { start: 2, end: 4 } },
+    {
+      name: 'speed 0.8 to 1.1 in a loop of 1-3 s, 60 ms',
+      speed: 0.8,
+      pitch: 0,
+      delayMs: 60,
+      loop: { start: 1, end: 3 },
+      change: { after: 4, speed: 1.1 },
+    },
     { name: 'speed 1, -3 semitones, 0 ms away', speed: 1, pitch: -3, delayMs: 0 },
     { name: 'speed 0.5, +6 semitones, 250 ms away', speed: 0.5, pitch: 6, delayMs: 250 },
   ];
   for (const c of cases) {
     const take = await page.evaluate(
       (o) => window.musicHarness.recordLoopback({ url: '/clicks.wav', seconds: 8, ...o }),
-      { speed: c.speed, pitch: c.pitch, delayMs: c.delayMs, loop: c.loop },
+      { speed: c.speed, pitch: c.pitch, delayMs: c.delayMs, loop: c.loop, change: c.change },
     );
     const worst = Math.max(...take.errorsMs.map(Math.abs));
     const mean = take.errorsMs.reduce((a, b) => a + Math.abs(b), 0) / take.errorsMs.length;

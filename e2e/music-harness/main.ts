@@ -121,6 +121,8 @@ const harness = {
     pitch: number;
     delayMs: number;
     loop?: { start: number; end: number };
+    /** A speed change during the take, as the player's speed buttons make it (pause, set speed, play). */
+    change?: { after: number; speed: number };
   }): Promise<LoopbackTake> {
     const tap = await (MusicService as unknown as { recordingTap(): Promise<RecordingTap> }).recordingTap();
     const { context } = tap;
@@ -140,7 +142,14 @@ const harness = {
     await MusicService.seek({ time: options.loop?.start ?? 0 });
     recorder.start();
     await MusicService.play();
-    await new Promise((resolve) => setTimeout(resolve, options.seconds * 1000));
+    const change = options.change;
+    if (change) {
+      await new Promise((resolve) => setTimeout(resolve, change.after * 1000));
+      void MusicService.pause();
+      void MusicService.setMusicSpeed({ speed: change.speed });
+      await MusicService.play();
+    }
+    await new Promise((resolve) => setTimeout(resolve, (options.seconds - (change?.after ?? 0)) * 1000));
     const offset = extra + recorder.reportedLatency();
     const audio = await recorder.stop(offset);
     await MusicService.pause();
