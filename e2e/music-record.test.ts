@@ -12,7 +12,7 @@ import { test, expect, recordToasts, toastsSeen, topPage } from './fixtures';
 import { fileURLToPath } from 'node:url';
 import { clickWav } from './music-harness/wav';
 import { buildPage, servePage, type ServedPage } from './music-harness/serve';
-import { PLAYER, library, openLibrary, openTab, pageOf } from './music-support';
+import { PLAYER, library, openLibrary, openTab, pageOf, tapSlider } from './music-support';
 
 /** The microphone hears a click every quarter second. */
 const CLICK_EVERY = 0.25;
@@ -249,6 +249,14 @@ test.describe('recording over the accompaniment', () => {
     await first.getByRole('button', { name: /^播放/ }).click();
     await expect(first.getByRole('button', { name: /^暂停/ })).toBeVisible();
     await expect(first.locator('[data-test="position"]')).not.toHaveText('00:00', { timeout: 5000 });
+    // a tap near the end of the take's bar moves its playing there
+    await first.getByRole('button', { name: /^暂停/ }).click();
+    const length = Number((await first.locator('[data-test="duration"]').textContent())!.slice(-2));
+    await tapSlider(page, first.locator('.van-slider'), 0.9);
+    await expect
+      .poll(async () => Number((await first.locator('[data-test="position"]').textContent())!.slice(-2)))
+      .toBeGreaterThanOrEqual(Math.floor(length * 0.8));
+    await first.getByRole('button', { name: /^播放/ }).click();
     await first.getByRole('button', { name: '和伴奏一起听' }).click();
     await expect(first.getByRole('button', { name: '只听录音' })).toHaveAttribute('aria-pressed', 'false');
     await expect(first.getByRole('slider', { name: '伴奏音量' })).toBeDisabled();
@@ -320,6 +328,15 @@ test.describe('recording on the screen', () => {
       });
       await page.screenshot({ path: `test-results/shots/record-${look}-recording.png` });
       await p.getByRole('button', { name: '停止录音' }).click();
+      // the seconds the accompaniment sounded are counted on the device
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const days = JSON.parse(localStorage.getItem('CapacitorStorage.practice.playerSeconds') ?? '{}');
+            return Object.values(days as Record<string, number>).reduce((a, b) => a + b, 0);
+          }),
+        )
+        .toBeGreaterThan(186);
       const take = panel(page).locator('[data-take]').first();
       await expect(take).toBeVisible();
       await take.getByRole('button', { name: /^播放/ }).click();
