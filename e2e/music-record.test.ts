@@ -8,7 +8,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, recordToasts, toastsSeen, topPage } from './fixtures';
+import { test, expect, doubleText, recordToasts, toastsSeen, topPage } from './fixtures';
 import { fileURLToPath } from 'node:url';
 import { clickWav } from './music-harness/wav';
 import { buildPage, servePage, type ServedPage } from './music-harness/serve';
@@ -299,8 +299,8 @@ test.describe('recording over the accompaniment', () => {
 });
 
 test.describe('recording on the screen', () => {
-  for (const look of ['default', 'elder'] as const) {
-    test(`${look}: "录音" and the takes' buttons are big enough to tap; the practice page shows the minutes played with the player`, async ({
+  for (const look of ['default', 'elder', 'text200'] as const) {
+    test(`${look}: "录音" and the takes' buttons are big enough to tap, nothing runs off the panel; the practice page shows the minutes played with the player`, async ({
       page,
       backend,
     }) => {
@@ -346,6 +346,8 @@ test.describe('recording on the screen', () => {
         const b = await button.boundingBox();
         expect(b!.height).toBeGreaterThanOrEqual(min);
       }
+      if (look === 'text200') await doubleText(page);
+      expect(await panel(page).evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
       await take.scrollIntoViewIfNeeded();
       await page.screenshot({ path: `test-results/shots/record-${look}-takes.png` });
 
