@@ -470,6 +470,18 @@ const migrations: readonly string[] = [
   ${searchIndexSql('news', 'title')}
   ${searchIndexSql('reviews', 'title')}
   `,
+  `
+  -- the reference melody of an accompaniment: its notes in the track's own time, key and tempo
+  CREATE TABLE acc_melody_notes (
+    acc_id        INTEGER NOT NULL REFERENCES accompaniments(id) ON DELETE CASCADE,
+    seq           INTEGER NOT NULL,
+    start_ms      INTEGER NOT NULL,
+    length_ms     INTEGER NOT NULL,
+    pitch         INTEGER NOT NULL,
+    phrase        INTEGER NOT NULL,
+    PRIMARY KEY (acc_id, seq)
+  );
+  `,
 ];
 
 /**
