@@ -63,7 +63,11 @@ export const queryAccompanyList = (query: PageQuery) =>
 
 /** The reference melody of an accompaniment: `notes` empty when it has none. */
 export const queryAccompanyMelody = (accId: number | string) =>
-  post<ApiResponse<{ accId: number; notes: MelodyNote[] }>>('/appApi/spectrumLib/queryAccompanyMelody', { accId }, true);
+  post<ApiResponse<{ accId: number; notes: MelodyNote[] }>>(
+    '/appApi/spectrumLib/queryAccompanyMelody',
+    { accId },
+    true,
+  );
 
 /** The notes of an accompaniment's melody, or undefined for a failure or no reply. */
 export async function melodyOf(accId: number | string): Promise<MelodyNote[] | undefined> {

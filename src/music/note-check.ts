@@ -57,6 +57,9 @@ export interface ExpectedNote {
   phrase: number;
   /** Which segment (loop pass) it belongs to. */
   pass: number;
+  /** Where it lies in the track, seconds at speed 1. */
+  trackAt: number;
+  trackEnd: number;
 }
 
 /** A note found in the take. */
@@ -83,6 +86,9 @@ export interface PhraseVerdict {
   /** Take seconds. */
   start: number;
   end: number;
+  /** Track seconds at speed 1. */
+  trackStart: number;
+  trackEnd: number;
   right: boolean;
   notes: number;
   rightNotes: number;
@@ -114,7 +120,7 @@ export function expectedNotes(
       const onset = s.takeStart + (at - s.trackStart) / s.speed;
       const until = s.takeStart + (Math.min(end, s.trackEnd) - s.trackStart) / s.speed;
       if (onset < 0 || until > takeSeconds + 0.05 || until - onset < 0.05) continue;
-      out.push({ onset, end: until, pitch: n.pitch + shift, phrase: n.phrase, pass });
+      out.push({ onset, end: until, pitch: n.pitch + shift, phrase: n.phrase, pass, trackAt: at, trackEnd: end });
     }
   });
   return out.sort((a, b) => a.onset - b.onset);
@@ -138,7 +144,11 @@ const median = (values: number[]): number => {
  * held pitch moves by more than half a semitone (a slurred one); each note's pitch is the middle of the pitches
  * found in its first quarter second.
  */
-export function heardNotes(pcm: Float32Array, sampleRate: number, frames = pitchTrack(pcm, sampleRate, STEP)): HeardNote[] {
+export function heardNotes(
+  pcm: Float32Array,
+  sampleRate: number,
+  frames = pitchTrack(pcm, sampleRate, STEP),
+): HeardNote[] {
   const hop = Math.round(STEP * sampleRate);
   const blocks = Math.floor(pcm.length / hop);
   const db = Array.from({ length: blocks }, (_, i) => levelDb(pcm, i * hop, (i + 1) * hop));
@@ -236,7 +246,7 @@ export function matchNotes(expected: readonly ExpectedNote[], heard: readonly He
     }
   }
   const answer: (HeardNote | undefined)[] = new Array(n);
-  for (let i = n, j = m; i > 0; ) {
+  for (let i = n, j = m; i > 0;) {
     const s = step[i * width + j];
     if (s === 1) answer[--i] = heard[--j];
     else if (s === 2) answer[--i] = undefined;
@@ -303,6 +313,8 @@ export function judgePhrases(notes: readonly NoteVerdict[]): PhraseVerdict[] {
       pass,
       start: g[0].expected.onset,
       end: g[g.length - 1].expected.end,
+      trackStart: g[0].expected.trackAt,
+      trackEnd: g[g.length - 1].expected.trackEnd,
       right,
       notes: g.length,
       rightNotes,
