@@ -14,3 +14,9 @@ export interface CacheService {
  * cache in a browser, but is neither counted nor cleared with it.
  */
 export const KEPT_TRACKS_CACHE = 'velbrin-tracks';
+
+/**
+ * The Cache Storage of the takes recorded over accompaniments: like the downloaded accompaniments, kept by the
+ * user's choice, neither counted nor cleared with the cache.
+ */
+export const KEPT_TAKES_CACHE = 'velbrin-takes';

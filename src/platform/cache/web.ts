@@ -1,13 +1,13 @@
 /**
  * The browser's cache: the Cache Storage of this origin (responses kept by the app or a service worker), all
- * but the downloaded accompaniments, which the user chose to keep.
+ * but the downloaded accompaniments and the recorded takes, which the user chose to keep.
  */
-import { KEPT_TRACKS_CACHE, type CacheService } from './definitions';
+import { KEPT_TAKES_CACHE, KEPT_TRACKS_CACHE, type CacheService } from './definitions';
 import { log } from '../log';
 
 /** The names of the caches that can be fetched again. */
 async function clearable(): Promise<string[]> {
-  return (await caches.keys()).filter((name) => name !== KEPT_TRACKS_CACHE);
+  return (await caches.keys()).filter((name) => name !== KEPT_TRACKS_CACHE && name !== KEPT_TAKES_CACHE);
 }
 
 async function responseBytes(response: Response | undefined): Promise<number> {
