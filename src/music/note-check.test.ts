@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MelodyNote } from '@/api/music';
-import { checkTake, plainTake, scoreTexts, type TakeSegment } from './note-check';
+import { checkTake, plainTake, scoreTexts, type TakeStretch } from './note-check';
 import { playedNotes, renderNotes, type Rendering } from './played-take';
 
 const RATE = 44100;
@@ -120,7 +120,7 @@ describe('the note check of a take', () => {
       ...playedNotes(loop, { offset: from - pass, offKey: { 2: 1, 3: 1 } }),
     ];
     const pcm = renderNotes(notes, 2 * pass + 0.3, RATE);
-    const segments: TakeSegment[] = [
+    const segments: TakeStretch[] = [
       { takeStart: 0, trackStart: from, trackEnd: to, speed: 1 },
       { takeStart: pass, trackStart: from, trackEnd: to, speed: 1 },
     ];

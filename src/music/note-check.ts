@@ -25,7 +25,7 @@ const STEP = 0.01;
  * One stretch of a take over the track: from take second `takeStart` the track played from `trackStart` to
  * `trackEnd` (track seconds at speed 1) at `speed`. A plain take is one segment; a take over a loop has one a pass.
  */
-export interface TakeSegment {
+export interface TakeStretch {
   takeStart: number;
   trackStart: number;
   trackEnd: number;
@@ -33,7 +33,7 @@ export interface TakeSegment {
 }
 
 /** The segment of a take that started at track second `offset` and played on at one speed. */
-export const plainTake = (offset: number, speed: number, takeSeconds: number): TakeSegment[] => [
+export const plainTake = (offset: number, speed: number, takeSeconds: number): TakeStretch[] => [
   { takeStart: 0, trackStart: offset, trackEnd: offset + takeSeconds * speed, speed },
 ];
 
@@ -44,7 +44,7 @@ export interface TakeToCheck {
   melody: readonly MelodyNote[];
   /** Semitones the accompaniment was shifted by (fine tuning as a fraction: +0.1 for 10 cents). */
   shift: number;
-  segments: readonly TakeSegment[];
+  segments: readonly TakeStretch[];
 }
 
 /** A note of the melody where the take should have it. */
@@ -108,7 +108,7 @@ export interface CheckResult {
 export function expectedNotes(
   melody: readonly MelodyNote[],
   shift: number,
-  segments: readonly TakeSegment[],
+  segments: readonly TakeStretch[],
   takeSeconds: number,
 ): ExpectedNote[] {
   const out: ExpectedNote[] = [];

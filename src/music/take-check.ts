@@ -5,11 +5,12 @@
  */
 import { reactive } from 'vue';
 import { melodyOf, type MelodyNote } from '@/api/music';
-import { closeMicrophone, openMicrophone } from '@/platform/microphone';
+import { openMicrophone } from '@/platform/audio-engine/take-recorder';
 import { log } from '@/platform/log';
 import { MusicEventCode, type MusicEvent } from '@/platform/music/definitions';
 import type { AccompanyPlayer } from './accompany-player';
-import { checkTake, plainTake, type CheckResult, type TakeSegment } from './note-check';
+import { checkTake, plainTake, type CheckResult, type TakeStretch } from './note-check';
+import { readTakeAudio, type Take } from './takes';
 
 /** A take to check: mono samples and where they lie over the track, at which key shift. */
 export interface RecordedTake {
@@ -17,7 +18,7 @@ export interface RecordedTake {
   sampleRate: number;
   /** Semitones, fine tuning as a fraction. */
   shift: number;
-  segments: TakeSegment[];
+  segments: TakeStretch[];
 }
 
 const melodies = new Map<string, Promise<MelodyNote[] | undefined>>();
@@ -43,10 +44,64 @@ export async function checkRecordedTake(accId: number | string, take: RecordedTa
   return checkTake({ ...take, melody });
 }
 
+/** The stretches of a kept take over the track, from its map (the silent ones, a count-in or a pause, left out). */
+export function takeSegments(take: Pick<Take, 'map' | 'length'>): TakeStretch[] {
+  const out: TakeStretch[] = [];
+  take.map.forEach((s, i) => {
+    if (s.track === null || !(s.rate > 0)) return;
+    const until = take.map[i + 1]?.at ?? take.length;
+    out.push({ takeStart: s.at, trackStart: s.track, trackEnd: s.track + (until - s.at) * s.rate, speed: s.rate });
+  });
+  return out;
+}
+
+/**
+ * The note check of a take kept on the device ("我的录音"): its voice against the melody of its accompaniment at
+ * the key, fine tuning and map it was recorded with. Undefined when the accompaniment has no melody or the take's
+ * audio is gone.
+ */
+export async function checkKeptTake(take: Take): Promise<CheckResult | undefined> {
+  const audio = await readTakeAudio(take.id);
+  if (!audio) return undefined;
+  return checkRecordedTake(take.accId, {
+    pcm: audio.voice,
+    sampleRate: audio.sampleRate,
+    shift: take.shift + take.cents / 100,
+    segments: takeSegments(take),
+  });
+}
+
+/** The checks of kept takes, by take id, as "我的录音" shows them. */
+export function createKeptTakeChecks() {
+  const checks = reactive<Record<string, { busy: boolean; result: CheckResult | null; message: string }>>({});
+
+  async function check(take: Take): Promise<void> {
+    if (checks[take.id]?.busy) return;
+    checks[take.id] = { busy: true, result: null, message: '' };
+    // let "评分中" show before the check holds the page
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    let result: CheckResult | undefined;
+    try {
+      result = await checkKeptTake(take);
+    } catch (err) {
+      log('take not checked', String(err));
+    }
+    const melody = await melodyFor(take.accId);
+    checks[take.id] = {
+      busy: false,
+      result: result ?? null,
+      message: result ? '' : !melody ? CHECK_TEXTS.failed : !melody.length ? CHECK_TEXTS.noMelody : CHECK_TEXTS.missing,
+    };
+  }
+
+  return { checks, check };
+}
+
 export const CHECK_TEXTS = {
   noMelody: '这首伴奏没有旋律，不能对音准',
   noMicrophone: '无法使用麦克风',
   failed: '没能读到旋律，请稍后再试',
+  missing: '这段录音已不在手机上',
 } as const;
 
 /** What the player's check needs of the page: the player, and the speed and fine tuning playing now. */
@@ -99,7 +154,7 @@ export function createTakeCheck(options: TakeCheckOptions) {
     }
     if (state.phase !== 'preparing') {
       void ctx.close();
-      return closeMicrophone(stream);
+      return closeStream(stream);
     }
     const speed = options.speed();
     const shift = player.state.shift + options.cents() / 100;
@@ -154,7 +209,7 @@ export function createTakeCheck(options: TakeCheckOptions) {
 
     async function stop(): Promise<RecordedTake | undefined> {
       live = false;
-      closeMicrophone(stream);
+      closeStream(stream);
       source.disconnect();
       proc.disconnect();
       const sampleRate = ctx.sampleRate;
@@ -205,3 +260,8 @@ export function createTakeCheck(options: TakeCheckOptions) {
 }
 
 export type TakeCheck = ReturnType<typeof createTakeCheck>;
+
+/** Lets go of the microphone (the browser's microphone light goes off). */
+function closeStream(stream: MediaStream | undefined): void {
+  stream?.getTracks().forEach((t) => t.stop());
+}

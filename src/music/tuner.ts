@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { KeyValueStore } from '@/platform/storage';
-import { closeMicrophone, openMicrophone } from '@/platform/microphone';
+import { openMicrophone } from '@/platform/audio-engine/take-recorder';
 import { log } from '@/platform/log';
 import { createPitchReader, midiOfHz, windowSize } from './pitch';
 import { DEFAULT_A4, clampA4, keyRoot, readNote, steadiness, type NoteReading } from './tuner-rules';
@@ -58,7 +58,7 @@ export function createTuner(options: TunerOptions) {
     state.error = '';
     try {
       const s = await (options.open ?? openMicrophone)();
-      if (stopped) return closeMicrophone(s);
+      if (stopped) return closeStream(s);
       stream = s;
     } catch (err) {
       log('tuner: no microphone', String(err));
@@ -96,7 +96,7 @@ export function createTuner(options: TunerOptions) {
     stopped = true;
     if (timer) clearInterval(timer);
     timer = undefined;
-    closeMicrophone(stream);
+    closeStream(stream);
     stream = undefined;
     void context?.close();
     context = undefined;
@@ -110,3 +110,8 @@ export function createTuner(options: TunerOptions) {
 }
 
 export type Tuner = ReturnType<typeof createTuner>;
+
+/** Lets go of the microphone (the browser's microphone light goes off). */
+function closeStream(stream: MediaStream | undefined): void {
+  stream?.getTracks().forEach((t) => t.stop());
+}
