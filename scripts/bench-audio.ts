@@ -6,7 +6,8 @@
  * - the web music module as the player drives it: the longest run of output below −60 dBFS around a
  *   speed change (pause, set speed, play), a key change and a seek (goal: under 20 ms);
  * - the tempo the module finds in each demo accompaniment against the tempo it was made with (goal:
- *   within 2 %).
+ *   within 2 %);
+ * - the tuner's error and answer time on test tones, and the note check's verdicts (bench-audio/listen.ts).
  *
  *   npx tsx scripts/bench-audio.ts        (CHROMIUM_PATH overrides /usr/bin/chromium)
  */
@@ -19,6 +20,7 @@ import { sineWav } from '../e2e/music-harness/wav';
 import { AUDIO, audioPath, melodyOf } from '../backend/seed/music';
 import { tuneFor } from './music-media/tunes';
 import type { BenchOptions } from './bench-audio/page';
+import { listenBench } from './bench-audio/listen';
 
 const options: BenchOptions = { seconds: 60, semitones: 3, rate: 0.8, sampleRate: 44100 };
 const slow: BenchOptions = { ...options, rate: 0.5 };
@@ -75,6 +77,7 @@ try {
   await browser.close();
   await site.close();
 }
+await listenBench();
 
 /** The web music module itself, through the test harness page, on real-time audio. */
 async function moduleBench(): Promise<void> {
