@@ -263,7 +263,7 @@ test.describe('note check', () => {
         await expect(panel.locator('[data-test="check-scores"]')).toBeVisible({ timeout: 20_000 });
 
         const judged = await panel
-          .locator('.check__phrase')
+          .locator('.result__phrase')
           .evaluateAll((els) =>
             els.map(
               (el) => [Number(el.getAttribute('data-phrase')), el.getAttribute('data-right') === 'true'] as const,
@@ -276,7 +276,7 @@ test.describe('note check', () => {
         expect(judged.map(([p]) => p).slice(0, 4), words.join(' / ')).toEqual([1, 2, 3, 4]);
         expect(judged.length).toBeLessThanOrEqual(5);
         expect(
-          judged.filter(([p, right]) => !right && p <= 4).map(([p]) => p),
+          judged.filter(([, right]) => !right).map(([p]) => p),
           words.join(' / '),
         ).toEqual(c.wrong);
         if (judged.length === 5) expect(words[4]).toBe('第5句 很好');
@@ -287,4 +287,40 @@ test.describe('note check', () => {
       });
     });
   }
+});
+
+test.describe('note check of takes', () => {
+  test('a take recorded with "录音" is checked when it is kept, and again on "对音准" after the app starts again', async ({
+    backend,
+  }) => {
+    test.setTimeout(120_000);
+    // a microphone that hears nothing: every phrase the take covers is "没有听到"
+    await withMicrophone(backend, wavFile('quiet.wav', new Float32Array(RATE * 2)), async (page) => {
+      await openMolihua(page);
+      const p = player(page);
+      await p.getByRole('button', { name: '录音', exact: true }).click();
+      const panel = p.locator('#record-panel');
+      await expect(panel.locator('[data-test="record-status"]')).toHaveText(/正在录音 00:0[89]/, {
+        timeout: 30_000,
+      });
+      await p.getByRole('button', { name: '停止录音' }).click();
+      const take = panel.locator('[data-take]').first();
+      await expect(take.locator('[data-test="check-scores"]')).toHaveText(/音准 0%\s*节奏 0%/, { timeout: 20_000 });
+      // the take covered the whole first phrase (from 3.2 s to 6.3 s of the track) and perhaps some of the second
+      const words = await take.locator('[data-test="check-phrases"] li').allTextContents();
+      expect(words[0]).toContain('第1句 没有听到');
+      expect(words.length).toBeLessThanOrEqual(2);
+      await expect(take.locator('.result__phrase[data-phrase="1"]')).toHaveAttribute('data-right', 'false');
+
+      // kept: after the app starts again the take is checked on "对音准"
+      await page.reload();
+      await openMolihua(page);
+      await p.getByRole('button', { name: '我的录音' }).click();
+      const kept = p.locator('#record-panel [data-take]').first();
+      await expect(kept.locator('[data-test="check-scores"]')).toHaveCount(0);
+      await kept.getByRole('button', { name: /^对音准/ }).click();
+      await expect(kept.locator('[data-test="check-scores"]')).toHaveText(/音准 0%\s*节奏 0%/, { timeout: 20_000 });
+      expect(await kept.locator('[data-test="check-phrases"] li').allTextContents()).toEqual(words);
+    });
+  });
 });
