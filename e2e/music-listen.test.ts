@@ -128,14 +128,13 @@ test.describe('tuner', () => {
       const tuner = player(page).locator('#tuner-panel');
       await expect(tuner.locator('[data-test="tuner-key"]')).toHaveText('1=C');
       for (const t of TONES) {
-        const sign = t.cents > 0 ? '\\+' : t.cents < 0 ? '−' : '';
         await expect(tuner.locator('[data-test="tuner-degree"]')).toHaveText(t.c[0], { timeout: 15_000 });
         await expect(tuner.locator('[data-test="tuner-letter"]')).toHaveText(t.c[1]);
         // within 2 cents of the tone's own
-        const cents = Number(
-          (await tuner.locator('[data-test="tuner-cents"]').textContent())!.replace('−', '-').split(' ')[0],
-        );
-        expect(Math.abs(cents - t.cents), `${t.midi} ${t.cents} (${sign})`).toBeLessThanOrEqual(2);
+        const cents = Number(await tuner.locator('[data-test="tuner-cents"]').getAttribute('data-cents'));
+        expect(Math.abs(cents - t.cents), `${t.midi} ${t.cents}`).toBeLessThanOrEqual(2);
+        const words = t.cents > 5 ? /^偏高 \d+ 音分$/ : t.cents < -5 ? /^偏低 \d+ 音分$/ : /^准 /;
+        await expect(tuner.locator('[data-test="tuner-cents"]')).toHaveText(words);
       }
       // two seconds into the long first tone the last two seconds were steady; over a change of tone they were not
       await expect(tuner.locator('[data-test="tuner-steady"]')).toContainText(/稳定度 (9\d|100)%/, { timeout: 15_000 });
@@ -158,7 +157,7 @@ test.describe('tuner', () => {
       await tuner.getByRole('button', { name: '标准音高1赫兹' }).click();
       await expect(tuner.locator('[data-test="tuner-a4"]')).toHaveText('A = 442 Hz');
       await expect(tuner.locator('[data-test="tuner-degree"]')).toHaveText('5', { timeout: 15_000 });
-      await expect(tuner.locator('[data-test="tuner-cents"]')).toHaveText(/^\+1[1-3] 音分/);
+      await expect(tuner.locator('[data-test="tuner-cents"]')).toHaveText(/^偏高 1[1-3] 音分$/);
 
       // the reference A is kept on the device
       await tuner.getByRole('button', { name: '收起' }).click();

@@ -1,4 +1,9 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../db/database';
+import { undoMelodies } from '../testing/schema-steps';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Body, type Harness } from '../testing/harness';
 
@@ -245,6 +250,27 @@ describe('the reference melody of an accompaniment', () => {
     for (const row of await all(ACC)) {
       const res = await h.post(MELODY, { accId: row.accId }, token);
       expect(res.data.notes.length, row.accName).toBeGreaterThan(8);
+    }
+  });
+
+  it('a database made before the melodies gets them when the backend opens it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velbrin-'));
+    try {
+      await (await harness({ dir })).close();
+      const { db } = openDatabase(join(dir, 'test.sqlite'));
+      undoMelodies(db);
+      db.close();
+      const again = await harness({ dir });
+      try {
+        const t = (await again.signIn('13500000012')).token;
+        const [row] = (await again.post(ACC, { offset: 1, limit: 10, accNames: '送别（伴奏）' }, t)).rows;
+        const res = await again.post(MELODY, { accId: row.accId }, t);
+        expect(res.data.notes.length).toBeGreaterThan(20);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

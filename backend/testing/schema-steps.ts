@@ -2,8 +2,15 @@
 // backend opens it.
 import type { Db } from '../db/database';
 
-/** Takes a database back before the latest schema step: its kept counts, list indexes and search indexes. */
+/** Takes a database back before the accompaniments' melodies. */
+export function undoMelodies(db: Db): void {
+  db.exec('DROP TABLE acc_melody_notes');
+  db.pragma('user_version = 6');
+}
+
+/** Takes a database back before the community's size: its kept counts, list indexes and search indexes. */
 export function undoCommunitySize(db: Db): void {
+  undoMelodies(db);
   const names = (sql: string) => db.prepare<[], string>(sql).pluck().all();
   for (const t of names("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name <> 'posts_give_points'")) {
     db.exec(`DROP TRIGGER ${t}`);

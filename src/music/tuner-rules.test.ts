@@ -36,8 +36,8 @@ describe('the tuner names the nearest note in the key', () => {
   it('texts and the reference A', () => {
     expect([centsText(12), centsText(-8), centsText(0)]).toEqual(['+12', '−8', '0']);
     expect([tuneWords(4), tuneWords(-5), tuneWords(12), tuneWords(-30)]).toEqual([
-      '准',
-      '准',
+      '准 +4 音分',
+      '准 −5 音分',
       '偏高 12 音分',
       '偏低 30 音分',
     ]);

@@ -52,9 +52,9 @@ export function centsText(cents: number): string {
   return cents > 0 ? `+${cents}` : cents < 0 ? `−${-cents}` : '0';
 }
 
-/** Words for how far off a note is: "准", "偏高 12 音分", "偏低 8 音分" (within 5 cents counts as in tune). */
+/** Words for how far off a note is: "准 +3 音分", "偏高 12 音分", "偏低 8 音分" (within 5 cents counts as in tune). */
 export function tuneWords(cents: number): string {
-  if (Math.abs(cents) <= 5) return '准';
+  if (Math.abs(cents) <= 5) return `准 ${centsText(cents)} 音分`;
   return `${cents > 0 ? '偏高' : '偏低'} ${Math.abs(cents)} 音分`;
 }
 
