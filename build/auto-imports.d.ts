@@ -8,6 +8,7 @@
 // biome-ignore lint: disable
 export {}
 declare global {
+  const VanActionSheet: typeof import('vant/es').ActionSheet
   const VanButton: typeof import('vant/es').Button
   const VanPopup: typeof import('vant/es').Popup
   const closeToast: typeof import('vant/es').closeToast
