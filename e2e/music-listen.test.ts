@@ -104,13 +104,13 @@ const tone = (hz: number, seconds: number) =>
 const hzOf = (midi: number, cents: number) => 440 * 2 ** ((midi - 69 + cents / 100) / 12);
 
 test.describe('tuner', () => {
-  // in the order the file plays them, the first 3 s, the others 1.5 s; in C: degree, letter, cents
+  // in the order the file plays them, the first 3 s, the others 1.5 s; in C: degree and letter
   const TONES = [
-    { midi: 67, cents: 0, c: ['5', 'G'], d: '4' },
-    { midi: 69, cents: 20, c: ['6', 'A'], d: '5' },
-    { midi: 64, cents: -30, c: ['3', 'E'], d: '2' },
-    { midi: 72, cents: 8, c: ['1', 'C'], d: 'b7' },
-    { midi: 66, cents: -45, c: ['#4', 'bG/#F'], d: '3' },
+    { midi: 67, cents: 0, c: ['5', 'G'] },
+    { midi: 69, cents: 20, c: ['6', 'A'] },
+    { midi: 64, cents: -30, c: ['3', 'E'] },
+    { midi: 72, cents: 8, c: ['1', 'C'] },
+    { midi: 66, cents: -45, c: ['#4', 'bG/#F'] },
   ];
 
   test("names each tone of a table in the song's key with its cents, follows the key, the reference A and shows steadiness", async ({
