@@ -185,12 +185,22 @@ export function createTakeCheck(options: TakeCheckOptions) {
     const offsets: number[] = [];
     let live = true;
 
+    let samples = 0;
+    /** The context time the next piece should have: a piece lost while the page was busy is kept as silence. */
+    let nextTime = 0;
     proc.onaudioprocess = (e) => {
       if (!live) return;
       const data = new Float32Array(e.inputBuffer.getChannelData(0));
       if (!chunks.length) startedAt = performance.now() - (SIZE / ctx.sampleRate) * 1000;
+      else if (e.playbackTime > nextTime + SIZE / 2 / ctx.sampleRate) {
+        const lost = new Float32Array(Math.round((e.playbackTime - nextTime) * ctx.sampleRate));
+        chunks.push(lost);
+        samples += lost.length;
+      }
+      nextTime = e.playbackTime + SIZE / ctx.sampleRate;
       chunks.push(data);
-      state.seconds = (chunks.length * SIZE) / ctx.sampleRate;
+      samples += data.length;
+      state.seconds = samples / ctx.sampleRate;
     };
     source.connect(proc);
     proc.connect(mute);
