@@ -11,6 +11,7 @@
  *   later (a loopback the recorder knows nothing of), at several speeds, keys and a loop: how far the voice
  *   lies from the backing it echoes after the calibration (goal: within 10 ms); and Chromium's fake
  *   microphone playing a file of clicks every 250 ms: how evenly the clicks lie in the take (none lost).
+ * - the tuner's error and answer time on test tones, and the note check's verdicts (bench-audio/listen.ts).
  *
  *   npx tsx scripts/bench-audio.ts        (CHROMIUM_PATH overrides /usr/bin/chromium)
  */
@@ -26,6 +27,7 @@ import { join } from 'node:path';
 import { AUDIO, audioPath, melodyOf } from '../backend/seed/music';
 import { tuneFor } from './music-media/tunes';
 import type { BenchOptions } from './bench-audio/page';
+import { listenBench } from './bench-audio/listen';
 
 const options: BenchOptions = { seconds: 60, semitones: 3, rate: 0.8, sampleRate: 44100 };
 const slow: BenchOptions = { ...options, rate: 0.5 };
@@ -92,6 +94,7 @@ try {
   await browser.close();
   await site.close();
 }
+await listenBench();
 
 /** The web music module itself, through the test harness page, on real-time audio. */
 async function moduleBench(): Promise<void> {

@@ -1,7 +1,7 @@
 // The music library: dynamic scores with their tracks, scores, and accompaniments.
 import { formatTime } from '../db/database';
 import type { Stored } from '../schemas/common';
-import type { Accompaniment, DynamicScore, Score, Track } from '../schemas/music';
+import type { Accompaniment, DynamicScore, MelodyNote, Score, Track } from '../schemas/music';
 import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
 
 export interface MusicFilter extends Partial<PageWanted> {
@@ -66,7 +66,18 @@ export const musicRepository = repository(({ db, media }: RepositoryContext) => 
     rowKey: 'accId',
   });
 
+  const accExists = db.prepare<[number], { id: number }>('SELECT id FROM accompaniments WHERE id = ?');
+  const melodyOf = db.prepare<[number], MelodyNote>(
+    `SELECT start_ms AS at, length_ms AS len, pitch, phrase FROM acc_melody_notes WHERE acc_id = ? ORDER BY seq`,
+  );
+
   return {
+    /** The reference melody of an accompaniment (no notes when it has none); undefined for an unknown one. */
+    async melody(accId: number): Promise<MelodyNote[] | undefined> {
+      if (!accExists.get(accId)) return undefined;
+      return melodyOf.all(accId);
+    },
+
     dynamicScores(f: MusicFilter) {
       const [spec, specPattern] = textFilter(f.specNames);
       const page = dynList({ spec, specPattern, track: f.track, ...pageWindow(f) });

@@ -2,11 +2,19 @@
 // backend opens it.
 import type { Db } from '../db/database';
 
+/** Takes a database back before the accompaniments' melodies, the latest step. */
+export function undoMelodies(db: Db): void {
+  db.exec('DROP TABLE acc_melody_notes');
+  db.pragma('user_version = 10');
+}
+
 /**
  * Takes a database back before the step of a community's size: its kept counts, list indexes and search indexes,
- * and what the steps after it made (the limits' counts, the index of open orders).
+ * and what the steps after it made (reports and blocks, notices, the limits' counts, the index of open orders, the
+ * melodies).
  */
 export function undoCommunitySize(db: Db): void {
+  undoMelodies(db);
   db.exec('DROP TABLE limit_counts; DROP INDEX orders_member_open;');
   undoNotices(db);
   undoModeration(db);
