@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { KEPT_TAKES_CACHE as CACHE_NAME } from '../cache/definitions';
 import { log } from '../log';
+import { readIndexFile, writeIndexFile } from './native-index';
 
 /** Key prefix of the takes in Cache Storage (a same-origin path no server route uses). */
 const CACHE_PREFIX = '/__take__/';
@@ -101,27 +102,8 @@ export async function removeTake(id: string): Promise<void> {
   await cache.delete(recordKey(id));
 }
 
-async function readNativeIndex<R extends KeptTakeRecord>(): Promise<R[]> {
-  const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
-  try {
-    const file = await Filesystem.readFile({ path: NATIVE_INDEX, directory: Directory.Data, encoding: Encoding.UTF8 });
-    const list: unknown = JSON.parse(String(file.data));
-    return Array.isArray(list) ? (list as R[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-async function writeNativeIndex(list: KeptTakeRecord[]): Promise<void> {
-  const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
-  await Filesystem.writeFile({
-    path: NATIVE_INDEX,
-    directory: Directory.Data,
-    encoding: Encoding.UTF8,
-    data: JSON.stringify(list),
-    recursive: true,
-  });
-}
+const readNativeIndex = <R extends KeptTakeRecord>() => readIndexFile<R>(NATIVE_INDEX);
+const writeNativeIndex = (list: KeptTakeRecord[]) => writeIndexFile(NATIVE_INDEX, list);
 
 async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
