@@ -3,6 +3,8 @@ import App from './App.vue';
 import { registeredPages, ENTRY_PAGE } from './pages';
 import { registerPages, start, enableHistory } from './platform/navigation/runtime';
 import { loadSession } from './api/session';
+import { loadKeptReplies } from './api/kept-replies';
+import { startFirstScreen } from './home/feeds';
 import { device } from './platform/device';
 import * as attribution from './modules/attribution';
 import * as tabBar from './modules/tab-bar';
@@ -37,10 +39,21 @@ function initialPage(): string | undefined {
   return query ? `${location.pathname}?${query}` : location.pathname;
 }
 
+/** Whether the app opens at the home feed. */
+function opensAtHome(): boolean {
+  const path = location.pathname.replace(/^\/+/, '');
+  return path === '' || path === ENTRY_PAGE;
+}
+
 async function boot(): Promise<void> {
   device(); // read the device facts (and any browser override) before the address bar changes
   const pages = registeredPages();
-  await Promise.all([loadSession(), loadPageCode(pages, ENTRY_PAGE)]);
+  // the first screen's calls go out as soon as the session (and what was kept for it) is read, while the
+  // page code still loads
+  const session = Promise.all([loadSession(), loadKeptReplies()]).then(() => {
+    if (opensAtHome()) startFirstScreen();
+  });
+  await Promise.all([session, loadPageCode(pages, ENTRY_PAGE)]);
   registerPages(pages, ENTRY_PAGE);
   enableHistory();
   const app = createApp(App);

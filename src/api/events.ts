@@ -24,6 +24,8 @@ export interface AppEvents {
   updateData: UpdateDataPayload;
   onUpdateEmit: Accompaniment[];
   postPublished: PostPublishedPayload;
+  /** The response rule ended the session: what was drawn for it goes. */
+  sessionEnded: null;
 }
 
 type Handler<T> = (payload: T) => void;
