@@ -1,12 +1,16 @@
 /**
  * How the server hands out bytes: replies compressed on the fly above a small size, and the built client
  * served from its brotli and gzip twins written at build time, with cache rules that let a phone keep the
- * content-hashed files for good and ask again for the pages that name them.
+ * content-hashed files for good, keep its pictures for a day, and ask again for the pages that name them.
+ * The home page's index.html goes out carrying the public replies of its first screen and naming its first
+ * picture, so that the browser fetches the picture while the scripts load, and the app asks for neither.
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { sep } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { fileReply } from '../schemas/common';
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -14,6 +18,25 @@ export const COMPRESS_THRESHOLD = 1024;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const NO_CACHE = 'no-cache';
 const REVALIDATE = 'public, max-age=0';
+/** The app's own pictures: kept a day, then shown from the cache while asked for again in the background. */
+export const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=604800';
+const PICTURE = /^static\/.*\.(png|jpe?g|gif|webp|svg|ico)$/;
+
+/**
+ * What the served home page carries: replies that anyone may read (never a signed-in user's: the page is
+ * asked for without the Authorization header), by the name the client gives the call ("GET /path?query"), and
+ * the pictures of the first screen to fetch at once.
+ */
+export interface FirstScreen {
+  replies: Record<string, unknown>;
+  pictures: string[];
+}
+
+/** Where the served page's first-screen replies are, by the id the client reads them from. */
+export const FIRST_REPLIES_ID = 'first-replies';
+
+/** The addresses of the client's home page. */
+const HOME_PATHS = ['/', '/index.html', '/pages/index/index'];
 
 /**
  * Compresses replies (JSON, HTML, scripts, styles) for clients that accept it. Register before the routes:
@@ -28,16 +51,50 @@ export function clientCacheControl(relPath: string): string {
   // Vite names these after their content: a changed file gets a new name.
   if (/^(assets|static\/pdf\/web\/assets)\//.test(relPath)) return IMMUTABLE;
   if (relPath.endsWith('.html')) return NO_CACHE;
+  if (PICTURE.test(relPath)) return PICTURE_CACHE;
   return REVALIDATE;
 }
 
-/** Serves the built client at "/" from its precompressed files where the client accepts them. */
-export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
+const attribute = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * index.html with the first screen written in: a preload of each picture and the replies as a JSON data block
+ * (not a script: nothing in it runs, and "<" is escaped so that no text of a reply can end the block).
+ */
+export function withFirstScreen(html: string, first: FirstScreen): string {
+  const preloads = first.pictures
+    .map((href) => `<link rel="preload" as="image" href="${attribute(href)}" fetchpriority="high">`)
+    .join('');
+  const json = JSON.stringify(first.replies).replace(/</g, '\\u003c');
+  const block = `<script type="application/json" id="${FIRST_REPLIES_ID}">${json}</script>`;
+  return html.replace('</head>', `${preloads}${block}</head>`);
+}
+
+/**
+ * Serves the built client at "/" from its precompressed files where the client accepts them; the home page's
+ * index.html with what `firstScreen` gives written in.
+ */
+export async function serveClient(
+  app: FastifyInstance,
+  clientDir: string,
+  firstScreen?: () => Promise<FirstScreen>,
+): Promise<void> {
   const root = clientDir.endsWith(sep) ? clientDir : clientDir + sep;
+  let page: string | undefined;
+  const sendHome = async (reply: FastifyReply) => {
+    page ??= readFileSync(join(clientDir, 'index.html'), 'utf8');
+    const html = firstScreen ? withFirstScreen(page, await firstScreen()) : page;
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', NO_CACHE).send(html);
+  };
+  for (const path of HOME_PATHS) {
+    app.get(path, { schema: { querystring: { type: 'object' }, response: fileReply } }, (_req, reply) =>
+      sendHome(reply),
+    );
+  }
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
-    index: ['index.html'],
+    index: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, path: string) => {

@@ -235,6 +235,18 @@ describe('replies kept on the device', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2); // once answered, it asks anew
   });
 
+  it("a call sent ahead of its page hands its answer to the page's own call, once", async () => {
+    fetchMock.mockImplementation(async () => reply(banners('ahead')));
+    await get(BANNERS, {}, true, { keep: true, ahead: true });
+    const handed: unknown[] = [];
+    // the page's call comes after the answer: it takes it, and is still handed what was kept before
+    expect(await get(BANNERS, {}, true, { keep: true, onKept: (b) => handed.push(b) })).toEqual(banners('ahead'));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(handed).toEqual([banners('ahead')]);
+    await get(BANNERS, {}, true, { keep: true });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
   it('takes the reply the served page carries for the call, once, without asking', async () => {
     const block = document.createElement('script');
     block.type = 'application/json';

@@ -9,7 +9,8 @@
  * last time while the network answers (or with no network at all). Kept replies belong to the user they
  * were fetched for and are forgotten when the session ends (the response rule, signing out, cancelling
  * the account). A kept call also takes the reply the served page carries for it (the public replies of
- * the first screen, written into index.html by the server), and joins the same call already under way.
+ * the first screen, written into index.html by the server), and joins the same call already under way or
+ * sent ahead of the page.
  */
 import { reactive, readonly } from 'vue';
 import { settings } from '@/config/settings';
@@ -98,6 +99,11 @@ export interface Keep<T> {
   keep: true;
   /** Handed the kept reply at once, before the request goes out, when there is one. */
   onKept?: (body: T) => void;
+  /**
+   * Sent ahead of the page that needs it (at start, before the page's code runs): its answer waits for the
+   * page's own identical call, which takes it instead of asking again.
+   */
+  ahead?: boolean;
 }
 
 /** Sorted keys, so that the same fields name the same call whatever order they were written in. */
@@ -144,6 +150,9 @@ function takeEmbedded(key: string): unknown {
 }
 
 const inFlight = new Map<string, Promise<unknown>>();
+/** Answers of calls sent ahead, by call name, until the page's own call takes them (or they grow old). */
+const ahead = new Map<string, { answer: Promise<unknown>; at: number }>();
+const AHEAD_KEPT_MS = 15_000;
 
 async function send<T>(
   method: 'GET' | 'POST',
@@ -157,6 +166,9 @@ async function send<T>(
   const owner = keptOwner();
   const before = owner === undefined ? undefined : keptReply(owner, key);
   if (before !== undefined) keep.onKept?.(before as T);
+  const early = ahead.get(key);
+  ahead.delete(key);
+  if (early && Date.now() - early.at < AHEAD_KEPT_MS) return early.answer as Promise<T | undefined>;
   const flying = inFlight.get(key);
   if (flying) return flying as Promise<T | undefined>;
   const answer = (async () => {
@@ -170,6 +182,7 @@ async function send<T>(
   })();
   inFlight.set(key, answer);
   void answer.finally(() => inFlight.delete(key));
+  if (keep.ahead) ahead.set(key, { answer, at: Date.now() });
   return answer;
 }
 

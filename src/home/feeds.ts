@@ -68,6 +68,7 @@ export const FEED_LIMIT = 10;
 
 /** The banner and version replies of the first screen are kept on the device. */
 const KEEP = { keep: true } as const;
+const AHEAD = { keep: true, ahead: true } as const;
 
 /**
  * Asks for a page of feed `key` (the recommended lecturers with `isRec` 1). Its first page without a search
@@ -77,10 +78,13 @@ export function fetchFeedPage(
   key: FeedKey,
   query: PageQuery,
   drawKept?: (page: PageResult<unknown>) => void,
+  sentAhead = false,
 ): Promise<PageResult<unknown> | undefined> {
   query.isRec = key === 'lecturers' ? 1 : '';
   const first = query.offset === 1 && !query.title && !query.name;
-  const keep: Keep<PageResult<never>> | undefined = first ? { keep: true, onKept: drawKept } : undefined;
+  const keep: Keep<PageResult<never>> | undefined = first
+    ? { keep: true, onKept: drawKept, ahead: sentAhead }
+    : undefined;
   return (feedOf(key).fetch as (q: PageQuery, k?: Keep<PageResult<never>>) => Promise<PageResult<unknown> | undefined>)(
     query,
     keep,
@@ -100,9 +104,9 @@ export const fetchPublishedVersion = (keep?: Parameters<typeof querySettingByTyp
  * page's own identical calls then join them instead of asking again.
  */
 export function startFirstScreen(): void {
-  void fetchBanners('lecturers');
-  void fetchFeedPage('lecturers', { offset: 1, limit: FEED_LIMIT, ...FEED_FILTERS });
-  void fetchPublishedVersion();
+  void fetchBanners('lecturers', AHEAD);
+  void fetchFeedPage('lecturers', { offset: 1, limit: FEED_LIMIT, ...FEED_FILTERS }, undefined, true);
+  void fetchPublishedVersion(AHEAD);
 }
 
 /**
