@@ -36,11 +36,11 @@ function decode(reply: RawReply): Buffer {
 }
 
 const FIRST_SCREEN =
-  /<link rel="preload" as="image" [^>]*>|<script type="application\/json" id="first-replies">.*?<\/script>/g;
+  /(?<= data-first-picture) src="[^"]*"|<script type="application\/json" id="first-replies">.*?<\/script>/g;
 const withoutFirstScreen = (html: string) => html.replace(FIRST_SCREEN, '');
 const firstScreenOf = (html: string) => ({
   replies: JSON.parse(/id="first-replies">(.*?)<\/script>/.exec(html)?.[1] ?? 'null') as Record<string, unknown>,
-  preloads: [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" fetchpriority="high">/g)].map((m) => m[1]),
+  pictures: [...html.matchAll(/data-first-picture src="([^"]+)"/g)].map((m) => m[1]),
 });
 
 const dist = join(process.cwd(), 'dist');
@@ -95,7 +95,7 @@ test.describe('served client files', () => {
 });
 
 test.describe('the first screen in the home page', () => {
-  test('carries the public banner reply and preloads its first picture, the same for every caller', async ({
+  test('carries the public banner reply and shows its first picture in its first frame, the same for every caller', async ({
     backend,
   }) => {
     const { token } = await apiSignIn(backend, uniquePhone());
@@ -110,7 +110,7 @@ test.describe('the first screen in the home page', () => {
       data: { aFileUrl: string }[];
     };
     expect(first.replies).toEqual({ 'GET /appApi/home/queryAdListByType?aType=hyxw': asked });
-    expect(first.preloads).toEqual([asked.data[0].aFileUrl]);
+    expect(first.pictures).toEqual([asked.data[0].aFileUrl]);
   });
 
   test('other pages of the app are the built file as it is', async ({ backend }) => {

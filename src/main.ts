@@ -4,6 +4,8 @@ import { registeredPages, ENTRY_PAGE } from './pages';
 import { registerPages, start, enableHistory } from './platform/navigation/runtime';
 import { loadSession } from './api/session';
 import { loadKeptReplies } from './api/kept-replies';
+import { hasKeptReplies, holdRequestsUntil } from './api/request';
+import { afterNextPaint } from './platform/dom';
 import { startFirstScreen } from './home/feeds';
 import { device } from './platform/device';
 import * as attribution from './modules/attribution';
@@ -48,10 +50,12 @@ function opensAtHome(): boolean {
 async function boot(): Promise<void> {
   device(); // read the device facts (and any browser override) before the address bar changes
   const pages = registeredPages();
-  // the first screen's calls go out as soon as the session (and what was kept for it) is read, while the
-  // page code still loads
+  // A start with nothing kept sends the first screen's calls as soon as the session is read, while the page
+  // code still loads. A start with a kept first screen draws it first: every call waits for that frame.
+  let painted: (() => void) | undefined;
   const session = Promise.all([loadSession(), loadKeptReplies()]).then(() => {
-    if (opensAtHome()) startFirstScreen();
+    if (hasKeptReplies()) holdRequestsUntil(new Promise((resolve) => (painted = resolve)));
+    else if (opensAtHome()) startFirstScreen();
   });
   await Promise.all([session, loadPageCode(pages, ENTRY_PAGE)]);
   registerPages(pages, ENTRY_PAGE);
@@ -60,6 +64,7 @@ async function boot(): Promise<void> {
   installModules();
   app.mount('#app');
   start(initialPage());
+  if (painted) void afterNextPaint().then(painted);
 }
 
 void boot();

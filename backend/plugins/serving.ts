@@ -2,8 +2,9 @@
  * How the server hands out bytes: replies compressed on the fly above a small size, and the built client
  * served from its brotli and gzip twins written at build time, with cache rules that let a phone keep the
  * content-hashed files for good, keep its pictures for a day, and ask again for the pages that name them.
- * The home page's index.html goes out carrying the public replies of its first screen and naming its first
- * picture, so that the browser fetches the picture while the scripts load, and the app asks for neither.
+ * The home page's index.html goes out carrying the public replies of its first screen, with its first picture
+ * in the frame the page draws before any script runs: the picture shows while the scripts load, and the app
+ * asks for neither.
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -25,11 +26,11 @@ const PICTURE = /^static\/.*\.(png|jpe?g|gif|webp|svg|ico)$/;
 /**
  * What the served home page carries: replies that anyone may read (never a signed-in user's: the page is
  * asked for without the Authorization header), by the name the client gives the call ("GET /path?query"), and
- * the pictures of the first screen to fetch at once.
+ * the first screen's picture, which the page's first frame shows (its img marked `data-first-picture`).
  */
 export interface FirstScreen {
   replies: Record<string, unknown>;
-  pictures: string[];
+  picture?: string;
 }
 
 /** Where the served page's first-screen replies are, by the id the client reads them from. */
@@ -58,16 +59,16 @@ export function clientCacheControl(relPath: string): string {
 const attribute = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
- * index.html with the first screen written in: a preload of each picture and the replies as a JSON data block
- * (not a script: nothing in it runs, and "<" is escaped so that no text of a reply can end the block).
+ * index.html with the first screen written in: its picture in the first frame's img, and the replies as a JSON
+ * data block (not a script: nothing in it runs, and "<" is escaped so that no text of a reply can end the block).
  */
 export function withFirstScreen(html: string, first: FirstScreen): string {
-  const preloads = first.pictures
-    .map((href) => `<link rel="preload" as="image" href="${attribute(href)}" fetchpriority="high">`)
-    .join('');
   const json = JSON.stringify(first.replies).replace(/</g, '\\u003c');
   const block = `<script type="application/json" id="${FIRST_REPLIES_ID}">${json}</script>`;
-  return html.replace('</head>', `${preloads}${block}</head>`);
+  const page = html.replace('</head>', `${block}</head>`);
+  return first.picture
+    ? page.replace(' data-first-picture', ` data-first-picture src="${attribute(first.picture)}"`)
+    : page;
 }
 
 /**

@@ -19,7 +19,7 @@ export function firstScreen(ctx: AppContext): () => Promise<FirstScreen> {
     const banners = await ads.ofType(FIRST_BANNER_TYPE);
     return {
       replies: { [`GET /appApi/home/queryAdListByType?aType=${FIRST_BANNER_TYPE}`]: ok(banners) },
-      pictures: banners.slice(0, 1).map((b) => b.aFileUrl),
+      picture: banners[0]?.aFileUrl,
     };
   };
 }

@@ -41,6 +41,11 @@ export function keptReply(user: string, key: string): unknown {
   return body === undefined ? undefined : (JSON.parse(JSON.stringify(body)) as unknown);
 }
 
+/** Whether any reply is kept for `user`. */
+export function keepsFor(user: string): boolean {
+  return kept?.user === user && Object.keys(kept.replies).length > 0;
+}
+
 /** Keeps `body` under `key` for `user`; a set of another user is dropped first. */
 export function keepReply(user: string, key: string, body: unknown): void {
   if (kept?.user !== user) kept = { user, replies: {} };

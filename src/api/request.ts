@@ -20,7 +20,7 @@ import { currentPages, relaunch } from '@/platform/navigation';
 import { getItem, removeItem } from './session';
 import { codeOf, isOk, ReplyCode } from './reply';
 import { LOGIN_PAGE } from './routes';
-import { forgetKeptReplies, keepReply, keptReply } from './kept-replies';
+import { forgetKeptReplies, keepReply, keepsFor, keptReply } from './kept-replies';
 import { emit } from './events';
 
 export const NOT_SIGNED_IN_MSG = '您还未登录或者登录已失效，请重新登录';
@@ -186,12 +186,30 @@ async function send<T>(
   return answer;
 }
 
+/** Requests wait for this before they go out (see holdRequestsUntil). */
+let held: Promise<void> = Promise.resolve();
+
+/**
+ * Holds every request back until `until` resolves: on a start that draws a kept first screen, the network
+ * waits for that screen to be painted instead of taking the phone's time from it.
+ */
+export function holdRequestsUntil(until: Promise<void>): void {
+  held = until;
+}
+
+/** Whether the signed-in user has replies kept from an earlier start. */
+export function hasKeptReplies(): boolean {
+  const owner = keptOwner();
+  return owner !== undefined && keepsFor(owner);
+}
+
 async function exchange(
   method: 'GET' | 'POST',
   path: string,
   fields: Fields,
   needsAuth: boolean,
 ): Promise<HttpOutcome> {
+  await held;
   const outcome = await sendJson(
     method === 'GET'
       ? { method, url: `${settings.apiBaseUrl}${path}${queryString(fields)}`, headers: headers(needsAuth) }
