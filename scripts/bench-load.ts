@@ -168,6 +168,8 @@ async function auditSecondStart(
       page,
     );
     if (!result) throw new Error('Lighthouse gave no result');
+    if (result.lhr.runtimeError)
+      console.log(`  (Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message})`);
     await sleep(1000);
     return { figures: figuresOf(result.lhr.audits), shown: await shownOn(page) };
   } finally {
