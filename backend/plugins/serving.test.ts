@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../testing/harness';
+import { withFirstScreen } from './serving';
 
 let h: Harness;
 beforeAll(async () => {
@@ -37,5 +38,34 @@ describe('serving the built client', () => {
     expect(media.statusCode).toBe(404);
     const script = await c.app.inject({ method: 'GET', url: '/assets/missing.js', headers: { accept: '*/*' } });
     expect(script.statusCode).toBe(404);
+  });
+});
+
+describe('the first screen written into the home page', () => {
+  const PAGE = '<html><head><title>x</title></head><body><img class="f" data-first-picture /></body></html>';
+  const blockOf = (html: string) => /<script type="application\/json" id="first-replies">(.*?)<\/script>/s.exec(html);
+
+  it.each([
+    ['plain replies', { 'GET /a?b=1': { code: 0, data: [{ aFileUrl: '/media/x.svg' }] } }, '/media/x.svg'],
+    [
+      'a reply whose text would end the block and run a script',
+      { 'GET /a': { code: 0, msg: '</script><script>alert(1)</script><!--' } },
+      '/m.svg"><script>alert(2)</script>',
+    ],
+  ])('%s: the block reads back as the replies and nothing else in the page runs', (_, replies, picture) => {
+    const html = withFirstScreen(PAGE, { replies, picture });
+    expect(html.match(/<script/g)).toHaveLength(1); // the data block only
+    expect(JSON.parse(blockOf(html)![1])).toEqual(replies);
+    const img = new RegExp('data-first-picture src="([^"]*)"').exec(html)![1];
+    expect(
+      img
+        .replace(/&quot;/g, '"')
+        .replace(/&lt;/g, '<')
+        .replace(/&amp;/g, '&'),
+    ).toBe(picture);
+  });
+
+  it('without a picture the first frame stays empty', () => {
+    expect(withFirstScreen(PAGE, { replies: {} })).toContain('data-first-picture />');
   });
 });
