@@ -9,7 +9,6 @@ import { iconFontFile } from './build/icon-font-file.ts';
 import { pdfjsInDev } from './build/pdfjs-in-dev.ts';
 import { preloadEntryPage } from './build/preload-entry-page.ts';
 import { startChunk } from './build/start-chunk.ts';
-import { stylesAfterFirstScreen } from './build/styles-after-first-screen.ts';
 
 const backendPort = process.env.VELBRIN_BACKEND_PORT ?? '8787';
 
@@ -30,7 +29,6 @@ export default defineConfig({
     preloadEntryPage(START_MODULES),
     startChunk(START_MODULES),
     iconFontFile(),
-    stylesAfterFirstScreen(),
     // brotli and gzip twins of every text file the build makes; the pictures of public/ are served as they are
     compression({
       algorithms: ['brotliCompress', 'gzip'],
