@@ -13,17 +13,17 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 /**
- * Resolves once the next frame has been painted, or after `fallbackMs` where no frame comes (a page that
- * starts hidden draws none).
+ * Resolves once the next frame is on the screen (the frame after it has begun), or after `fallbackMs` where no
+ * frame comes (a page that starts hidden draws none).
  */
 export function afterNextPaint(fallbackMs = 1000): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, fallbackMs);
     requestAnimationFrame(() =>
-      setTimeout(() => {
+      requestAnimationFrame(() => {
         clearTimeout(timer);
         resolve();
-      }, 0),
+      }),
     );
   });
 }
