@@ -217,7 +217,13 @@ const row = (name: string, f: Figures) =>
   `${name.padEnd(16)} LCP ${(f.lcp / 1000).toFixed(2).padStart(5)} s  FCP ${(f.fcp / 1000).toFixed(2).padStart(5)} s  ` +
   `CLS ${f.cls.toFixed(3).padStart(6)}  TBT ${Math.round(f.tbt).toString().padStart(4)} ms`;
 
-const medianOf = (runs: Figures[]): Figures => ({
+/** The medians of the runs that gave figures (a run Lighthouse could not record gives none). */
+const medianOf = (all: Figures[]): Figures => {
+  const runs = all.filter((r) => Number.isFinite(r.lcp));
+  return runs.length ? mediansOf(runs) : all[0];
+};
+
+const mediansOf = (runs: Figures[]): Figures => ({
   lcp: median(runs.map((r) => r.lcp)),
   fcp: median(runs.map((r) => r.fcp)),
   cls: median(runs.map((r) => r.cls)),
