@@ -3,7 +3,8 @@
  *
  * Every picture is drawn here as SVG and rasterised to PNG with headless Chromium
  * (element screenshots, transparent background), at 3x the display size for icons and
- * 2x for the large backgrounds.
+ * 2x for the large backgrounds, which are stored as WebP (quality 80, encoded by the same
+ * Chromium): a tenth of their PNG size.
  *
  * Regenerate all pictures:
  *   npx tsx scripts/make-assets.ts
@@ -53,6 +54,9 @@ interface Asset {
   /** folder of the project the picture goes to, instead of public/static */
   dir?: string;
 }
+
+/** WebP quality of the pictures stored as WebP (a file name ending ".webp"). */
+const WEBP_QUALITY = 0.8;
 
 /* ------------------------------------------------------------------ helpers */
 
@@ -631,7 +635,7 @@ function courseBackgrounds(): Asset[] {
         ? staffWave(375, 118 + (i % 3) * 6, 14 + (i % 4) * 2, 8, '#FFFFFF', 0.7, 1.4)
         : `<path d="M0 ${172 + (i % 3) * 4} C90 ${156 + (i % 2) * 8} 170 192 260 176 S350 166 375 172 V200 H0 Z" fill="#FFFFFF" opacity="0.4"/>`;
     return bg(
-      `kc-beijing/bg${n}.png`,
+      `kc-beijing/bg${n}.webp`,
       375,
       200,
       `<defs><linearGradient id="g" x1="0" y1="0" x2="${0.2 + (i % 4) * 0.1}" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>
@@ -651,13 +655,13 @@ const bg = (file: string, w: number, h: number, body: string): Asset => ({
   h,
   scale: 2,
   body,
-  // 128 colours keep the soft gradients smooth while staying well under 60 KB
+  // 128 colours keep the soft gradients smooth while staying well under 60 KB (when stored as PNG)
   colours: 128,
 });
 
 const backgrounds: Asset[] = [
   bg(
-    'loginBg.png',
+    'loginBg.webp',
     375,
     220,
     `<defs>
@@ -679,7 +683,7 @@ const backgrounds: Asset[] = [
     <circle cx="250" cy="170" r="3" fill="#FFFFFF" opacity="0.7"/>`,
   ),
   bg(
-    'mybg.png',
+    'mybg.webp',
     375,
     220,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0.2" y2="1"><stop offset="0" stop-color="#FFD6D2"/><stop offset="1" stop-color="#FFF6F4"/></linearGradient></defs>
@@ -693,7 +697,7 @@ const backgrounds: Asset[] = [
     <path d="M0 190 C90 170 170 205 260 188 S350 178 375 184 V220 H0 Z" fill="#FFFFFF" opacity="0.45"/>`,
   ),
   bg(
-    'infobg.png',
+    'infobg.webp',
     375,
     160,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF8A7A"/><stop offset="1" stop-color="${C.brand}"/></linearGradient></defs>
@@ -705,7 +709,7 @@ const backgrounds: Asset[] = [
     ${beamed(262, 52, 4.5, C.white, 0.16)}`,
   ),
   bg(
-    'singinBg.png',
+    'singinBg.webp',
     375,
     200,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFA25F"/><stop offset="0.55" stop-color="#FF7A5C"/><stop offset="1" stop-color="${C.brand}"/></linearGradient></defs>
@@ -721,7 +725,7 @@ const backgrounds: Asset[] = [
     <path d="M0 178 C100 160 200 192 290 176 S360 168 375 172 V200 H0 Z" fill="#FFFFFF" opacity="0.14"/>`,
   ),
   bg(
-    'jf-swiper.png',
+    'jf-swiper.webp',
     345,
     120,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF9A6A"/><stop offset="1" stop-color="${C.brand}"/></linearGradient>
@@ -740,7 +744,7 @@ const backgrounds: Asset[] = [
     </g>`,
   ),
   bg(
-    'kc-beijing/bg1.png',
+    'kc-beijing/bg1.webp',
     375,
     200,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="#FFDCD8"/><stop offset="1" stop-color="#FFF5F3"/></linearGradient></defs>
@@ -756,7 +760,7 @@ const backgrounds: Asset[] = [
   ),
   ...courseBackgrounds(),
   bg(
-    'kc-beijing/bg16.png',
+    'kc-beijing/bg16.webp',
     375,
     200,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="#FFE4C9"/><stop offset="1" stop-color="#FFF7EF"/></linearGradient></defs>
@@ -771,7 +775,10 @@ const backgrounds: Asset[] = [
   ),
 ];
 
-const ALL: Asset[] = [...tabbar, ...smallIcons, ...playing, ...menuIcons, ...pictures, ...backgrounds];
+/** The page's icon: the logo at 48 px, a few KB where the logo itself is 25 KB. */
+const favicon: Asset = { ...pictures.find((a) => a.file === 'vbr-logo.png')!, file: 'favicon.png', scale: 0.4 };
+
+const ALL: Asset[] = [...tabbar, ...smallIcons, ...playing, ...menuIcons, ...pictures, favicon, ...backgrounds];
 
 /* ------------------------------------------------------------------ PNG shrinking */
 
@@ -1036,6 +1043,24 @@ function page(a: Asset): string {
   </style></head><body><svg xmlns="http://www.w3.org/2000/svg" width="${a.w}" height="${a.h}" viewBox="${vb}">${a.body}</svg></body></html>`;
 }
 
+/** The PNG re-encoded as WebP by the page's own canvas. */
+async function toWebp(p: { evaluate: <R, A>(fn: (arg: A) => Promise<R>, arg: A) => Promise<R> }, png: Buffer) {
+  const data = await p.evaluate(
+    async ({ src, quality }: { src: string; quality: number }) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d')!.drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { src: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },
+  );
+  return Buffer.from(data.slice(data.indexOf(',') + 1), 'base64');
+}
+
 async function main(): Promise<void> {
   const filters = process.argv.slice(2);
   const todo = filters.length ? ALL.filter((a) => filters.some((s) => a.file.includes(s))) : ALL;
@@ -1051,7 +1076,8 @@ async function main(): Promise<void> {
       const out = a.dir ? join(ROOT, a.dir, a.file) : join(OUT, a.file);
       mkdirSync(dirname(out), { recursive: true });
       await p.setContent(page(a));
-      const png = shrink(await p.locator('svg').screenshot({ omitBackground: true }), a);
+      const shot = await p.locator('svg').screenshot({ omitBackground: true });
+      const png = a.file.endsWith('.webp') ? await toWebp(p, shot) : shrink(shot, a);
       writeFileSync(out, png);
       const kb = (png.length / 1024).toFixed(1);
       console.log(`${relative(ROOT, out).padEnd(40)} ${a.w}x${a.h} @${a.scale}x  ${kb} KB`);
