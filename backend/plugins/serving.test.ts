@@ -31,6 +31,21 @@ describe('serving the built client', () => {
     expect(res.body).toContain(text);
   });
 
+  it('serves a new index.html put in place while the backend runs', async () => {
+    const dir = join(h.dir, 'dist-redeploy');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>v1</title>');
+    const r = await harness({ clientDir: dir });
+    try {
+      const home = async () => (await r.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).body;
+      expect(await home()).toContain('v1');
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>version 2</title>');
+      expect(await home()).toContain('version 2');
+    } finally {
+      await r.close();
+    }
+  });
+
   it('keeps API and media misses apart from the client pages', async () => {
     const api = await c.app.inject({ method: 'GET', url: '/appApi/home/nothing', headers: { accept: 'text/html' } });
     expect(api.json()).toMatchObject({ code: 404 });

@@ -9,8 +9,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { readFileSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileReply } from '../schemas/common';
 
@@ -82,14 +81,22 @@ export async function serveClient(
   firstScreen?: () => Promise<FirstScreen>,
 ): Promise<void> {
   const root = clientDir.endsWith(sep) ? clientDir : clientDir + sep;
-  let page: string | undefined;
+  // index.html as it stands on disk, read again when a new version has been put there
+  let page: { version: string; text: string } | undefined;
+  const homePage = async (): Promise<string> => {
+    const file = join(clientDir, 'index.html');
+    const { mtimeMs, size } = await stat(file);
+    const version = `${mtimeMs}:${size}`;
+    if (page?.version !== version) page = { version, text: await readFile(file, 'utf8') };
+    return page.text;
+  };
   // Only a page load gets the first screen written in: a script's fetch of index.html (the service worker keeping
   // the app's files) gets the plain page, so that no kept copy goes on showing the replies of the day it was kept.
   const sendHome = async (req: FastifyRequest, reply: FastifyReply) => {
-    page ??= readFileSync(join(clientDir, 'index.html'), 'utf8');
+    const text = await homePage();
     const mode = req.headers['sec-fetch-mode'];
     const loaded = mode === undefined || mode === 'navigate';
-    const html = firstScreen && loaded ? withFirstScreen(page, await firstScreen()) : page;
+    const html = firstScreen && loaded ? withFirstScreen(text, await firstScreen()) : text;
     return reply.type('text/html; charset=utf-8').header('Cache-Control', NO_CACHE).send(html);
   };
   for (const path of HOME_PATHS) {
