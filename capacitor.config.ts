@@ -1,9 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { APP } from './src/config/app';
 
 /** The native shell: the built client in dist/ is the app's web content. */
 const config: CapacitorConfig = {
-  appId: 'com.velbrin.app',
-  appName: 'Velbrin',
+  appId: APP.id,
+  appName: APP.name,
   webDir: 'dist',
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },

@@ -9,6 +9,7 @@ import { iconFontFile } from './build/icon-font-file.ts';
 import { pdfjsInDev } from './build/pdfjs-in-dev.ts';
 import { preloadEntryPage } from './build/preload-entry-page.ts';
 import { startChunk } from './build/start-chunk.ts';
+import { installableApp } from './build/installable-app.ts';
 import { postgresBin } from './backend/testing/postgres-server.ts';
 
 const backendPort = process.env.VELBRIN_BACKEND_PORT ?? '8787';
@@ -30,6 +31,7 @@ export default defineConfig({
     preloadEntryPage(START_MODULES),
     startChunk(START_MODULES),
     iconFontFile(),
+    installableApp(),
     // brotli and gzip twins of every text file the build makes; the pictures of public/ are served as they are
     compression({
       algorithms: ['brotliCompress', 'gzip'],
@@ -59,7 +61,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          server: { deps: { inline: ['vant'] } },
+          server: { deps: { inline: ['vant', '@capacitor/core'] } },
         },
       },
       {

@@ -35,7 +35,7 @@ import { limitCountRepository } from './repositories/limit-counts';
 import type { RepositoryContext } from './repositories/shared';
 import { tokenRepository } from './repositories/tokens';
 import { addressRoutes } from './routes/addresses';
-import { adRoutes } from './routes/ads';
+import { adRoutes, firstScreen } from './routes/ads';
 import { categoryRoutes } from './routes/categories';
 import { courseRoutes } from './routes/courses';
 import { dictRoutes } from './routes/dicts';
@@ -328,7 +328,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
   if (clientDir) {
-    await serveClient(app, clientDir);
+    await serveClient(app, clientDir, firstScreen(ctx));
   } else {
     app.get('/', { schema: { querystring: { type: 'object' }, response: fileReply } }, async (_req, reply) =>
       reply

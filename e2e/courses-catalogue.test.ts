@@ -50,7 +50,7 @@ test.describe('course catalogue', () => {
     await expect(first.locator('.card__author')).not.toBeEmpty();
     const firstPage = await pictures(page);
     expect(new Set(firstPage).size).toBe(10);
-    for (const src of firstPage) expect(src).toMatch(/^\/static\/kc-beijing\/bg([1-9]|1[0-6])\.png$/);
+    for (const src of firstPage) expect(src).toMatch(/^\/static\/kc-beijing\/bg([1-9]|1[0-6])\.webp$/);
     await screen(page, 'catalogue-songs');
 
     await scrollToEnd(catalogue(page));

@@ -123,12 +123,12 @@ test.describe('page code loaded ahead', () => {
       .toEqual([]);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
-    // ... and with it no call: the calls are those of the app's and the home feed's start
+    // ... and with it no call: the calls are those of the app's and the home feed's start (the first banners
+    // come with the page)
     expect([...calls].sort()).toEqual(
       [
         'GET /appApi/user/queryUserInfo',
         'GET /appApi/home/queryNewApkInfo',
-        'GET /appApi/home/queryAdListByType',
         'GET /appApi/home/querySettingByType',
         'POST /appApi/home/queryLecturerList',
       ].sort(),

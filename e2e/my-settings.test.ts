@@ -96,7 +96,9 @@ test.describe('settings', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await expect(setUp.locator('[data-row="cache"]')).toHaveText('清除缓存0B');
     expect(await toastsSeen(page)).toContain('缓存清除成功!');
-    expect(await page.evaluate(() => caches.keys())).toEqual([]);
+    // what is left is the web app's own files, which its service worker keeps
+    const left = await page.evaluate(() => caches.keys());
+    expect(left.filter((name) => !name.startsWith('workbox-precache'))).toEqual([]);
     expect(await stored(page, 'token')).not.toBeNull();
   });
 

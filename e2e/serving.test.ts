@@ -1,6 +1,7 @@
 /**
  * What the server sends for the built client and the API: compressed bodies that decode to the real
- * content, hashed files cached for good, and pages that name them asked for again on every start.
+ * content, hashed files cached for good, pictures kept a day, pages that name them asked for again on every
+ * start, and the home page carrying the public replies of its first screen.
  */
 import { request as httpRequest } from 'node:http';
 import { readFileSync } from 'node:fs';
@@ -34,6 +35,14 @@ function decode(reply: RawReply): Buffer {
   return reply.body;
 }
 
+const FIRST_SCREEN =
+  /(?<= data-first-picture) src="[^"]*"|<script type="application\/json" id="first-replies">.*?<\/script>/g;
+const withoutFirstScreen = (html: string) => html.replace(FIRST_SCREEN, '');
+const firstScreenOf = (html: string) => ({
+  replies: JSON.parse(/id="first-replies">(.*?)<\/script>/.exec(html)?.[1] ?? 'null') as Record<string, unknown>,
+  pictures: [...html.matchAll(/data-first-picture src="([^"]+)"/g)].map((m) => m[1]),
+});
+
 const dist = join(process.cwd(), 'dist');
 const indexHtml = readFileSync(join(dist, 'index.html'), 'utf8');
 const entryScript = indexHtml.match(/src="(\/assets\/[^"]+\.js)"/)![1];
@@ -46,7 +55,8 @@ test.describe('served client files', () => {
     { name: 'entry script', path: entryScript, file: entryScript, cache: 'public, max-age=31536000, immutable' },
     { name: 'entry style', path: entryStyle, file: entryStyle, cache: 'public, max-age=31536000, immutable' },
     { name: 'viewer script', path: viewerScript, file: viewerScript, cache: 'public, max-age=31536000, immutable' },
-    { name: 'index page', path: '/', file: '/index.html', cache: 'no-cache' },
+    { name: 'index page', path: '/', file: '/index.html', cache: 'no-cache', home: true },
+    { name: 'home page address', path: '/pages/index/index', file: '/index.html', cache: 'no-cache', home: true },
     { name: 'deep page address', path: '/pages/my/my', file: '/index.html', cache: 'no-cache' },
     {
       name: 'viewer page',
@@ -62,7 +72,10 @@ test.describe('served client files', () => {
         expect(reply.status).toBe(200);
         expect(reply.headers['cache-control']).toBe(c.cache);
         expect(reply.headers['content-encoding']).toBe(encoding);
-        expect(decode(reply).equals(readFileSync(join(dist, c.file)))).toBe(true);
+        const file = readFileSync(join(dist, c.file));
+        // the home page is the built file with its first screen written in
+        if (c.home) expect(withoutFirstScreen(decode(reply).toString('utf8'))).toBe(file.toString('utf8'));
+        else expect(decode(reply).equals(file)).toBe(true);
       });
     }
   }
@@ -78,6 +91,38 @@ test.describe('served client files', () => {
     const reply = await raw(backend.url, '/qmtk/userAgree_vbr.html', { 'accept-encoding': 'br' });
     expect(reply.status).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+});
+
+test.describe('the first screen in the home page', () => {
+  test('carries the public banner reply and shows its first picture in its first frame, the same for every caller', async ({
+    backend,
+  }) => {
+    const { token } = await apiSignIn(backend, uniquePhone());
+    const anonymous = decode(await raw(backend.url, '/', { accept: 'text/html' })).toString('utf8');
+    const signedIn = decode(
+      await raw(backend.url, '/', { accept: 'text/html', authorization: `Bearer ${token}` }),
+    ).toString('utf8');
+    // the page is never the signed-in user's: a header does not change a byte of it
+    expect(signedIn).toBe(anonymous);
+    const first = firstScreenOf(anonymous);
+    const asked = (await (await fetch(`${backend.url}/appApi/home/queryAdListByType?aType=hyxw`)).json()) as {
+      data: { aFileUrl: string }[];
+    };
+    expect(first.replies).toEqual({ 'GET /appApi/home/queryAdListByType?aType=hyxw': asked });
+    expect(first.pictures).toEqual([asked.data[0].aFileUrl]);
+  });
+
+  test('other pages of the app are the built file as it is', async ({ backend }) => {
+    const page = decode(await raw(backend.url, '/pages/my/my', { accept: 'text/html' })).toString('utf8');
+    expect(page).toBe(readFileSync(join(dist, 'index.html'), 'utf8'));
+    expect(page).not.toContain('first-replies');
+  });
+
+  test("the app's pictures are kept a day", async ({ backend }) => {
+    const picture = await raw(backend.url, '/static/back.png', {});
+    expect(picture.status).toBe(200);
+    expect(picture.headers['cache-control']).toBe('public, max-age=86400, stale-while-revalidate=604800');
   });
 });
 

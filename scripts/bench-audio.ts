@@ -6,7 +6,12 @@
  * - the web music module as the player drives it: the longest run of output below −60 dBFS around a
  *   speed change (pause, set speed, play), a key change and a seek (goal: under 20 ms);
  * - the tempo the module finds in each demo accompaniment against the tempo it was made with (goal:
- *   within 2 %).
+ *   within 2 %);
+ * - the alignment of a recorded take: a microphone that is the module's output heard back some tens of ms
+ *   later (a loopback the recorder knows nothing of), at several speeds, keys and a loop: how far the voice
+ *   lies from the backing it echoes after the calibration (goal: within 10 ms); and Chromium's fake
+ *   microphone playing a file of clicks every 250 ms: how evenly the clicks lie in the take (none lost).
+ * - the tuner's error and answer time on test tones, and the note check's verdicts (bench-audio/listen.ts).
  *
  *   npx tsx scripts/bench-audio.ts        (CHROMIUM_PATH overrides /usr/bin/chromium)
  */
@@ -15,10 +20,14 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { buildPage, servePage, type ExtraRoute } from '../e2e/music-harness/serve';
-import { sineWav } from '../e2e/music-harness/wav';
+import { clickWav, sineWav } from '../e2e/music-harness/wav';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { AUDIO, audioPath, melodyOf } from '../backend/seed/music';
 import { tuneFor } from './music-media/tunes';
 import type { BenchOptions } from './bench-audio/page';
+import { listenBench } from './bench-audio/listen';
 
 const options: BenchOptions = { seconds: 60, semitones: 3, rate: 0.8, sampleRate: 44100 };
 const slow: BenchOptions = { ...options, rate: 0.5 };
@@ -26,11 +35,21 @@ const RUNS = 3;
 /** −60 dBFS */
 const SILENT = 0.001;
 
+/** The fake microphone's file: a click every 250 ms, at the rate the fake device captures at. */
+const MIC_CLICK_EVERY = 0.25;
+const micFile = join(mkdtempSync(join(tmpdir(), 'bench-mic-')), 'clicks.wav');
+writeFileSync(micFile, clickWav({ seconds: 2, every: MIC_CLICK_EVERY, sampleRate: 44100 }));
+
 const site = await servePage(await buildPage(fileURLToPath(new URL('./bench-audio', import.meta.url))));
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   headless: true,
-  args: ['--autoplay-policy=no-user-gesture-required'],
+  args: [
+    '--autoplay-policy=no-user-gesture-required',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${micFile}`,
+  ],
 });
 try {
   const page = await browser.newPage();
@@ -75,11 +94,13 @@ try {
   await browser.close();
   await site.close();
 }
+await listenBench();
 
 /** The web music module itself, through the test harness page, on real-time audio. */
 async function moduleBench(): Promise<void> {
   const routes: Record<string, ExtraRoute> = {
     '/long.wav': { type: 'audio/wav', body: sineWav({ hz: 440, seconds: 30 }) },
+    '/clicks.wav': { type: 'audio/wav', body: clickWav({ seconds: 20, every: 0.5, sampleRate: 44100, channels: 2 }) },
   };
   for (const a of Object.values(AUDIO)) {
     routes[audioPath(a)] = {
@@ -130,10 +151,54 @@ async function moduleBench(): Promise<void> {
           `(${off >= 0 ? '+' : ''}${off.toFixed(1)} %): ${Math.abs(off) <= 2 ? 'met' : 'NOT met'}`,
       );
     }
+    await alignmentBench(page);
     await page.close();
   } finally {
     await harness.close();
   }
+}
+
+/** Where a recorded take's voice lies against its backing. */
+async function alignmentBench(page: Page): Promise<void> {
+  console.log(
+    'alignment of a recorded take (loopback microphone; voice against the backing it echoes; goal within 10 ms):',
+  );
+  const cases = [
+    { name: 'speed 0.8, +2 semitones, 37 ms away', speed: 0.8, pitch: 2, delayMs: 37 },
+    { name: 'speed 1.2, A/B loop 2-4 s, 120 ms away', speed: 1.2, pitch: 0, delayMs: 120, loop: { start: 2, end: 4 } },
+    {
+      name: 'speed 0.8 to 1.1 in a loop of 1-3 s, 60 ms',
+      speed: 0.8,
+      pitch: 0,
+      delayMs: 60,
+      loop: { start: 1, end: 3 },
+      change: { after: 4, speed: 1.1 },
+    },
+    { name: 'speed 1, -3 semitones, 0 ms away', speed: 1, pitch: -3, delayMs: 0 },
+    { name: 'speed 0.5, +6 semitones, 250 ms away', speed: 0.5, pitch: 6, delayMs: 250 },
+  ];
+  for (const c of cases) {
+    const take = await page.evaluate(
+      (o) => window.musicHarness.recordLoopback({ url: '/clicks.wav', seconds: 8, ...o }),
+      { speed: c.speed, pitch: c.pitch, delayMs: c.delayMs, loop: c.loop, change: c.change },
+    );
+    const worst = Math.max(...take.errorsMs.map(Math.abs));
+    const mean = take.errorsMs.reduce((a, b) => a + Math.abs(b), 0) / take.errorsMs.length;
+    console.log(
+      `  ${c.name.padEnd(40)} round trip found ${take.roundTripMs.toFixed(1)} ms; error per second ` +
+        `${take.errorsMs.map((e) => e.toFixed(1)).join(', ')} ms; mean ${mean.toFixed(2)}, worst ${worst.toFixed(2)} ms: ` +
+        (worst <= 10 ? 'met' : 'NOT met'),
+    );
+  }
+  const mic = await page.evaluate(() =>
+    window.musicHarness.recordMicrophone({ url: '/clicks.wav', seconds: 8, speed: 0.8 }),
+  );
+  const gaps = mic.onsets.slice(1).map((t, i) => (t - mic.onsets[i] - MIC_CLICK_EVERY) * 1000);
+  const worstGap = Math.max(...gaps.map(Math.abs));
+  console.log(
+    `  fake microphone (clicks every ${MIC_CLICK_EVERY * 1000} ms) over the backing at 0.8: ${mic.onsets.length} clicks in 8 s, ` +
+      `spacing off by at most ${worstGap.toFixed(2)} ms (goal within 1 ms: ${worstGap <= 1 ? 'met' : 'NOT met'})`,
+  );
 }
 
 /** Plays the long tone, makes one change as the player makes it, and measures the gap it leaves. */

@@ -3,8 +3,13 @@
  * with a fresh database, signs in, and runs Lighthouse's mobile profile (simulated 4× CPU slowdown,
  * 150 ms round trip, 1.6 Mbps) three times each on the signed-in home feed and on a static floor page: the
  * same first screen written by hand as one HTML file (the same banner picture, the first cards' texts and
- * pictures, inline CSS, no script), served by the same server. Prints LCP, FCP, CLS and TBT of both, the
- * medians and the ratio of the home feed's LCP to the floor's.
+ * pictures, inline CSS, no script), served by the same server. The home feed is measured three ways: a first
+ * visit (cold cache, nothing kept), a returning visit (the home feed loaded once before in the same browser:
+ * the HTTP cache, what the app kept on the device and a service worker, whichever there are, warm) and an
+ * offline start (the same, with every API call failing as with no network: the app's own files come from
+ * wherever a returning start finds them). After the offline start it tells whether the kept feed was drawn,
+ * and whether it is drawn with the browser wholly offline (the document too). Prints LCP, FCP, CLS and TBT,
+ * the medians and the ratios of the home feed's LCP to the floor's.
  * Then the layout shift of each main page opened by its address, in Chromium at 390 × 844 with the CPU
  * slowed down 4× and 150 ms added to every round trip through the DevTools protocol: the largest session
  * window of layout shifts (the way CLS is counted) in the first seconds, median of the runs, with the
@@ -12,7 +17,7 @@
  * those pages. Figures only; nothing here passes or fails.
  */
 import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Page } from 'puppeteer-core';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { join } from 'node:path';
@@ -99,6 +104,8 @@ async function audit(port: number, url: string, origin: string, storage: Record<
   }, storage);
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
+  // and the service worker with what it keeps, which would make every run after the first a returning start
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
   await page.close();
   await browser.disconnect();
 
@@ -111,7 +118,94 @@ async function audit(port: number, url: string, origin: string, storage: Record<
     disableStorageReset: true,
   });
   if (!result) throw new Error('Lighthouse gave no result');
-  const a = result.lhr.audits;
+  return figuresOf(result.lhr.audits);
+}
+
+/** The API as a phone with no network meets it: every call fails. */
+const OFFLINE_PATTERNS = ['*/appApi/*', '*/acc/*'];
+
+/** What the home feed showed at the end of a run. */
+interface Shown {
+  cards: number;
+  keptLine: boolean;
+}
+
+const shownOn = (page: Page): Promise<Shown> =>
+  page.evaluate(() => ({
+    cards: document.querySelectorAll('.home__grid .lecturer').length,
+    keptLine: document.querySelector('.home__kept') !== null,
+  }));
+
+/** Opens the home feed once in the browser's profile, so that a second start finds what the first one left. */
+async function warmUp(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForSelector('.home__grid .lecturer', { timeout: 30_000 });
+  // the kept replies are written, and the page code loaded when idle
+  await sleep(4000);
+}
+
+/**
+ * A second start of the home feed after a first one in the same browser (nothing cleared), as Lighthouse
+ * measures it; with `offline`, every API call fails. Returns the figures and what the page showed.
+ */
+async function auditSecondStart(
+  port: number,
+  url: string,
+  offline: boolean,
+): Promise<{ figures: Figures; shown: Shown }> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  const page = await browser.newPage();
+  try {
+    await warmUp(page, url);
+    const result = await lighthouse(
+      url,
+      {
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: true,
+        blockedUrlPatterns: offline ? OFFLINE_PATTERNS : [],
+      },
+      undefined,
+      page,
+    );
+    if (!result) throw new Error('Lighthouse gave no result');
+    if (result.lhr.runtimeError)
+      console.log(`  (Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message})`);
+    await sleep(1000);
+    return { figures: figuresOf(result.lhr.audits), shown: await shownOn(page) };
+  } finally {
+    await page.close();
+    await browser.disconnect();
+  }
+}
+
+/** A start with the browser wholly offline, the document too, after a first start: what it shows, if anything. */
+async function wholeOfflineStart(port: number, url: string): Promise<string> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  const page = await browser.newPage();
+  try {
+    await warmUp(page, url);
+    const worker = await page.evaluate(() => navigator.serviceWorker?.controller !== null);
+    await page.setOfflineMode(true);
+    const loaded = await page.goto(url, { waitUntil: 'load', timeout: 15_000 }).then(
+      () => true,
+      () => false,
+    );
+    await sleep(3000);
+    const shown = loaded ? await shownOn(page).catch(() => ({ cards: 0, keptLine: false })) : undefined;
+    await page.setOfflineMode(false);
+    if (!shown || shown.cards === 0) {
+      return `no kept feed: ${worker ? 'the service worker did not serve the page' : 'the page itself cannot load without the network (no service worker controls it)'}`;
+    }
+    return `the kept feed (${shown.cards} cards)${shown.keptLine ? ' with its offline line' : ', but no offline line'}`;
+  } finally {
+    await page.close();
+    await browser.disconnect();
+  }
+}
+
+function figuresOf(a: Record<string, { numericValue?: number }>): Figures {
   const value = (id: string) => a[id]?.numericValue ?? NaN;
   return {
     lcp: value('largest-contentful-paint'),
@@ -125,7 +219,13 @@ const row = (name: string, f: Figures) =>
   `${name.padEnd(16)} LCP ${(f.lcp / 1000).toFixed(2).padStart(5)} s  FCP ${(f.fcp / 1000).toFixed(2).padStart(5)} s  ` +
   `CLS ${f.cls.toFixed(3).padStart(6)}  TBT ${Math.round(f.tbt).toString().padStart(4)} ms`;
 
-const medianOf = (runs: Figures[]): Figures => ({
+/** The medians of the runs that gave figures (a run Lighthouse could not record gives none). */
+const medianOf = (all: Figures[]): Figures => {
+  const runs = all.filter((r) => Number.isFinite(r.lcp));
+  return runs.length ? mediansOf(runs) : all[0];
+};
+
+const mediansOf = (runs: Figures[]): Figures => ({
   lcp: median(runs.map((r) => r.lcp)),
   fcp: median(runs.map((r) => r.fcp)),
   cls: median(runs.map((r) => r.cls)),
@@ -139,20 +239,43 @@ async function printLighthouse(port: number, backend: RunningBackend, storage: R
     { name: 'home feed', url: `${backend.url}/` },
     { name: 'static floor', url: floorUrl },
   ];
-  const results = new Map<string, Figures[]>(targets.map((t) => [t.name, []]));
+  const results = new Map<string, Figures[]>(
+    [...targets.map((t) => t.name), 'returning visit', 'offline start'].map((name) => [name, []]),
+  );
+  const offlineShown: Shown[] = [];
   for (let run = 1; run <= RUNS; run++) {
     for (const t of targets) {
       const f = await audit(port, t.url, backend.url, storage);
       results.get(t.name)!.push(f);
       console.log(row(`${t.name} #${run}`, f));
     }
+    const returning = await auditSecondStart(port, `${backend.url}/`, false);
+    results.get('returning visit')!.push(returning.figures);
+    console.log(row(`returning #${run}`, returning.figures));
+    const offline = await auditSecondStart(port, `${backend.url}/`, true);
+    results.get('offline start')!.push(offline.figures);
+    offlineShown.push(offline.shown);
+    const drawn = offline.shown.cards ? `${offline.shown.cards} kept cards` : 'no kept cards';
+    console.log(
+      `${row(`offline #${run}`, offline.figures)}  ${drawn}${offline.shown.keptLine ? ', offline line' : ''}`,
+    );
   }
   const home = medianOf(results.get('home feed')!);
   const floor = medianOf(results.get('static floor')!);
+  const returning = medianOf(results.get('returning visit')!);
+  const offline = medianOf(results.get('offline start')!);
   console.log(`\nmedian of ${RUNS} (Lighthouse mobile profile):`);
   console.log(row('home feed', home));
+  console.log(row('returning visit', returning));
+  console.log(row('offline start', offline));
   console.log(row('static floor', floor));
-  console.log(`LCP ratio home / floor: ${(home.lcp / floor.lcp).toFixed(2)}× (goal ≤ 1.3×, home ≤ 2.0 s)`);
+  const ratio = (f: Figures) => `${(f.lcp / floor.lcp).toFixed(2)}×`;
+  console.log(`LCP ratio first visit / floor: ${ratio(home)} (goal ≤ 2.0×)`);
+  console.log(`LCP ratio returning visit / floor: ${ratio(returning)} (goal ≤ 1.0×)`);
+  console.log(`LCP ratio offline start / floor: ${ratio(offline)}`);
+  const drew = offlineShown.filter((s) => s.cards > 0 && s.keptLine).length;
+  console.log(`offline start shows the kept feed with its offline line: ${drew} of ${RUNS} runs (goal: every run)`);
+  console.log(`wholly offline (the document too): ${await wholeOfflineStart(port, `${backend.url}/`)}`);
   console.log(`goals: CLS ≤ 0.05, TBT ≤ 150 ms`);
 }
 

@@ -1,8 +1,10 @@
 /**
  * Prints the gzip size of the JavaScript and CSS that the first load of each main page fetches (pictures,
  * media and data excluded): the app opened straight at the page's address in a fresh browser profile,
- * measured in Chromium against the reference backend serving the built client. Code the app loads ahead
- * while idle is not part of a first load: the run keeps the browser from ever reporting idle time.
+ * measured in Chromium against the reference backend serving the built client. The first load is what is
+ * asked for until the page's first screen is painted; what a page fetches after that (the music module's
+ * web layer before the first play) is printed beside it. Code the app loads ahead while idle is not part
+ * of either: the run keeps the browser from ever reporting idle time.
  * Run after `vite build` (npm run bench:size does both). Budget: 150 KB gzip per page; a PDF score page
  * one pdf.js build (core and worker) plus 60 KB.
  */
@@ -19,7 +21,14 @@ interface Target {
 }
 
 async function newPage(browser: Browser, storage: Record<string, string> | undefined): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  // the service worker's own fetches (the app's files, kept for later starts) are no part of a first load
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
   await context.addInitScript((entries) => {
     (window as unknown as { requestIdleCallback?: unknown }).requestIdleCallback = () => 0;
     if (!entries || sessionStorage.getItem('bench.seeded')) return;
@@ -64,22 +73,36 @@ async function scout(
   return { urls, storage };
 }
 
+interface Fetched {
+  url: string;
+  raw: number;
+  gzip: number;
+  /** Asked for after the page's first screen was painted. */
+  later: boolean;
+}
+
 async function measure(browser: Browser, target: Target, storage: Record<string, string> | undefined) {
   const page = await newPage(browser, target.signedIn ? storage : undefined);
-  const sizes: { url: string; raw: number; gzip: number }[] = [];
+  const sizes: Fetched[] = [];
   const pending: Promise<void>[] = [];
+  let paintedAt = Infinity;
+  const askedAt = new Map<object, number>();
+  page.context().on('request', (req) => askedAt.set(req, Date.now()));
   page.context().on('response', (res) => {
     const path = new URL(res.url()).pathname;
     if (!/\.(m?js|css)$/.test(path)) return;
+    const later = (askedAt.get(res.request()) ?? 0) > paintedAt;
     pending.push(
       res.body().then(
-        (body) => void sizes.push({ url: path, raw: body.length, gzip: gzipSync(body, { level: 9 }).length }),
+        (body) => void sizes.push({ url: path, raw: body.length, gzip: gzipSync(body, { level: 9 }).length, later }),
         () => undefined,
       ),
     );
   });
   await page.goto(target.url);
   await page.locator(target.ready).first().waitFor({ timeout: 20_000 });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  paintedAt = Date.now();
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
   await page.waitForLoadState('networkidle');
@@ -133,20 +156,37 @@ async function main(): Promise<void> {
     ];
 
     const summary: string[] = [];
+    const verdicts: string[] = [];
     for (const target of targets) {
-      const sizes = await measure(browser, target, storage);
-      sizes.sort((a, b) => b.gzip - a.gzip);
+      const fetched = await measure(browser, target, storage);
+      fetched.sort((a, b) => b.gzip - a.gzip);
+      const sizes = fetched.filter((s) => !s.later);
+      const after = fetched.filter((s) => s.later);
       const js = sizes.filter((s) => !s.url.endsWith('.css')).reduce((sum, s) => sum + s.gzip, 0);
       const css = sizes.filter((s) => s.url.endsWith('.css')).reduce((sum, s) => sum + s.gzip, 0);
+      const afterKb = after.reduce((sum, s) => sum + s.gzip, 0);
       console.log(`\n${target.name} (${new URL(target.url).pathname}) — gzip KB, raw KB:`);
       for (const s of sizes.slice(0, 8)) console.log(`${kb(s.gzip)} ${kb(s.raw)}  ${s.url}`);
       if (sizes.length > 8) console.log(`   … ${sizes.length - 8} more files`);
+      for (const s of after) console.log(`${kb(s.gzip)} ${kb(s.raw)}  ${s.url}  (after the first paint)`);
       summary.push(
-        `${target.name.padEnd(14 - (target.name.match(/[^\u0020-\u00ff]/g)?.length ?? 0))} JS ${kb(js)}  CSS ${kb(css)}  total ${kb(js + css)} KB gzip  (${sizes.length} files)`,
+        `${target.name.padEnd(14 - (target.name.match(/[^\u0020-\u00ff]/g)?.length ?? 0))} JS ${kb(js)}  CSS ${kb(css)}  total ${kb(js + css)} KB gzip  (${sizes.length} files)` +
+          (after.length ? `  + ${kb(afterKb).trim()} KB after the first paint` : ''),
+      );
+      // the budget: 150 KB before the first paint; a PDF page, whose document view loads pdf.js as it
+      // opens, 60 KB besides pdf.js over everything it fetched
+      const pdfjs = fetched.filter((s) => s.url.includes('/pdfjs-')).reduce((sum, s) => sum + s.gzip, 0);
+      const [figure, budget, what] = pdfjs
+        ? [fetched.reduce((sum, s) => sum + s.gzip, 0) - pdfjs, 60 * 1024, 'besides pdf.js']
+        : [js + css, 150 * 1024, 'before the first paint'];
+      verdicts.push(
+        `${target.name}: ${kb(figure).trim()} KB ${what}, ${figure <= budget ? 'within' : `over by ${kb(figure - budget).trim()} KB`} (budget ${budget / 1024} KB)`,
       );
     }
     console.log('\nfirst load per page (budget 150 KB gzip; a PDF score page one pdf.js build + 60 KB):');
     for (const line of summary) console.log(line);
+    console.log('');
+    for (const line of verdicts) console.log(line);
   } finally {
     await browser.close();
     await backend.close();

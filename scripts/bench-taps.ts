@@ -2,52 +2,96 @@
  * Tap benchmark, in Chromium against the reference backend serving the built client (npm run bench:taps
  * builds first), signed in, at 390 × 844 with the CPU slowed down 4× through the DevTools protocol:
  * - tap to painted for the five tab switches, on their first visit and on a later one, and for opening a
- *   post from the home feed and going back;
+ *   post from the home feed and going back: a touch tap (pointer, touch and click events, as from a finger)
+ *   until the frame after the tapped view's content is drawn (a tab's first data: its list, the user's name);
  * - JS heap growth over 50 open/back cycles of each details page opened from the home feed, measured after
  *   forced garbage collection (Chromium started with --js-flags=--expose-gc), CPU at full speed.
- * "Painted" is the first frame after the tapped page's own content is in the document. Figures only.
+ * Figures only.
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath, median, signIn, startBackend, VIEWPORT } from './bench-support';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
+/** Fresh starts of the app, each giving one first visit of every tab. */
+const STARTS = Number(process.env.BENCH_STARTS ?? 3);
 const top = '.page-host:not(.page-host--hidden)';
 const HOME = 'pages/index/index';
 
-/** Clicks `tap` in the page and resolves with the ms until the frame after `ready` matched was painted. */
-async function tapToPainted(page: Page, tap: string, ready: string): Promise<number> {
+/**
+ * Taps `tap` as a finger does (touch input through the browser, so the page sees pointer, touch and click
+ * events) and resolves with the ms from the pointer going down until the frame after `ready` (a script
+ * expression, true once the tapped view's content is drawn) was painted; with `data`, also until the frame
+ * after that one became true.
+ */
+async function tapTimes(
+  page: Page,
+  tap: string,
+  ready: string,
+  data = ready,
+): Promise<{ ready: number; data: number }> {
+  const target = page.locator(tap).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${tap}`);
   // plain text, so that the script runs in the page as written (no helpers of the TypeScript build)
-  const script = `new Promise((resolve, reject) => {
-    const tapSel = ${JSON.stringify(tap)}, readySel = ${JSON.stringify(ready)};
-    const target = document.querySelector(tapSel);
-    if (!target) return reject(new Error('nothing to tap: ' + tapSel));
-    const start = performance.now();
-    const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(readySel)) return;
-      observer.disconnect();
-      painted();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    target.click();
-    if (document.querySelector(readySel)) {
-      observer.disconnect();
-      painted();
-    }
-  })`;
-  return page.evaluate(script) as Promise<number>;
+  await page.evaluate(`window.__tapped = new Promise((resolve) => {
+    let start;
+    const times = {};
+    const checks = { ready: () => Boolean(${ready}), data: () => Boolean(${data}) };
+    const check = () => {
+      for (const [name, isTrue] of Object.entries(checks)) {
+        if (name in times || !isTrue()) continue;
+        times[name] = null;
+        requestAnimationFrame(() => setTimeout(() => {
+          times[name] = performance.now() - start;
+          if (times.ready != null && times.data != null) resolve(times);
+        }, 0));
+      }
+      if ('ready' in times && 'data' in times) observer.disconnect();
+    };
+    const observer = new MutationObserver(check);
+    addEventListener('pointerdown', (e) => {
+      start = e.timeStamp;
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    }, { capture: true, once: true });
+  }); 0`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate('window.__tapped') as Promise<{ ready: number; data: number }>;
 }
 
+const tapToPainted = async (page: Page, tap: string, ready: string) => (await tapTimes(page, tap, ready)).ready;
+
+/** A script expression: an element matching `selector` is in the document. */
+const shown = (selector: string) => `document.querySelector(${JSON.stringify(selector)})`;
+
+/**
+ * The tabs, each with its own first screen (drawn by the page itself at once) and its first data (a list, the
+ * user's name on 我的: after one or two round trips, and on 课程 the 200 ms its first page waits).
+ */
 const TABS = [
-  { name: 'xuanqin', path: 'pages/chooseQin/chooseQin' },
-  { name: 'puku', path: 'pages/library/library' },
-  { name: 'xitongke', path: 'pages/system/system' },
-  { name: 'my', path: 'pages/my/my' },
-  { name: 'home', path: HOME },
+  { name: 'xuanqin', path: 'pages/chooseQin/chooseQin', content: '.instruments__header', data: '.grid__name' },
+  { name: 'puku', path: 'pages/library/library', content: '.catalogue__header', data: '.row__title, .card__title' },
+  { name: 'xitongke', path: 'pages/system/system', content: '.library__header', data: '.music-card__row' },
+  { name: 'my', path: 'pages/my/my', content: '.my__header', data: '.my__name' },
+  { name: 'home', path: HOME, content: '.lecturer', data: '.lecturer' },
 ];
 
+const hostOf = (t: (typeof TABS)[number]) => `.page-host[data-page="${t.path}"]:not(.page-host--hidden)`;
+const inHost = (t: (typeof TABS)[number], selectors: string) =>
+  selectors
+    .split(', ')
+    .map((c) => `${hostOf(t)} ${c}`)
+    .join(', ');
+
+/** The tapped tab is on top, its item marked, and its own first screen drawn. */
 const tabReady = (t: (typeof TABS)[number]) =>
-  `.page-host[data-page="${t.path}"]:not(.page-host--hidden) .tab-bar__item--active[data-tab="${t.name}"]`;
+  `${shown(`${hostOf(t)} .tab-bar__item--active[data-tab="${t.name}"]`)} && ${shown(inHost(t, t.content))}`;
+
+/** ... and its first data shown (我的 shows the guest name until the user's record is back). */
+const tabData = (t: (typeof TABS)[number]) =>
+  t.name === 'my'
+    ? `${tabReady(t)} && document.querySelector(${JSON.stringify(inHost(t, t.data))})?.textContent !== '游客模式'`
+    : `${tabReady(t)} && ${shown(inHost(t, t.data))}`;
 
 const DETAILS = [
   { name: 'post', strip: '管友风采', card: '.post', path: 'pages/index/communityDetails/communityDetails' },
@@ -56,8 +100,9 @@ const DETAILS = [
   { name: 'lecturer', strip: '推荐', card: '.lecturer', path: 'pages/index/xinshangDeatils/xinshangDeatils' },
 ];
 
-const detailsReady = (path: string) => `.page-host[data-page="${path}"]:not(.page-host--hidden) .page-header`;
-const homeReady = `.page-host[data-page="${HOME}"]:not(.page-host--hidden) .tab-bar`;
+const detailsHeader = (path: string) => `.page-host[data-page="${path}"]:not(.page-host--hidden) .page-header`;
+const detailsReady = (path: string) => shown(detailsHeader(path));
+const homeReady = shown(`.page-host[data-page="${HOME}"]:not(.page-host--hidden) .tab-bar`);
 
 async function showStrip(page: Page, label: string, card: string): Promise<void> {
   await page.locator(`${top}[data-page="${HOME}"]`).getByRole('tab', { name: label }).click();
@@ -83,26 +128,44 @@ async function main(): Promise<void> {
     }, storage);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(backend.url);
-    await page.locator(`${top} .lecturer`).first().waitFor();
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(5000); // the user looks at the first screen for a moment
-    await page.waitForLoadState('networkidle');
+    const startApp = async () => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.goto(backend.url);
+      await page.locator(`${top} .lecturer`).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(5000); // the user looks at the first screen for a moment
+      await page.waitForLoadState('networkidle');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    };
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    console.log('tap to painted at 4× CPU (ms):');
-    const rounds: Record<string, number[]> = {};
-    for (const visit of ['first', 'later', 'later']) {
+    console.log("tap to painted at 4× CPU (ms): the tab's own first screen, and its first data");
+    const rounds: Record<string, { ready: number[]; data: number[] }> = {};
+    const record = (key: string, times: { ready: number; data: number }) => {
+      const r = (rounds[key] ??= { ready: [], data: [] });
+      r.ready.push(times.ready);
+      r.data.push(times.data);
+    };
+    // a first visit happens once per start: the app is started afresh for each round of them
+    for (let start = 0; start < STARTS; start++) {
+      await startApp();
       for (const t of TABS) {
-        if (visit === 'first' && t.name === 'home') continue; // the app opened there
-        const ms = await tapToPainted(page, `${top} [data-tab="${t.name}"]`, tabReady(t));
+        if (t.name === 'home') continue; // the app opened there
+        record(`${t.name} first`, await tapTimes(page, `${top} [data-tab="${t.name}"]`, tabReady(t), tabData(t)));
         await page.waitForLoadState('networkidle');
         await page.waitForTimeout(300);
-        (rounds[`${t.name} ${visit}`] ??= []).push(ms);
       }
     }
-    for (const [key, values] of Object.entries(rounds))
-      console.log(`  tab ${key.padEnd(16)} ${median(values).toFixed(0).padStart(5)}`);
+    for (let round = 0; round < 2; round++) {
+      for (const t of TABS) {
+        record(`${t.name} later`, await tapTimes(page, `${top} [data-tab="${t.name}"]`, tabReady(t), tabData(t)));
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(300);
+      }
+    }
+    for (const [key, r] of Object.entries(rounds))
+      console.log(
+        `  tab ${key.padEnd(16)} ${median(r.ready).toFixed(0).padStart(5)}   data ${median(r.data).toFixed(0).padStart(5)}`,
+      );
 
     const post = DETAILS[0];
     await showStrip(page, post.strip, post.card);
@@ -125,10 +188,10 @@ async function main(): Promise<void> {
       await showStrip(page, d.strip, d.card);
       const cycle = async () => {
         await page.locator(`${top} ${d.card}`).first().click();
-        await page.locator(detailsReady(d.path)).waitFor();
+        await page.locator(detailsHeader(d.path)).waitFor();
         await page.waitForLoadState('networkidle');
         await page.locator(`${top} .page-header__back`).click();
-        await page.locator(homeReady).waitFor();
+        await page.locator(`.page-host[data-page="${HOME}"]:not(.page-host--hidden) .tab-bar`).waitFor();
         await page.locator(`${top} ${d.card}`).first().waitFor();
       };
       for (let i = 0; i < 3; i++) await cycle(); // warm-up: code, caches, first pictures
@@ -141,7 +204,9 @@ async function main(): Promise<void> {
           `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %  (${((after - before) / CYCLES / 1024).toFixed(1)} KB per cycle)`,
       );
     }
-    console.log('\ngoals: tab switch ≤ 100 ms (first visit too), open a details page ≤ 150 ms, heap growth ≤ 10 %');
+    console.log(
+      '\ngoals: tab switch ≤ 100 ms to its own first screen (first visit too), open a details page ≤ 150 ms, heap growth ≤ 10 %',
+    );
     await context.close();
   } finally {
     await browser.close();

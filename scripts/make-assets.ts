@@ -3,7 +3,8 @@
  *
  * Every picture is drawn here as SVG and rasterised to PNG with headless Chromium
  * (element screenshots, transparent background), at 3x the display size for icons and
- * 2x for the large backgrounds.
+ * 2x for the large backgrounds, which are stored as WebP (quality 80, encoded by the same
+ * Chromium): a tenth of their PNG size.
  *
  * Regenerate all pictures:
  *   npx tsx scripts/make-assets.ts
@@ -50,7 +51,12 @@ interface Asset {
   body: string;
   /** palette size when the picture is stored with a palette (default 256) */
   colours?: number;
+  /** folder of the project the picture goes to, instead of public/static */
+  dir?: string;
 }
+
+/** WebP quality of the pictures stored as WebP (a file name ending ".webp"). */
+const WEBP_QUALITY = 0.8;
 
 /* ------------------------------------------------------------------ helpers */
 
@@ -179,6 +185,20 @@ function staffWave(w: number, y: number, amp: number, gap: number, color: string
   }
   return s;
 }
+
+/** The app's logo: an instrument and two notes on a red rounded square. */
+const LOGO = `<defs>
+        <linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF7478"/><stop offset="0.55" stop-color="${C.brand}"/><stop offset="1" stop-color="#CC363B"/></linearGradient>
+        <linearGradient id="h" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFFFFF" stop-opacity="0.22"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/></linearGradient>
+        <filter id="s" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="1.5" dy="2.5" stdDeviation="2.5" flood-color="#8A1C20" flood-opacity="0.3"/></filter>
+      </defs>
+      <rect width="120" height="120" rx="28" fill="url(#g)"/>
+      <path d="M28 0 H92 A28 28 0 0 1 120 28 V44 C84 60 44 36 0 52 V28 A28 28 0 0 1 28 0 Z" fill="url(#h)"/>
+      <g filter="url(#s)">
+        <g transform="translate(68 62) rotate(38)">${instrument(44, 15, C.white, C.brand, '#FFE3E3')}</g>
+        ${note(34, 64, 7.2, C.white)}
+        ${note(88, 96, 4.2, C.white, 0.85)}
+      </g>`;
 
 /* ------------------------------------------------------------------ tab bar */
 
@@ -498,19 +518,10 @@ const pictures: Asset[] = [
     w: 120,
     h: 120,
     scale: 3,
-    body: `<defs>
-        <linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF7478"/><stop offset="0.55" stop-color="${C.brand}"/><stop offset="1" stop-color="#CC363B"/></linearGradient>
-        <linearGradient id="h" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFFFFF" stop-opacity="0.22"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/></linearGradient>
-        <filter id="s" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="1.5" dy="2.5" stdDeviation="2.5" flood-color="#8A1C20" flood-opacity="0.3"/></filter>
-      </defs>
-      <rect width="120" height="120" rx="28" fill="url(#g)"/>
-      <path d="M28 0 H92 A28 28 0 0 1 120 28 V44 C84 60 44 36 0 52 V28 A28 28 0 0 1 28 0 Z" fill="url(#h)"/>
-      <g filter="url(#s)">
-        <g transform="translate(68 62) rotate(38)">${instrument(44, 15, C.white, C.brand, '#FFE3E3')}</g>
-        ${note(34, 64, 7.2, C.white)}
-        ${note(88, 96, 4.2, C.white, 0.85)}
-      </g>`,
+    body: LOGO,
   },
+  // the one source picture of the native apps' icons and splash screens (npm run native:assets), 1024 px
+  { file: 'logo.png', dir: 'assets', w: 120, h: 120, scale: 1024 / 120, body: LOGO },
   {
     file: 'qiupu.png',
     w: 40,
@@ -624,7 +635,7 @@ function courseBackgrounds(): Asset[] {
         ? staffWave(375, 118 + (i % 3) * 6, 14 + (i % 4) * 2, 8, '#FFFFFF', 0.7, 1.4)
         : `<path d="M0 ${172 + (i % 3) * 4} C90 ${156 + (i % 2) * 8} 170 192 260 176 S350 166 375 172 V200 H0 Z" fill="#FFFFFF" opacity="0.4"/>`;
     return bg(
-      `kc-beijing/bg${n}.png`,
+      `kc-beijing/bg${n}.webp`,
       375,
       200,
       `<defs><linearGradient id="g" x1="0" y1="0" x2="${0.2 + (i % 4) * 0.1}" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>
@@ -644,13 +655,13 @@ const bg = (file: string, w: number, h: number, body: string): Asset => ({
   h,
   scale: 2,
   body,
-  // 128 colours keep the soft gradients smooth while staying well under 60 KB
+  // 128 colours keep the soft gradients smooth while staying well under 60 KB (when stored as PNG)
   colours: 128,
 });
 
 const backgrounds: Asset[] = [
   bg(
-    'loginBg.png',
+    'loginBg.webp',
     375,
     220,
     `<defs>
@@ -672,7 +683,7 @@ const backgrounds: Asset[] = [
     <circle cx="250" cy="170" r="3" fill="#FFFFFF" opacity="0.7"/>`,
   ),
   bg(
-    'mybg.png',
+    'mybg.webp',
     375,
     220,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0.2" y2="1"><stop offset="0" stop-color="#FFD6D2"/><stop offset="1" stop-color="#FFF6F4"/></linearGradient></defs>
@@ -686,7 +697,7 @@ const backgrounds: Asset[] = [
     <path d="M0 190 C90 170 170 205 260 188 S350 178 375 184 V220 H0 Z" fill="#FFFFFF" opacity="0.45"/>`,
   ),
   bg(
-    'infobg.png',
+    'infobg.webp',
     375,
     160,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF8A7A"/><stop offset="1" stop-color="${C.brand}"/></linearGradient></defs>
@@ -698,7 +709,7 @@ const backgrounds: Asset[] = [
     ${beamed(262, 52, 4.5, C.white, 0.16)}`,
   ),
   bg(
-    'singinBg.png',
+    'singinBg.webp',
     375,
     200,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFA25F"/><stop offset="0.55" stop-color="#FF7A5C"/><stop offset="1" stop-color="${C.brand}"/></linearGradient></defs>
@@ -714,7 +725,7 @@ const backgrounds: Asset[] = [
     <path d="M0 178 C100 160 200 192 290 176 S360 168 375 172 V200 H0 Z" fill="#FFFFFF" opacity="0.14"/>`,
   ),
   bg(
-    'jf-swiper.png',
+    'jf-swiper.webp',
     345,
     120,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF9A6A"/><stop offset="1" stop-color="${C.brand}"/></linearGradient>
@@ -733,7 +744,7 @@ const backgrounds: Asset[] = [
     </g>`,
   ),
   bg(
-    'kc-beijing/bg1.png',
+    'kc-beijing/bg1.webp',
     375,
     200,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="#FFDCD8"/><stop offset="1" stop-color="#FFF5F3"/></linearGradient></defs>
@@ -749,7 +760,7 @@ const backgrounds: Asset[] = [
   ),
   ...courseBackgrounds(),
   bg(
-    'kc-beijing/bg16.png',
+    'kc-beijing/bg16.webp',
     375,
     200,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="#FFE4C9"/><stop offset="1" stop-color="#FFF7EF"/></linearGradient></defs>
@@ -764,7 +775,10 @@ const backgrounds: Asset[] = [
   ),
 ];
 
-const ALL: Asset[] = [...tabbar, ...smallIcons, ...playing, ...menuIcons, ...pictures, ...backgrounds];
+/** The page's icon: the logo at 48 px, a few KB where the logo itself is 25 KB. */
+const favicon: Asset = { ...pictures.find((a) => a.file === 'vbr-logo.png')!, file: 'favicon.png', scale: 0.4 };
+
+const ALL: Asset[] = [...tabbar, ...smallIcons, ...playing, ...menuIcons, ...pictures, favicon, ...backgrounds];
 
 /* ------------------------------------------------------------------ PNG shrinking */
 
@@ -1029,6 +1043,24 @@ function page(a: Asset): string {
   </style></head><body><svg xmlns="http://www.w3.org/2000/svg" width="${a.w}" height="${a.h}" viewBox="${vb}">${a.body}</svg></body></html>`;
 }
 
+/** The PNG re-encoded as WebP by the page's own canvas. */
+async function toWebp(p: { evaluate: <R, A>(fn: (arg: A) => Promise<R>, arg: A) => Promise<R> }, png: Buffer) {
+  const data = await p.evaluate(
+    async ({ src, quality }: { src: string; quality: number }) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d')!.drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { src: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },
+  );
+  return Buffer.from(data.slice(data.indexOf(',') + 1), 'base64');
+}
+
 async function main(): Promise<void> {
   const filters = process.argv.slice(2);
   const todo = filters.length ? ALL.filter((a) => filters.some((s) => a.file.includes(s))) : ALL;
@@ -1041,10 +1073,11 @@ async function main(): Promise<void> {
         p = await browser.newPage({ deviceScaleFactor: a.scale, viewport: { width: 800, height: 600 } });
         pages.set(a.scale, p);
       }
-      const out = join(OUT, a.file);
+      const out = a.dir ? join(ROOT, a.dir, a.file) : join(OUT, a.file);
       mkdirSync(dirname(out), { recursive: true });
       await p.setContent(page(a));
-      const png = shrink(await p.locator('svg').screenshot({ omitBackground: true }), a);
+      const shot = await p.locator('svg').screenshot({ omitBackground: true });
+      const png = a.file.endsWith('.webp') ? await toWebp(p, shot) : shrink(shot, a);
       writeFileSync(out, png);
       const kb = (png.length / 1024).toFixed(1);
       console.log(`${relative(ROOT, out).padEnd(40)} ${a.w}x${a.h} @${a.scale}x  ${kb} KB`);

@@ -3,6 +3,10 @@ import App from './App.vue';
 import { registeredPages, ENTRY_PAGE } from './pages';
 import { registerPages, start, enableHistory } from './platform/navigation/runtime';
 import { loadSession } from './api/session';
+import { loadKeptReplies } from './api/kept-replies';
+import { hasKeptReplies, holdRequestsUntil } from './api/request';
+import { afterNextPaint } from './platform/dom';
+import { startFirstScreen } from './home/feeds';
 import { device } from './platform/device';
 import * as attribution from './modules/attribution';
 import * as tabBar from './modules/tab-bar';
@@ -13,6 +17,7 @@ import * as statusBar from './modules/status-bar';
 import { install as loadPageCode } from './modules/prefetch';
 import * as elderMode from './modules/elder-mode';
 import * as textZoom from './modules/text-zoom';
+import * as serviceWorker from './modules/service-worker';
 import './styles/base.css';
 
 /** The start-up concerns, in the order the app starts them: once the session and the pages are in place. */
@@ -25,6 +30,7 @@ function installModules(): void {
   statusBar.install();
   elderMode.install();
   textZoom.install();
+  serviceWorker.install();
 }
 
 /** The page named by the address the app was opened at (device overrides taken out), if any. */
@@ -37,16 +43,30 @@ function initialPage(): string | undefined {
   return query ? `${location.pathname}?${query}` : location.pathname;
 }
 
+/** Whether the app opens at the home feed. */
+function opensAtHome(): boolean {
+  const path = location.pathname.replace(/^\/+/, '');
+  return path === '' || path === ENTRY_PAGE;
+}
+
 async function boot(): Promise<void> {
   device(); // read the device facts (and any browser override) before the address bar changes
   const pages = registeredPages();
-  await Promise.all([loadSession(), loadPageCode(pages, ENTRY_PAGE)]);
+  // A start with nothing kept sends the first screen's calls as soon as the session is read, while the page
+  // code still loads. A start with a kept first screen draws it first: every call waits for that frame.
+  let painted: (() => void) | undefined;
+  const session = Promise.all([loadSession(), loadKeptReplies()]).then(() => {
+    if (hasKeptReplies()) holdRequestsUntil(new Promise((resolve) => (painted = resolve)));
+    else if (opensAtHome()) startFirstScreen();
+  });
+  await Promise.all([session, loadPageCode(pages, ENTRY_PAGE)]);
   registerPages(pages, ENTRY_PAGE);
   enableHistory();
   const app = createApp(App);
   installModules();
   app.mount('#app');
   start(initialPage());
+  if (painted) void afterNextPaint().then(painted);
 }
 
 void boot();

@@ -629,6 +629,19 @@ const migrations: readonly Step[] = [
   `
   CREATE INDEX orders_member_open ON orders(user_id, status, created_at);
   `,
+  // The reference melody of each accompaniment, for the note check of a take played over it.
+  `
+  -- the reference melody of an accompaniment: its notes in the track's own time, key and tempo
+  CREATE TABLE acc_melody_notes (
+    acc_id        INTEGER NOT NULL REFERENCES accompaniments(id) ON DELETE CASCADE,
+    seq           INTEGER NOT NULL,
+    start_ms      INTEGER NOT NULL,
+    length_ms     INTEGER NOT NULL,
+    pitch         INTEGER NOT NULL,
+    phrase        INTEGER NOT NULL,
+    PRIMARY KEY (acc_id, seq)
+  );
+  `,
   // The totals of the long lists, kept by triggers: a count of the rows a list shows reads them all.
   { sqlite: keptTotalsSql('sqlite'), postgres: keptTotalsSql('postgres') },
   // The feed's walks along their order test each post's state and author (shown to the caller, not blocked): the

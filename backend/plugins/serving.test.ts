@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../testing/harness';
+import { withFirstScreen } from './serving';
 
 let h: Harness;
 beforeAll(async () => {
@@ -30,6 +31,21 @@ describe('serving the built client', () => {
     expect(res.body).toContain(text);
   });
 
+  it('serves a new index.html put in place while the backend runs', async () => {
+    const dir = join(h.dir, 'dist-redeploy');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>v1</title>');
+    const r = await harness({ clientDir: dir });
+    try {
+      const home = async () => (await r.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).body;
+      expect(await home()).toContain('v1');
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>version 2</title>');
+      expect(await home()).toContain('version 2');
+    } finally {
+      await r.close();
+    }
+  });
+
   it('keeps API and media misses apart from the client pages', async () => {
     const api = await c.app.inject({ method: 'GET', url: '/appApi/home/nothing', headers: { accept: 'text/html' } });
     expect(api.json()).toMatchObject({ code: 404 });
@@ -37,5 +53,55 @@ describe('serving the built client', () => {
     expect(media.statusCode).toBe(404);
     const script = await c.app.inject({ method: 'GET', url: '/assets/missing.js', headers: { accept: '*/*' } });
     expect(script.statusCode).toBe(404);
+  });
+});
+
+describe('the first screen written into the home page', () => {
+  it.each([
+    ['a page load', { 'sec-fetch-mode': 'navigate' }, true],
+    ['a client that names no fetch mode', {}, true],
+    ['a script’s fetch (the service worker keeping the app)', { 'sec-fetch-mode': 'same-origin' }, false],
+    ['a script’s fetch from elsewhere', { 'sec-fetch-mode': 'cors' }, false],
+  ])('%s of index.html gets the replies written in: %s', async (_name, headers, written) => {
+    const dir = join(h.dir, 'dist-home');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><head></head><img data-first-picture />');
+    const c = await harness({ clientDir: dir });
+    try {
+      for (const url of ['/', '/index.html']) {
+        const res = await c.app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...headers } });
+        expect(res.statusCode).toBe(200);
+        expect(res.body.includes('id="first-replies"')).toBe(written);
+      }
+    } finally {
+      await c.close();
+    }
+  });
+
+  const PAGE = '<html><head><title>x</title></head><body><img class="f" data-first-picture /></body></html>';
+  const blockOf = (html: string) => /<script type="application\/json" id="first-replies">(.*?)<\/script>/s.exec(html);
+
+  it.each([
+    ['plain replies', { 'GET /a?b=1': { code: 0, data: [{ aFileUrl: '/media/x.svg' }] } }, '/media/x.svg'],
+    [
+      'a reply whose text would end the block and run a script',
+      { 'GET /a': { code: 0, msg: '</script><script>alert(1)</script><!--' } },
+      '/m.svg"><script>alert(2)</script>',
+    ],
+  ])('%s: the block reads back as the replies and nothing else in the page runs', (_, replies, picture) => {
+    const html = withFirstScreen(PAGE, { replies, picture });
+    expect(html.match(/<script/g)).toHaveLength(1); // the data block only
+    expect(JSON.parse(blockOf(html)![1])).toEqual(replies);
+    const img = new RegExp('data-first-picture src="([^"]*)"').exec(html)![1];
+    expect(
+      img
+        .replace(/&quot;/g, '"')
+        .replace(/&lt;/g, '<')
+        .replace(/&amp;/g, '&'),
+    ).toBe(picture);
+  });
+
+  it('without a picture the first frame stays empty', () => {
+    expect(withFirstScreen(PAGE, { replies: {} })).toContain('data-first-picture />');
   });
 });

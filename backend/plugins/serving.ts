@@ -1,13 +1,17 @@
 /**
  * How the server hands out bytes: replies compressed on the fly above a small size, and the built client
  * served from its brotli and gzip twins written at build time, with cache rules that let a phone keep the
- * content-hashed files for good and ask again for the pages that name them.
+ * content-hashed files for good, keep its pictures for a day, and ask again for the pages that name them.
+ * The home page's index.html goes out carrying the public replies of its first screen, with its first picture
+ * in the frame the page draws before any script runs: the picture shows while the scripts load, and the app
+ * asks for neither.
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { stat } from 'node:fs/promises';
-import { resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFile, stat } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import { fileReply } from '../schemas/common';
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -15,6 +19,25 @@ export const COMPRESS_THRESHOLD = 1024;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const NO_CACHE = 'no-cache';
 const REVALIDATE = 'public, max-age=0';
+/** The app's own pictures: kept a day, then shown from the cache while asked for again in the background. */
+export const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=604800';
+const PICTURE = /^static\/.*\.(png|jpe?g|gif|webp|svg|ico)$/;
+
+/**
+ * What the served home page carries: replies that anyone may read (never a signed-in user's: the page is
+ * asked for without the Authorization header), by the name the client gives the call ("GET /path?query"), and
+ * the first screen's picture, which the page's first frame shows (its img marked `data-first-picture`).
+ */
+export interface FirstScreen {
+  replies: Record<string, unknown>;
+  picture?: string;
+}
+
+/** Where the served page's first-screen replies are, by the id the client reads them from. */
+export const FIRST_REPLIES_ID = 'first-replies';
+
+/** The addresses of the client's home page. */
+const HOME_PATHS = ['/', '/index.html', '/pages/index/index'];
 
 /**
  * Compresses replies (JSON, HTML, scripts, styles) for clients that accept it. Register before the routes:
@@ -29,16 +52,62 @@ export function clientCacheControl(relPath: string): string {
   // Vite names these after their content: a changed file gets a new name.
   if (/^(assets|static\/pdf\/web\/assets)\//.test(relPath)) return IMMUTABLE;
   if (relPath.endsWith('.html')) return NO_CACHE;
+  if (PICTURE.test(relPath)) return PICTURE_CACHE;
   return REVALIDATE;
 }
 
-/** Serves the built client at "/" from its precompressed files where the client accepts them. */
-export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
+const attribute = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * index.html with the first screen written in: its picture in the first frame's img, and the replies as a JSON
+ * data block (not a script: nothing in it runs, and "<" is escaped so that no text of a reply can end the block).
+ */
+export function withFirstScreen(html: string, first: FirstScreen): string {
+  const json = JSON.stringify(first.replies).replace(/</g, '\\u003c');
+  const block = `<script type="application/json" id="${FIRST_REPLIES_ID}">${json}</script>`;
+  const page = html.replace('</head>', `${block}</head>`);
+  return first.picture
+    ? page.replace(' data-first-picture', ` data-first-picture src="${attribute(first.picture)}"`)
+    : page;
+}
+
+/**
+ * Serves the built client at "/" from its precompressed files where the client accepts them; the home page's
+ * index.html with what `firstScreen` gives written in.
+ */
+export async function serveClient(
+  app: FastifyInstance,
+  clientDir: string,
+  firstScreen?: () => Promise<FirstScreen>,
+): Promise<void> {
   const root = clientDir.endsWith(sep) ? clientDir : clientDir + sep;
+  // index.html as it stands on disk, read again when a new version has been put there
+  let page: { version: string; text: string } | undefined;
+  const homePage = async (): Promise<string> => {
+    const file = join(clientDir, 'index.html');
+    const { mtimeMs, size } = await stat(file);
+    const version = `${mtimeMs}:${size}`;
+    if (page?.version !== version) page = { version, text: await readFile(file, 'utf8') };
+    return page.text;
+  };
+  // Only a page load gets the first screen written in: a script's fetch of index.html (the service worker keeping
+  // the app's files) gets the plain page, so that no kept copy goes on showing the replies of the day it was kept.
+  const sendHome = async (req: FastifyRequest, reply: FastifyReply) => {
+    const text = await homePage();
+    const mode = req.headers['sec-fetch-mode'];
+    const loaded = mode === undefined || mode === 'navigate';
+    const html = firstScreen && loaded ? withFirstScreen(text, await firstScreen()) : text;
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', NO_CACHE).send(html);
+  };
+  for (const path of HOME_PATHS) {
+    app.get(path, { schema: { querystring: { type: 'object' }, response: fileReply } }, (req, reply) =>
+      sendHome(req, reply),
+    );
+  }
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
-    index: ['index.html'],
+    index: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, path: string) => {

@@ -1,7 +1,7 @@
 // The music library: dynamic scores with their tracks, scores, and accompaniments.
 import { formatTime } from '../db/database';
 import type { Stored } from '../schemas/common';
-import type { Accompaniment, DynamicScore, Score, Track } from '../schemas/music';
+import type { Accompaniment, DynamicScore, MelodyNote, Score, Track } from '../schemas/music';
 import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
 
 export interface MusicFilter extends Partial<PageWanted> {
@@ -65,7 +65,16 @@ export const musicRepository = repository(({ db, media }: RepositoryContext) => 
     rowKey: 'accId',
   });
 
+  const MELODY_OF =
+    'SELECT start_ms AS at, length_ms AS len, pitch, phrase FROM acc_melody_notes WHERE acc_id = ? ORDER BY seq';
+
   return {
+    /** The reference melody of an accompaniment (no notes when it has none); undefined for an unknown one. */
+    async melody(accId: number): Promise<MelodyNote[] | undefined> {
+      if (!(await db.get('SELECT id FROM accompaniments WHERE id = ?', [accId]))) return undefined;
+      return db.all<MelodyNote>(MELODY_OF, [accId]);
+    },
+
     async dynamicScores(f: MusicFilter) {
       const [spec, specPattern] = textFilter(f.specNames);
       const page = await dynList({ spec, specPattern, track: f.track, ...pageWindow(f) });

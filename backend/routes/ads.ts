@@ -4,6 +4,25 @@ import { ok, typed } from '../http/envelope';
 import { adRepository } from '../repositories/ads';
 import { adSchema, adsQuery } from '../schemas/ads';
 import { replyOf } from '../schemas/common';
+import type { FirstScreen } from '../plugins/serving';
+
+/** The banners above the home feed's first tab. */
+export const FIRST_BANNER_TYPE = 'hyxw';
+
+/**
+ * What the served home page carries of its first screen: the banners above the first tab, as the client's
+ * call for them would be answered (they are the same for everyone), and their first picture.
+ */
+export function firstScreen(ctx: AppContext): () => Promise<FirstScreen> {
+  const ads = adRepository(ctx);
+  return async () => {
+    const banners = await ads.ofType(FIRST_BANNER_TYPE);
+    return {
+      replies: { [`GET /appApi/home/queryAdListByType?aType=${FIRST_BANNER_TYPE}`]: ok(banners) },
+      picture: banners[0]?.aFileUrl,
+    };
+  };
+}
 
 /** The banners of one place of the app. */
 export function adRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openSqlite } from '../db/database';
+import { undoMelodies } from '../testing/schema-steps';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { harness, type Body, type Harness } from '../testing/harness';
+import { harness, type Body, type Harness, TEST_ENGINE } from '../testing/harness';
 
 /**
  * The length of an MP3 file from the frame count of its Xing or Info header (the header every file the media
@@ -43,12 +48,13 @@ const DYN = '/appApi/sysCourse/queryDynAppList';
 const SCORES = '/appApi/spectrumLib/queryMusicList';
 const ACC = '/appApi/spectrumLib/queryAccompanyList';
 const SIGN = '/appApi/spectrumLib/querySignedUrl';
+const MELODY = '/appApi/spectrumLib/queryAccompanyMelody';
 
 async function all(path: string, body: Record<string, unknown> = {}): Promise<Body[]> {
   return (await list(path, { limit: 100, ...body })).rows;
 }
 describe('music lists', () => {
-  it.each([DYN, SCORES, ACC, SIGN])('%s needs a signed-in caller', async (path) => {
+  it.each([DYN, SCORES, ACC, SIGN, MELODY])('%s needs a signed-in caller', async (path) => {
     const res = await h.post(path, { offset: 1, limit: 10, objectName: 'x' });
     expect(res.code).toBe(11);
   });
@@ -199,6 +205,85 @@ describe('music lists', () => {
   ])('a bad field %j is refused by name', async (body, msg) => {
     const res = await list(DYN, body);
     expect(res.code).toBe(400);
+    expect(res.msg).toContain(msg);
+  });
+});
+
+describe('the reference melody of an accompaniment', () => {
+  const melodyOf = async (name: string) => {
+    const [row] = await all(ACC, { accNames: name });
+    const res = await h.post(MELODY, { accId: row.accId }, token);
+    expect(res.code, name).toBe(0);
+    expect(res.data.accId).toBe(row.accId);
+    return res.data.notes as Array<{ at: number; len: number; pitch: number; phrase: number }>;
+  };
+
+  it('holds the notes of the tune the file plays, after its two bars of band, in its key and tempo', async () => {
+    const c = await melodyOf('茉莉花（伴奏）');
+    // 2/4 at 76 bpm: the melody starts after four beats; "3 3 5 6" in C is E4 E4 G4 A4
+    expect(c[0].at).toBe(Math.round((4 * 60000) / 76));
+    expect(c.slice(0, 4).map((n) => n.pitch)).toEqual([64, 64, 67, 69]);
+    expect(c[1].at - c[0].at).toBe(Math.round(60000 / 76));
+    // the same tune in 降E lies three semitones higher at the same times
+    const eb = await melodyOf('茉莉花（降E调伴奏）');
+    expect(eb.map((n) => n.pitch - 3)).toEqual(c.map((n) => n.pitch));
+    expect(eb.map((n) => n.at)).toEqual(c.map((n) => n.at));
+    // the slow version (61 bpm) takes about a quarter longer for each note
+    const slow = await melodyOf('茉莉花（慢速伴奏）');
+    expect(slow.map((n) => n.pitch)).toEqual(c.map((n) => n.pitch));
+    expect(slow[10].at / c[10].at).toBeCloseTo(76 / 61, 2);
+  });
+
+  it('cuts the melody into phrases of a few bars, numbered in order, each ending on a long note', async () => {
+    const notes = await melodyOf('茉莉花（伴奏）');
+    const phrases = [...new Set(notes.map((n) => n.phrase))];
+    expect(phrases).toEqual([1, 2, 3, 4, 5, 6]);
+    for (let i = 1; i < notes.length; i++) expect(notes[i].phrase).toBeGreaterThanOrEqual(notes[i - 1].phrase);
+    const beat = 60000 / 76;
+    for (const p of phrases.slice(0, -1)) {
+      const last = notes.filter((n) => n.phrase === p).at(-1)!;
+      expect(last.len, `phrase ${p}`).toBeGreaterThanOrEqual(Math.round(2 * beat));
+    }
+  });
+
+  it('every demo accompaniment has one', async () => {
+    for (const row of await all(ACC)) {
+      const res = await h.post(MELODY, { accId: row.accId }, token);
+      expect(res.data.notes.length, row.accName).toBeGreaterThan(8);
+    }
+  });
+
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'a SQLite database made before the melodies gets them when the backend opens it',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velbrin-'));
+      try {
+        await (await harness({ dir })).close();
+        const { db } = openSqlite(join(dir, 'test.sqlite'));
+        undoMelodies(db);
+        db.close();
+        const again = await harness({ dir });
+        try {
+          const t = (await again.signIn('13500000012')).token;
+          const [row] = (await again.post(ACC, { offset: 1, limit: 10, accNames: '送别（伴奏）' }, t)).rows;
+          const res = await again.post(MELODY, { accId: row.accId }, t);
+          expect(res.data.notes.length).toBeGreaterThan(20);
+        } finally {
+          await again.close();
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.each([
+    [{ accId: 99999 }, 1, '伴奏不存在'],
+    [{ accId: 'x' }, 400, 'accId'],
+    [{}, 400, 'accId'],
+  ])('%j is refused: %s %s', async (body, code, msg) => {
+    const res = await h.post(MELODY, body, token);
+    expect(res.code).toBe(code);
     expect(res.msg).toContain(msg);
   });
 });

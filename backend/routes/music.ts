@@ -6,6 +6,8 @@ import { pageReplyOf, replyOf } from '../schemas/common';
 import {
   accompanimentSchema,
   dynamicScoreSchema,
+  melodyBody,
+  melodySchema,
   musicListBody,
   scoreSchema,
   signedUrlBody,
@@ -25,7 +27,7 @@ const musicFilter = (b: MusicListBody) => ({
   status: numberOrNull(b.status),
 });
 
-/** The music library's lists, and the signed addresses of the stored scores and lesson videos they name. */
+/** The music library's lists, an accompaniment's reference melody, and the signed addresses of the stored scores and lesson videos they name. */
 export function musicRoutes(app: FastifyInstance, ctx: AppContext, store: ObjectStore): void {
   const api = typed(app);
   const music = musicRepository(ctx);
@@ -47,6 +49,17 @@ export function musicRoutes(app: FastifyInstance, ctx: AppContext, store: Object
     '/appApi/spectrumLib/queryAccompanyList',
     { config: auth, schema: { body: musicListBody, response: pageReplyOf(accompanimentSchema) } },
     async (req) => page(await music.accompaniments(musicFilter(req.body))),
+  );
+
+  api.post(
+    '/appApi/spectrumLib/queryAccompanyMelody',
+    { config: auth, schema: { body: melodyBody, response: replyOf(melodySchema) } },
+    async (req) => {
+      const accId = Number(req.body.accId);
+      const notes = await music.melody(accId);
+      if (!notes) return fail('伴奏不存在');
+      return ok({ accId, notes });
+    },
   );
 
   api.post(

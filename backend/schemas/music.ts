@@ -74,3 +74,24 @@ export const signedUrlBody = {
 } as const;
 
 export const signedUrlSchema = recordOf({ url: text });
+
+/** One note of an accompaniment's reference melody, in the track's own time, key and tempo. */
+export const melodyNoteSchema = recordOf({
+  /** Onset in the track, ms. */
+  at: integer,
+  /** Written length, ms. */
+  len: integer,
+  /** MIDI note number (60 is middle C). */
+  pitch: integer,
+  /** 1-based phrase number. */
+  phrase: integer,
+});
+export type MelodyNote = FromSchema<typeof melodyNoteSchema>;
+
+export const melodySchema = recordOf({ accId: integer, notes: { type: 'array', items: melodyNoteSchema } });
+
+export const melodyBody = {
+  type: 'object',
+  required: ['accId'],
+  properties: { accId: { type: ['integer', 'string'], minimum: 1, pattern: '^[1-9][0-9]{0,11}$' } },
+} as const;

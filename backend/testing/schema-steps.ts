@@ -2,17 +2,20 @@
 // backend opens it.
 import type { Db } from '../db/database';
 
+/** Takes a database back before the accompaniments' melodies (and the steps after them). */
+export function undoMelodies(db: Db): void {
+  undoKeptTotals(db);
+  db.exec('DROP TABLE acc_melody_notes');
+  db.pragma('user_version = 10');
+}
+
 /**
  * Takes a database back before the step of a community's size: its kept counts, list indexes and search indexes,
- * and what the steps after it made (the limits' counts, the index of open orders, the kept totals, the feed's indexes
- * of state and author).
+ * and what the steps after it made (reports and blocks, notices, the limits' counts, the index of open orders, the
+ * melodies, the kept totals, the feed's indexes of state and author).
  */
 export function undoCommunitySize(db: Db): void {
-  undoSeenFeed(db);
-  for (const table of ['posts', 'score_requests']) {
-    for (const change of ['insert', 'delete', 'leave', 'enter']) db.exec(`DROP TRIGGER ${table}_list_counts_${change}`);
-  }
-  db.exec('DROP TABLE list_counts;');
+  undoMelodies(db);
   db.exec('DROP TABLE limit_counts; DROP INDEX orders_member_open;');
   undoNotices(db);
   undoModeration(db);
@@ -67,6 +70,15 @@ function undoModeration(db: Db): void {
     ALTER TABLE comments DROP COLUMN state;
   `);
   db.pragma('user_version = 6');
+}
+
+/** Takes a database back before the steps of the kept totals and of the feed's indexes of state and author. */
+function undoKeptTotals(db: Db): void {
+  undoSeenFeed(db);
+  for (const table of ['posts', 'score_requests']) {
+    for (const change of ['insert', 'delete', 'leave', 'enter']) db.exec(`DROP TRIGGER ${table}_list_counts_${change}`);
+  }
+  db.exec('DROP TABLE list_counts;');
 }
 
 /** Takes a database back before the step of the feed's indexes that hold each post's state and author. */

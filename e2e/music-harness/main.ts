@@ -3,6 +3,7 @@
  * gives the tests a recorder of its events and measurements of what it plays.
  */
 import { MUSIC_EVENT_CHANNEL, MusicService, type MusicEvent } from '../../src/platform/music';
+import { openMicrophone, TakeRecorder, type RecordingTap } from '../../src/platform/audio-engine/take-recorder';
 
 export interface RecordedEvent {
   event: MusicEvent;
@@ -32,9 +33,144 @@ async function output() {
   return (MusicService as unknown as OutputAccess).audioOutput();
 }
 
+export interface LoopbackTake {
+  /** The whole round trip the calibration measured, and the offset the take was moved by, ms. */
+  roundTripMs: number;
+  offsetMs: number;
+  /** For each second of the take with sound: how far the voice lies from the backing it echoes, ms. */
+  errorsMs: number[];
+  seconds: number;
+  map: { at: number; track: number | null; rate: number }[];
+}
+
+/** The lag (ms) at which `voice` best matches `backing` over a window, within ±`range` ms. */
+function bestLag(
+  voice: Float32Array,
+  backing: Float32Array,
+  from: number,
+  length: number,
+  sampleRate: number,
+  range = 40,
+): number {
+  const max = Math.round((range / 1000) * sampleRate);
+  let best = 0;
+  let bestScore = -Infinity;
+  for (let lag = -max; lag <= max; lag++) {
+    let score = 0;
+    for (let i = from; i < from + length; i++) {
+      const j = i + lag;
+      if (j >= 0 && j < voice.length) score += voice[j] * backing[i];
+    }
+    if (score > bestScore) {
+      bestScore = score;
+      best = lag;
+    }
+  }
+  return (best * 1000) / sampleRate;
+}
+
+/** Onsets (seconds) of the clicks in a recorded voice: the first sample above 0.3 after 50 ms of none. */
+function clickOnsets(voice: Float32Array, sampleRate: number): number[] {
+  const onsets: number[] = [];
+  let quietUntil = 0;
+  for (let i = 0; i < voice.length; i++) {
+    if (Math.abs(voice[i]) > 0.3 && i >= quietUntil) {
+      onsets.push(i / sampleRate);
+      quietUntil = i + sampleRate * 0.05;
+    }
+  }
+  return onsets;
+}
+
 const harness = {
   service: MusicService,
   events,
+
+  /**
+   * Records `seconds` over `url` at `speed` from the browser's microphone (a fake one playing a file of
+   * clicks in the benchmark) and gives the onsets of the clicks in the take's voice.
+   */
+  async recordMicrophone(options: {
+    url: string;
+    seconds: number;
+    speed: number;
+  }): Promise<{ onsets: number[]; offsetMs: number }> {
+    const tap = await (MusicService as unknown as { recordingTap(): Promise<RecordingTap> }).recordingTap();
+    const recorder = await TakeRecorder.open(tap, await openMicrophone());
+    const roundTrip = (await recorder.calibrate()) ?? recorder.reportedLatency();
+    await MusicService.setMusicSpeed({ speed: options.speed });
+    void MusicService.initMusic({ accUrl: options.url, pitch: 0 });
+    recorder.start();
+    await MusicService.play();
+    await new Promise((resolve) => setTimeout(resolve, options.seconds * 1000));
+    const audio = await recorder.stop(roundTrip);
+    await MusicService.pause();
+    recorder.close();
+    return { onsets: clickOnsets(audio.voice, audio.sampleRate), offsetMs: roundTrip * 1000 };
+  },
+
+  /**
+   * Records a take over `url` with a microphone that is the module's own output heard back `delayMs` later
+   * (a loopback the recorder knows nothing of): calibrates, records `seconds` at `speed` and `pitch` (with
+   * an A/B loop when given), and measures where the voice lies against the backing it echoes.
+   */
+  async recordLoopback(options: {
+    url: string;
+    seconds: number;
+    speed: number;
+    pitch: number;
+    delayMs: number;
+    loop?: { start: number; end: number };
+    /** A speed change during the take, as the player's speed buttons make it (pause, set speed, play). */
+    change?: { after: number; speed: number };
+  }): Promise<LoopbackTake> {
+    const tap = await (MusicService as unknown as { recordingTap(): Promise<RecordingTap> }).recordingTap();
+    const { context } = tap;
+    const delay = context.createDelay(1);
+    delay.delayTime.value = options.delayMs / 1000;
+    const heard = context.createMediaStreamDestination();
+    tap.output.connect(delay).connect(heard);
+    const recorder = await TakeRecorder.open(tap, heard.stream);
+    const roundTrip = await recorder.calibrate();
+    if (roundTrip === undefined) throw new Error('calibration did not hear its clicks');
+    const extra = roundTrip - recorder.reportedLatency();
+    await MusicService.setMusicSpeed({ speed: options.speed });
+    void MusicService.initMusic({ accUrl: options.url, pitch: options.pitch });
+    await MusicService.play();
+    await MusicService.pause();
+    if (options.loop) await MusicService.setLoop(options.loop);
+    await MusicService.seek({ time: options.loop?.start ?? 0 });
+    recorder.start();
+    await MusicService.play();
+    const change = options.change;
+    if (change) {
+      await new Promise((resolve) => setTimeout(resolve, change.after * 1000));
+      void MusicService.pause();
+      void MusicService.setMusicSpeed({ speed: change.speed });
+      await MusicService.play();
+    }
+    await new Promise((resolve) => setTimeout(resolve, (options.seconds - (change?.after ?? 0)) * 1000));
+    const offset = extra + recorder.reportedLatency();
+    const audio = await recorder.stop(offset);
+    await MusicService.pause();
+    recorder.close();
+    tap.output.disconnect(delay);
+    const sr = audio.sampleRate;
+    const errorsMs: number[] = [];
+    for (let from = 0; from + sr <= audio.backing.length; from += sr) {
+      let energy = 0;
+      for (let i = from; i < from + sr; i++) energy += audio.backing[i] * audio.backing[i];
+      if (energy / sr < 1e-5) continue;
+      errorsMs.push(bestLag(audio.voice, audio.backing, from, sr, sr));
+    }
+    return {
+      roundTripMs: roundTrip * 1000,
+      offsetMs: offset * 1000,
+      errorsMs,
+      seconds: audio.backing.length / sr,
+      map: audio.map,
+    };
+  },
 
   async listen(): Promise<void> {
     await MusicService.addListener(MUSIC_EVENT_CHANNEL, (event) => events.push({ event, at: performance.now() }));

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 export interface ExtraRoute {
@@ -36,6 +37,8 @@ export async function buildPage(root: string): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
+    // the app's own import alias, for pages that load its modules
+    resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
     build: { outDir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   });
   return outDir;

@@ -30,6 +30,8 @@ export interface AppEvents {
   memberBlocked: MemberBlockedPayload;
   onUpdateEmit: Accompaniment[];
   postPublished: PostPublishedPayload;
+  /** The response rule ended the session: what was drawn for it goes. */
+  sessionEnded: null;
 }
 
 type Handler<T> = (payload: T) => void;

@@ -1,6 +1,6 @@
 /** Home feed calls and the rules the feed applies to its rows. */
 import { stripTags } from '@/text/plain';
-import { get, post } from './request';
+import { get, post, type Keep } from './request';
 import type { ApiResponse, Lecturer, NewsArticle, PageQuery, PageResult, Post, Review } from './types';
 import type { UpdateDataPayload } from './events';
 import { isOn } from './reply';
@@ -10,14 +10,14 @@ export interface Banner {
   aFileUrl: string;
 }
 
-export const queryLecturerList = (query: PageQuery) =>
-  post<PageResult<Lecturer>>('/appApi/home/queryLecturerList', { ...query }, true);
-export const queryNewsByList = (query: PageQuery) =>
-  post<PageResult<NewsArticle>>('/appApi/home/queryNewsByList', { ...query }, true);
-export const queryEvaluationByList = (query: PageQuery) =>
-  post<PageResult<Review>>('/appApi/home/queryEvaluationByList', { ...query }, true);
-export const queryAdListByType = (aType: string) =>
-  get<ApiResponse<Banner[]>>(`/appApi/home/queryAdListByType?aType=${encodeURIComponent(aType)}`);
+export const queryLecturerList = (query: PageQuery, keep?: Keep<PageResult<Lecturer>>) =>
+  post<PageResult<Lecturer>>('/appApi/home/queryLecturerList', { ...query }, true, keep);
+export const queryNewsByList = (query: PageQuery, keep?: Keep<PageResult<NewsArticle>>) =>
+  post<PageResult<NewsArticle>>('/appApi/home/queryNewsByList', { ...query }, true, keep);
+export const queryEvaluationByList = (query: PageQuery, keep?: Keep<PageResult<Review>>) =>
+  post<PageResult<Review>>('/appApi/home/queryEvaluationByList', { ...query }, true, keep);
+export const queryAdListByType = (aType: string, keep?: Keep<ApiResponse<Banner[]>>) =>
+  get<ApiResponse<Banner[]>>(`/appApi/home/queryAdListByType?aType=${encodeURIComponent(aType)}`, {}, false, keep);
 
 export type FeedRow = Lecturer | NewsArticle | Post | Review;
 

@@ -40,6 +40,18 @@ export interface Score {
 
 export type MusicRecord = DynamicScore | Score | Accompaniment;
 
+/** One note of an accompaniment's reference melody, in the track's own time, key and tempo. */
+export interface MelodyNote {
+  /** Onset in the track, ms. */
+  at: number;
+  /** Written length, ms. */
+  len: number;
+  /** MIDI note number. */
+  pitch: number;
+  /** 1-based phrase number. */
+  phrase: number;
+}
+
 export const queryDynAppList = (query: PageQuery) =>
   post<PageResult<DynamicScore>>('/appApi/sysCourse/queryDynAppList', { ...query }, true);
 
@@ -48,6 +60,20 @@ export const queryMusicList = (query: PageQuery) =>
 
 export const queryAccompanyList = (query: PageQuery) =>
   post<PageResult<Accompaniment>>('/appApi/spectrumLib/queryAccompanyList', { ...query }, true);
+
+/** The reference melody of an accompaniment: `notes` empty when it has none. */
+export const queryAccompanyMelody = (accId: number | string) =>
+  post<ApiResponse<{ accId: number; notes: MelodyNote[] }>>(
+    '/appApi/spectrumLib/queryAccompanyMelody',
+    { accId },
+    true,
+  );
+
+/** The notes of an accompaniment's melody, or undefined for a failure or no reply. */
+export async function melodyOf(accId: number | string): Promise<MelodyNote[] | undefined> {
+  const notes = dataOf(await queryAccompanyMelody(accId))?.notes;
+  return Array.isArray(notes) ? notes : undefined;
+}
 
 /** A temporary address from which the stored object can be read; the backend signs it. */
 export const querySignedUrl = (objectName: string) =>

@@ -157,3 +157,60 @@ describe('resetList and superseded replies', () => {
     expect(list.rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });
+
+describe('a first page kept on the device', () => {
+  const keptPage: PageResult<Row> = {
+    code: 0,
+    msg: '',
+    rows: [
+      { id: 1, q: 'kept' },
+      { id: 2, q: 'kept' },
+    ],
+    total: 12,
+  };
+
+  /** A list whose call hands over the kept first page before its reply, as the request layer does. */
+  function keptList(total: number) {
+    const be = backend(total);
+    const list = createPagedList<Row>({
+      fetch: (query, drawKept) => {
+        if (query.offset === 1) drawKept?.(structuredClone(keptPage));
+        return be.fetch(query);
+      },
+    });
+    return { be, list };
+  }
+
+  it.each([
+    ['its reply replaces the kept rows, not follows them', false, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], false],
+    ['no reply leaves the kept rows, to be asked again', true, [1, 2], true],
+  ])('drawn at once; %s', async (_, fail, ids, stillKept) => {
+    const { be, list } = keptList(15);
+    const done = list.loadNextPage();
+    expect(list.rows.map((r) => r.q)).toEqual(['kept', 'kept']);
+    expect(list.kept).toBe(true);
+    be.answer(0, fail);
+    await done;
+    expect(list.rows.map((r) => r.id)).toEqual(ids);
+    expect(list.kept).toBe(stillKept);
+    expect(list.query.offset).toBe(fail ? 1 : 2);
+    if (fail) {
+      const again = list.loadNextPage();
+      be.answer();
+      await again;
+      expect(list.rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    }
+  });
+
+  it('a reset while the kept rows show drops them with the query they belonged to', async () => {
+    const { be, list } = keptList(15);
+    void list.loadNextPage();
+    list.query.title = 'x';
+    const done = list.resetList();
+    be.answer(1);
+    await done;
+    be.answer(0); // the superseded first reply arrives last and changes nothing
+    await flush();
+    expect(list.rows.map((r) => r.q)).toEqual(Array(10).fill('x'));
+  });
+});

@@ -8,6 +8,8 @@
  *   for the same page twice.
  * - A request that gets no reply keeps the rows and the offset; the state stays "loading" and the next
  *   trigger asks for the same page again. `failed` tells the indicator to offer a retry.
+ * - A list call may hand over the first page as it was kept on the device before its reply comes: those
+ *   rows are shown at once (`kept`), and the reply of the first page replaces them instead of following them.
  */
 import { reactive } from 'vue';
 import type { PageQuery, PageResult } from './types';
@@ -20,8 +22,11 @@ export type LoadState = 'loadmore' | 'loading' | 'nomore';
 export const END_OF_LIST_MSG = '没有更多数据~';
 
 export interface PagedListOptions<T> {
-  /** The list call; resolves to undefined when there was no reply. */
-  fetch: (query: PageQuery) => Promise<PageResult<T> | undefined>;
+  /**
+   * The list call; resolves to undefined when there was no reply. For the first page it is given `drawKept`,
+   * to hand over the page kept on the device, if any, before the reply comes.
+   */
+  fetch: (query: PageQuery, drawKept?: (page: PageResult<T>) => void) => Promise<PageResult<T> | undefined>;
   limit?: number;
   /** Filter fields of the query, sent with every page. */
   filters?: Record<string, string | number | undefined>;
@@ -44,6 +49,8 @@ export interface PagedList<T> {
   loadState: LoadState;
   total: number;
   failed: boolean;
+  /** The rows shown are the first page as kept on the device, until its reply replaces them. */
+  kept: boolean;
   loadNextPage(): Promise<void>;
   resetList(): Promise<void>;
 }
@@ -58,6 +65,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loadState: 'loadmore' as LoadState,
     total: 0,
     failed: false,
+    kept: false,
     loadNextPage,
     resetList,
   }) as PagedList<T>;
@@ -66,13 +74,24 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const mine = queries.same();
     list.loadState = 'loading';
     list.failed = false;
-    const reply = await options.fetch({ ...list.query });
+    const drawKept = (page: PageResult<T>) => {
+      const rows = rowsOf(page);
+      if (!mine.isLatest() || list.rows.length || !rows?.length) return;
+      list.rows = options.transform ? options.transform(rows) : rows;
+      list.total = Number(page.total) || 0;
+      list.kept = true;
+    };
+    const reply = await options.fetch({ ...list.query }, list.query.offset === 1 ? drawKept : undefined);
     if (!mine.isLatest()) return; // superseded by a newer query
     const rows = rowsOf(reply);
     if (!reply || !rows) {
       list.failed = true;
       options.onComplete?.();
       return;
+    }
+    if (list.kept) {
+      list.rows = [];
+      list.kept = false;
     }
     list.rows.push(...rows);
     if (options.transform) list.rows = options.transform(list.rows);
@@ -110,6 +129,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     list.total = 0;
     list.loadState = 'loadmore';
     list.failed = false;
+    list.kept = false;
     return loadNextPage();
   }
 

@@ -1,10 +1,10 @@
 /** Community posts: their list, their details with comments, commenting, and publishing a new post. */
-import { post } from './request';
+import { post, type Keep } from './request';
 import { isOn } from './reply';
 import type { ApiResponse, PageQuery, PageResult, Post } from './types';
 
-export const queryAssociationList = (query: PageQuery) =>
-  post<PageResult<Post>>('/appApi/home/queryAssociationList', { ...query }, true);
+export const queryAssociationList = (query: PageQuery, keep?: Keep<PageResult<Post>>) =>
+  post<PageResult<Post>>('/appApi/home/queryAssociationList', { ...query }, true, keep);
 
 /** One comment of a post as the backend sends it; `pid` is the comment or reply it answers (none: the post). */
 export interface CommentEntry {

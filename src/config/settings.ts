@@ -3,6 +3,8 @@
  * (VITE_* variables); the defaults point at the reference backend served from the same origin.
  * Nothing secret lives here: the object-storage key stays with the backend.
  */
+import { APP } from './app';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function pick(name: string, fallback: string): string {
@@ -31,6 +33,6 @@ export const settings = {
 };
 
 /** The app's own version; a native shell reports the same values from its package. */
-export const APP_VERSION = { name: '1.0.6', code: 6 } as const;
+export const APP_VERSION = APP.version;
 
 export const REQUEST_TIMEOUT_MS = 60_000;

@@ -16,8 +16,8 @@ const courses = (n: number) =>
 describe('picture pool', () => {
   it('lists bg1 to bg16 in order', () => {
     expect(COURSE_PICTURES).toHaveLength(16);
-    expect(COURSE_PICTURES[0]).toBe('/static/kc-beijing/bg1.png');
-    expect(COURSE_PICTURES[15]).toBe('/static/kc-beijing/bg16.png');
+    expect(COURSE_PICTURES[0]).toBe('/static/kc-beijing/bg1.webp');
+    expect(COURSE_PICTURES[15]).toBe('/static/kc-beijing/bg16.webp');
   });
 
   it.each([

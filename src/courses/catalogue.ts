@@ -14,7 +14,7 @@ export const OTHER_ENTRY = '其他';
 /** The 16 background pictures of the large cards, bg1 to bg16 in that order. */
 export const COURSE_PICTURES: readonly string[] = Array.from(
   { length: 16 },
-  (_, i) => `/static/kc-beijing/bg${i + 1}.png`,
+  (_, i) => `/static/kc-beijing/bg${i + 1}.webp`,
 );
 
 export type FirstLevelEntry =

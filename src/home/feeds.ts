@@ -1,7 +1,14 @@
-/** The four feeds of the home page, each known by its key, and which of them the version gate offers. */
+/**
+ * The four feeds of the home page, each known by its key, and which of them the version gate offers; what
+ * of the first screen is kept on the device for the next start, and the first screen's calls.
+ */
 import { queryAssociationList } from '@/api/posts';
-import { queryEvaluationByList, queryLecturerList, queryNewsByList } from '@/api/home';
+import { queryAdListByType, queryEvaluationByList, queryLecturerList, queryNewsByList } from '@/api/home';
+import { querySettingByType } from '@/api/settings';
+import { network, type Keep } from '@/api/request';
+import type { PageQuery, PageResult } from '@/api/types';
 import { push } from '@/platform/navigation';
+import { toast } from '@/platform/ui';
 import { lecturerUrl, newsUrl, postUrl, reviewUrl, type FeedRowRef } from './routes';
 
 /**
@@ -38,9 +45,68 @@ export type FeedKey = Feed['key'];
 
 export const feedOf = (key: FeedKey): Feed => FEEDS.find((feed) => feed.key === key) ?? FEEDS[0];
 
-/** Opens the page of a row of feed `key`. */
+/** Said when a card is tapped with no network: the pages the cards open are not kept on the device. */
+export const OFFLINE_MSG = '网络不可用';
+/** The quiet line over a first screen drawn from the device with no network. */
+export const KEPT_LINE = '网络不可用，显示的是上次的内容';
+
+/** Whether a page that needs the network may open now; says "网络不可用" when not. */
+export function reachable(): boolean {
+  if (!network.down) return true;
+  toast(OFFLINE_MSG);
+  return false;
+}
+
+/** Opens the page of a row of feed `key`; with no network it says so and stays. */
 export function openFeedRow(key: FeedKey, row: FeedRowRef): void {
-  push(feedOf(key).rowUrl(row));
+  if (reachable()) push(feedOf(key).rowUrl(row));
+}
+
+/** The filter fields of every feed query, and its page size. */
+export const FEED_FILTERS = { title: '', isRec: '' };
+export const FEED_LIMIT = 10;
+
+/** The banner and version replies of the first screen are kept on the device. */
+const KEEP = { keep: true } as const;
+const AHEAD = { keep: true, ahead: true } as const;
+
+/**
+ * Asks for a page of feed `key` (the recommended lecturers with `isRec` 1). Its first page without a search
+ * text is kept on the device, and the page kept last time is handed to `drawKept` at once.
+ */
+export function fetchFeedPage(
+  key: FeedKey,
+  query: PageQuery,
+  drawKept?: (page: PageResult<unknown>) => void,
+  sentAhead = false,
+): Promise<PageResult<unknown> | undefined> {
+  query.isRec = key === 'lecturers' ? 1 : '';
+  const first = query.offset === 1 && !query.title && !query.name;
+  const keep: Keep<PageResult<never>> | undefined = first
+    ? { keep: true, onKept: drawKept, ahead: sentAhead }
+    : undefined;
+  return (feedOf(key).fetch as (q: PageQuery, k?: Keep<PageResult<never>>) => Promise<PageResult<unknown> | undefined>)(
+    query,
+    keep,
+  );
+}
+
+/** The banners above feed `key`, kept on the device (the kept ones handed to `keep.onKept` at once). */
+export const fetchBanners = (key: FeedKey, keep?: Parameters<typeof queryAdListByType>[1]) =>
+  queryAdListByType(feedOf(key).bannerType, keep ?? KEEP);
+
+/** The version the server publishes, which opens the version gate. */
+export const fetchPublishedVersion = (keep?: Parameters<typeof querySettingByType>[1]) =>
+  querySettingByType('phoneVersion', keep ?? KEEP);
+
+/**
+ * Sends the first screen's calls as soon as the session is read, before the page's code runs: the home
+ * page's own identical calls then join them instead of asking again.
+ */
+export function startFirstScreen(): void {
+  void fetchBanners('lecturers', AHEAD);
+  void fetchFeedPage('lecturers', { offset: 1, limit: FEED_LIMIT, ...FEED_FILTERS }, undefined, true);
+  void fetchPublishedVersion(AHEAD);
 }
 
 /**

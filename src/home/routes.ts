@@ -70,5 +70,14 @@ export function openPublish(type: 'img' | 'video'): void {
   push(pageUrl(PUBLISH_PAGE, { type }));
 }
 
-/** The kind of post asked for, when the address names one. */
-export const readPublishQuery = (query: Query): { type?: string } => ({ type: query.type || undefined });
+/** A video post of a file already uploaded (a shared take), with its title filled in. */
+export function openPublishVideo(fileUrl: string, title: string): void {
+  push(pageUrl(PUBLISH_PAGE, { type: 'video', fileUrl, title }));
+}
+
+/** The kind of post asked for, when the address names one, and a video already uploaded with its title. */
+export const readPublishQuery = (query: Query): { type?: string; fileUrl?: string; title?: string } => ({
+  type: query.type || undefined,
+  fileUrl: query.fileUrl || undefined,
+  title: query.title || undefined,
+});

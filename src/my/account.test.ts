@@ -15,11 +15,20 @@ vi.mock('@/api/my', () => calls);
 const session = vi.hoisted(() => ({ removeItem: vi.fn() }));
 vi.mock('@/api/session', () => session);
 vi.mock('@/api/request', () => ({ LOGIN_PAGE: '/pages/login/index' }));
+const kept = vi.hoisted(() => ({ forgetKeptReplies: vi.fn() }));
+vi.mock('@/api/kept-replies', () => kept);
 
 const removedKeys = () => session.removeItem.mock.calls.map(([key]) => key).sort();
 
 beforeEach(() => {
-  for (const fn of [...Object.values(ui), nav.relaunch, calls.logout, calls.cancelAccount, session.removeItem])
+  for (const fn of [
+    ...Object.values(ui),
+    nav.relaunch,
+    calls.logout,
+    calls.cancelAccount,
+    session.removeItem,
+    kept.forgetKeptReplies,
+  ])
     fn.mockReset();
 });
 
@@ -38,6 +47,7 @@ describe('signing out', () => {
     expect(ui.showLoading).toHaveBeenCalledTimes(1);
     expect(ui.hideLoading).toHaveBeenCalledTimes(1);
     expect(removedKeys()).toEqual(['token', 'userId', 'userInfo']);
+    expect(kept.forgetKeptReplies).toHaveBeenCalledTimes(1);
     expect(nav.relaunch).toHaveBeenCalledWith('/pages/login/index');
   });
 
@@ -71,6 +81,7 @@ describe('cancelling the account', () => {
     expect(ui.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '确认注销该账号?' }));
     expect(ui.toast).toHaveBeenCalledWith('账号已注销');
     expect(removedKeys()).toEqual(['token', 'userId', 'userInfo']);
+    expect(kept.forgetKeptReplies).toHaveBeenCalledTimes(1);
     expect(nav.relaunch).toHaveBeenCalledWith('/pages/login/index');
   });
 
@@ -83,6 +94,7 @@ describe('cancelling the account', () => {
     await cancelMyAccount();
     expect(ui.toast.mock.calls.map(([t]) => t)).toEqual(toasts);
     expect(session.removeItem).not.toHaveBeenCalled();
+    expect(kept.forgetKeptReplies).not.toHaveBeenCalled();
     expect(nav.relaunch).not.toHaveBeenCalled();
   });
 

@@ -1,9 +1,10 @@
 /**
- * Leaving the account: signing out, and cancelling the account. Both end with the session removed from the
- * phone and the login page relaunched; cancelling only when the backend has cancelled the account.
+ * Leaving the account: signing out, and cancelling the account. Both end with the session and the replies kept
+ * for it removed from the phone and the login page relaunched; cancelling only when the backend has cancelled the account.
  */
 import { cancelAccount, logout } from '@/api/my';
 import { removeItem } from '@/api/session';
+import { forgetKeptReplies } from '@/api/kept-replies';
 import { isOk } from '@/api/reply';
 import { LOGIN_PAGE } from '@/api/routes';
 import { relaunch } from '@/platform/navigation';
@@ -13,6 +14,7 @@ function forgetSession(): void {
   removeItem('token');
   removeItem('userId');
   removeItem('userInfo');
+  forgetKeptReplies(); // what was kept for this user is not shown to the next one
 }
 
 /**

@@ -13,6 +13,22 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 /**
+ * Resolves once the next frame is on the screen (the frame after it has begun), or after `fallbackMs` where no
+ * frame comes (a page that starts hidden draws none).
+ */
+export function afterNextPaint(fallbackMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, fallbackMs);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}
+
+/**
  * The zoom of the document's root (1.5 in 长辈模式, else 1): how many screen pixels one CSS pixel of the app
  * takes. Sizes measured on the window (its inner width and height) are divided by it to lay out in the app's pixels.
  */

@@ -13,7 +13,18 @@ export interface HttpRequest {
   timeoutMs?: number;
 }
 
+/** What came back: `reached` is false when no HTTP reply arrived at all (no network, a time-out). */
+export interface HttpOutcome {
+  reached: boolean;
+  body: unknown;
+}
+
 export async function requestJson(req: HttpRequest): Promise<unknown> {
+  return (await sendJson(req)).body;
+}
+
+/** As requestJson, telling apart a request that reached the server from one that got no HTTP reply. */
+export async function sendJson(req: HttpRequest): Promise<HttpOutcome> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeoutMs ?? REQUEST_TIMEOUT_MS);
   try {
@@ -29,14 +40,14 @@ export async function requestJson(req: HttpRequest): Promise<unknown> {
     });
     const text = await res.text();
     try {
-      return JSON.parse(text) as unknown;
+      return { reached: true, body: JSON.parse(text) as unknown };
     } catch {
       log('reply is not JSON', req.method, req.url.split('?')[0], res.status);
-      return undefined;
+      return { reached: true, body: undefined };
     }
   } catch (err) {
     log('no reply', req.method, req.url.split('?')[0], controller.signal.aborted ? 'time-out' : String(err));
-    return undefined;
+    return { reached: false, body: undefined };
   } finally {
     clearTimeout(timer);
   }

@@ -1,8 +1,8 @@
 /**
  * The app's cache: on native the app's cache directory (through @capacitor/filesystem), in a browser the
  * Cache Storage. Never the session store: clearing the cache keeps the user signed in. Never the downloaded
- * accompaniments either: on native they lie in the app's data folder, in a browser in a cache of their own
- * that is left out.
+ * accompaniments or the recorded takes either: on native they lie in the app's data folder, in a browser in
+ * caches of their own that are left out.
  */
 import { Capacitor } from '@capacitor/core';
 import type { CacheService } from './definitions';

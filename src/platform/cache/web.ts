@@ -1,13 +1,16 @@
 /**
- * The browser's cache: the Cache Storage of this origin (responses kept by the app or a service worker), all
- * but the downloaded accompaniments, which the user chose to keep.
+ * The browser's cache: the Cache Storage of this origin (responses kept by the app or a service worker, such as
+ * the pictures), all but the downloaded accompaniments and the recorded takes, which the user chose to keep, and the
+ * app's own files.
  */
-import { KEPT_TRACKS_CACHE, type CacheService } from './definitions';
+import { APP_FILES_CACHE_PREFIX, KEPT_TAKES_CACHE, KEPT_TRACKS_CACHE, type CacheService } from './definitions';
 import { log } from '../log';
 
 /** The names of the caches that can be fetched again. */
 async function clearable(): Promise<string[]> {
-  return (await caches.keys()).filter((name) => name !== KEPT_TRACKS_CACHE);
+  return (await caches.keys()).filter(
+    (name) => name !== KEPT_TRACKS_CACHE && name !== KEPT_TAKES_CACHE && !name.startsWith(APP_FILES_CACHE_PREFIX),
+  );
 }
 
 async function responseBytes(response: Response | undefined): Promise<number> {

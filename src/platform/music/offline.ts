@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { KEPT_TRACKS_CACHE as CACHE_NAME } from '../cache/definitions';
 import { log } from '../log';
+import { readIndexFile, writeIndexFile } from './native-index';
 
 /** Key prefix of the kept tracks in Cache Storage (a same-origin path no server route uses). */
 const CACHE_PREFIX = '/__offline-track__/';
@@ -187,27 +188,8 @@ function nativePath(name: string): string {
   return `${NATIVE_FOLDER}/${encodeURIComponent(name).replace(/%/g, '_')}`;
 }
 
-async function readNativeIndex(): Promise<DownloadedTrack[]> {
-  const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
-  try {
-    const file = await Filesystem.readFile({ path: NATIVE_INDEX, directory: Directory.Data, encoding: Encoding.UTF8 });
-    const list: unknown = JSON.parse(String(file.data));
-    return Array.isArray(list) ? (list as DownloadedTrack[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-async function writeNativeIndex(list: DownloadedTrack[]): Promise<void> {
-  const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
-  await Filesystem.writeFile({
-    path: NATIVE_INDEX,
-    directory: Directory.Data,
-    encoding: Encoding.UTF8,
-    data: JSON.stringify(list),
-    recursive: true,
-  });
-}
+const readNativeIndex = () => readIndexFile<DownloadedTrack>(NATIVE_INDEX);
+const writeNativeIndex = (list: DownloadedTrack[]) => writeIndexFile(NATIVE_INDEX, list);
 
 async function writeNative(track: DownloadedTrack, data: ArrayBuffer): Promise<void> {
   const { Filesystem, Directory } = await import('@capacitor/filesystem');

@@ -18,6 +18,7 @@ import { openDynamicPlayer } from '../audio-engine/dynamic-player';
 import { StretchChain } from '../audio-engine/stretch-chain';
 import { PlaybackTimeline, type CountIn, type Step } from '../audio-engine/timeline';
 import { readOfflineTrack } from './offline';
+import type { OutputSegment, RecordingTap } from '../audio-engine/take-recorder';
 
 /** How often the position is reported while playing. */
 const POSITION_INTERVAL_MS = 250;
@@ -64,6 +65,10 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
   private loadAbort: AbortController | null = null;
   /** Operations run one after another, in call order. */
   private queue: Promise<unknown> = Promise.resolve();
+
+  /** What the output plays when, newest last (a few kept, for a recorder that asks about the recent past). */
+  private segments: OutputSegment[] = [{ at: 0, track: null, rate: 1 }];
+  private segmentListeners = new Set<(segment: OutputSegment) => void>();
 
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
@@ -247,7 +252,33 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
     return { context: this.audioContext(), node: this.master as GainNode };
   }
 
+  /** The module's output and what it plays when, for recording a take over it. */
+  async recordingTap(): Promise<RecordingTap> {
+    await this.ensureChain();
+    const context = this.audioContext();
+    return {
+      context,
+      output: this.master as GainNode,
+      segmentAt: (at = context.currentTime) => {
+        let found = this.segments[0];
+        for (const s of this.segments) if (s.at <= at) found = s;
+        return found;
+      },
+      onSegment: (listener) => {
+        this.segmentListeners.add(listener);
+        return () => this.segmentListeners.delete(listener);
+      },
+    };
+  }
+
   // --- internals ---
+
+  private addSegment(segment: OutputSegment): void {
+    // a change scheduled before another one still to come replaces it (a jump right after a start)
+    this.segments = this.segments.filter((s) => s.at < segment.at).slice(-15);
+    this.segments.push(segment);
+    for (const listener of this.segmentListeners) listener(segment);
+  }
 
   private enqueue<T>(operation: () => T | Promise<T>): Promise<T> {
     const result = this.queue.then(operation);
@@ -265,12 +296,20 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
     const context = this.context;
     if (chain && context && !chain.disposed) {
       for (const action of step.actions) {
-        if (action.kind === 'start') chain.start(context.currentTime, action.at, action.settings, action.stopAt);
-        else if (action.kind === 'retune') chain.retune(action.at, action.settings);
-        else if (action.kind === 'clicks') this.scheduleClicks(action.times);
+        if (action.kind === 'start') {
+          chain.start(context.currentTime, action.at, action.settings, action.stopAt);
+          if (action.stopAt !== undefined && action.stopAt < action.at) {
+            this.addSegment({ at: action.stopAt, track: null, rate: action.settings.rate });
+          }
+          this.addSegment({ at: action.at, track: action.settings.input, rate: action.settings.rate });
+        } else if (action.kind === 'retune') {
+          chain.retune(action.at, action.settings);
+          this.addSegment({ at: action.at, track: action.settings.input, rate: action.settings.rate });
+        } else if (action.kind === 'clicks') this.scheduleClicks(action.times);
         else {
           this.stopClicks();
-          chain.stop(context.currentTime);
+          const silentAt = chain.stop(context.currentTime);
+          this.addSegment({ at: silentAt, track: null, rate: 1 });
         }
       }
     }
@@ -329,7 +368,8 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
     const chain = this.chain;
     const context = this.context;
     this.stopClicks();
-    if (chain && context && !chain.disposed) chain.stop(context.currentTime);
+    if (chain && context && !chain.disposed)
+      this.addSegment({ at: chain.stop(context.currentTime), track: null, rate: 1 });
   }
 
   /** Count-in clicks on the module's output, at the given context times. */
@@ -375,6 +415,7 @@ export class MusicServiceWeb extends WebPlugin implements MusicServicePlugin {
     if (!track || !chain || chain.disposed || !context) return;
     if (track.timeline.status === 'playing') {
       const silentAt = chain.stop(context.currentTime);
+      this.addSegment({ at: silentAt, track: null, rate: 1 });
       await waitUntil(context, silentAt);
     }
     await chain.clear();

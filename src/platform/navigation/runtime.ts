@@ -127,12 +127,38 @@ let ignorePops = 0;
 let afterPop: (() => void) | undefined;
 let historyEnabled = false;
 
-function historyPush(url: string): void {
-  if (historyEnabled) history.pushState({ velbrin: state.stack.length }, '', url);
+/** An address the bar is still to show, written after the frame that shows its page (see historyReplace). */
+let pendingReplace: { url: string; depth: number } | undefined;
+let replaceScheduled = false;
+
+/** Writes a pending address now: every other change of the history goes after it. */
+function flushReplace(): void {
+  const pending = pendingReplace;
+  pendingReplace = undefined;
+  if (pending) history.replaceState({ velbrin: pending.depth }, '', pending.url);
 }
 
+function historyPush(url: string): void {
+  if (!historyEnabled) return;
+  flushReplace();
+  history.pushState({ velbrin: state.stack.length }, '', url);
+}
+
+/**
+ * The address bar follows the page after the frame that shows it: writing the history entry takes the
+ * browser a few milliseconds that a tap's first frame (a tab switch) need not wait for.
+ */
 function historyReplace(url: string): void {
-  if (historyEnabled) history.replaceState({ velbrin: state.stack.length }, '', url);
+  if (!historyEnabled) return;
+  pendingReplace = { url, depth: state.stack.length };
+  if (replaceScheduled) return;
+  replaceScheduled = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      replaceScheduled = false;
+      flushReplace();
+    }, 0),
+  );
 }
 
 /** Moves the browser history back by `steps` entries without the runtime reacting to it, then runs `then`. */
@@ -141,6 +167,7 @@ function historyBack(steps: number, then?: () => void): void {
     then?.();
     return;
   }
+  flushReplace();
   ignorePops++;
   afterPop = then;
   history.go(-steps);
@@ -154,7 +181,9 @@ function onPopState(): void {
     then?.();
     return;
   }
-  // The user pressed the browser's back (or forward) button.
+  // The user pressed the browser's back (or forward) button: an address still to be written was for the
+  // entry left.
+  pendingReplace = undefined;
   if (state.stack.length > 1) {
     back(1, { fromPlatform: true });
   } else {

@@ -3,10 +3,13 @@ import type { PaymentPlugin } from './definitions';
 
 export * from './definitions';
 
-/** A native "Payment" module of the shell takes precedence; the web layer is the demo cashier and store. */
-export const Payment = registerPlugin<PaymentPlugin>('Payment', {
-  web: () => import('./web').then((m) => new m.PaymentWeb()),
-});
+const web = () => import('./web').then((m) => new m.PaymentWeb());
+
+/**
+ * A native "Payment" module of the shell takes precedence; the web layer is the demo cashier and store, on
+ * phones too until the native module is written.
+ */
+export const Payment = registerPlugin<PaymentPlugin>('Payment', { web, android: web, ios: web });
 
 /** The module's operations in the form the area code calls them. */
 export const payment = {

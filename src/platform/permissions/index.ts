@@ -10,10 +10,10 @@ export * from './definitions';
 
 let webLayer: Promise<PermissionsPlugin> | undefined;
 
-// One web layer for every call, also for calls made while it is still loading.
-export const Permissions = registerPlugin<PermissionsPlugin>('VelbrinPermissions', {
-  web: () => (webLayer ??= import('./web').then((m) => new m.PermissionsWeb())),
-});
+// One web layer for every call, also for calls made while it is still loading; on a phone too until the
+// native plugin is written (the camera and picture plugins then ask the system themselves).
+const web = () => (webLayer ??= import('./web').then((m) => new m.PermissionsWeb()));
+export const Permissions = registerPlugin<PermissionsPlugin>('VelbrinPermissions', { web, android: web, ios: web });
 
 export async function checkPermission(fullName: string): Promise<number> {
   return (await Permissions.checkPermission({ permission: fullName })).state;
