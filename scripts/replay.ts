@@ -2,7 +2,7 @@
 //
 //   npx tsx scripts/replay.ts <old-commit> [<new-commit>] [--engines=<old>,<new>]
 //
-// Each version is taken from git (its backend/ and package.json, unpacked in a temporary folder beside a link to
+// Each version is taken from git (its backend/, scripts/ and package.json, unpacked in a temporary folder beside a link to
 // this checkout's node_modules); without a second commit, or with ".", the working tree is the new version. Both
 // apps are built on a fresh database with the same fixed clock and the same object-storage key, sign in the same
 // way and are sent the same requests, once as they are and once with a public base address. Status, content type,
@@ -558,7 +558,7 @@ function checkout(rev: string, dirs: string[]): string {
   if (rev === '.') return repoRoot;
   const dir = mkdtempSync(join(tmpdir(), 'velbrin-replay-src-'));
   dirs.push(dir);
-  const archive = execFileSync('git', ['archive', '--format=tar', rev, 'backend', 'package.json'], {
+  const archive = execFileSync('git', ['archive', '--format=tar', rev, 'backend', 'scripts', 'package.json'], {
     cwd: repoRoot,
     maxBuffer: 1 << 30,
   });
