@@ -3,8 +3,10 @@
  * read, so its first layout already has its fixed header and footer; once the first screen is up and the
  * app is idle, the tab pages and the feed's details pages are loaded one by one, so that their first
  * visit does not wait for the network. Loading a page's code runs no page and sends no call.
+ * Then, one by one in idle time, the tab pages are built hidden (see `prepareTab`): the tap on a tab shows a
+ * view that is there already, and the page's load (its calls) still comes with that tap.
  */
-import { pathOf, type PageDef } from '@/platform/navigation';
+import { pathOf, prepareTab, type PageDef } from '@/platform/navigation';
 import { LECTURER_PAGE, NEWS_PAGE, POST_PAGE, REVIEW_PAGE } from '@/home/routes';
 
 /** Pages opened from the tab bar and from the home feed's cards. */
@@ -62,8 +64,16 @@ function afterFirstScreen(): Promise<void> {
 
 async function prefetchLater(): Promise<void> {
   await afterFirstScreen();
-  const later = [...pages.filter((p) => p.tab).map((p) => p.path), ...DETAILS_PAGES];
-  for (const path of later) {
+  const tabs = pages.filter((p) => p.tab).map((p) => p.path);
+  for (const path of tabs) {
+    await whenIdle();
+    await load(defOf(path));
+  }
+  for (const path of tabs) {
+    await whenIdle();
+    prepareTab(path);
+  }
+  for (const path of DETAILS_PAGES) {
     await whenIdle();
     await load(defOf(path));
   }

@@ -15,6 +15,19 @@ function zhWords(): Intl.Segmenter | null {
   return segmenter;
 }
 
+/**
+ * Builds the word breaking in the next idle moment, ahead of the first title that needs it: its first
+ * construction and first Chinese text load the platform's dictionary, a long task on a slow phone, which a page
+ * that shows such titles lets run while it waits for them. Does nothing once built.
+ */
+export function prepareWordBreaks(): void {
+  if (segmenter !== undefined) return;
+  const build = () => void zhWords()?.segment('电吹管')[Symbol.iterator]().next();
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(build, { timeout: 1000 });
+  else setTimeout(build, 0);
+}
+
 /** `text` cut at the word boundaries between two Chinese characters; the pieces join back to `text`. */
 export function wordPieces(text: string): string[] {
   const words = zhWords();

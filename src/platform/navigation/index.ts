@@ -1,4 +1,14 @@
-export { push, back, replace, switchTab, switchToTab, relaunch, stopPullDownRefresh, currentPages } from './runtime';
+export {
+  push,
+  back,
+  replace,
+  switchTab,
+  switchToTab,
+  relaunch,
+  prepareTab,
+  stopPullDownRefresh,
+  currentPages,
+} from './runtime';
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePageScroll } from './hooks';
 export { pageUrl, parseJsonQuery, pathOf } from './url';
 export type { PageDef, TabName, Query } from './types';

@@ -7,6 +7,7 @@ import {
   appShown,
   back,
   currentPages,
+  prepareTab,
   push,
   registerPages,
   relaunch,
@@ -168,5 +169,59 @@ describe('page runtime', () => {
   it('an unknown page is not opened', () => {
     expect(push('/pages/nope/nope')).toBe(false);
     expect(paths()).toEqual(['pages/home/home']);
+  });
+});
+
+describe('a tab page prepared ahead of its first visit', () => {
+  const host = (path: string) => wrapper.find(`.page-host[data-page="${path}"]`);
+
+  it('is built hidden with no hook fired; its first visit loads it with the query, later visits only show it', async () => {
+    events.length = 0;
+    expect(prepareTab('pages/my/my')).toBe(true);
+    await settle();
+    expect(host('pages/my/my').find('.page-my').exists()).toBe(true);
+    expect(visible()).toEqual(['pages/home/home']);
+    expect(paths()).toEqual(['pages/home/home']);
+    expect(events).toEqual([]);
+
+    switchTab('/pages/my/my?from=tab');
+    await settle();
+    expect(events).toEqual(['home:hide', 'my:load{"from":"tab"}', 'my:show', 'my:ready']);
+    expect(visible()).toEqual(['pages/my/my']);
+    events.length = 0;
+    switchTab('/pages/home/home');
+    switchTab('/pages/my/my');
+    await settle();
+    expect(events).toEqual(['my:hide', 'home:show', 'home:hide', 'my:show']);
+  });
+
+  it('visited before its code has arrived, it loads once, when it has mounted', async () => {
+    events.length = 0;
+    prepareTab('pages/my/my');
+    switchTab('/pages/my/my');
+    await settle();
+    expect(events).toEqual(['home:hide', 'my:load', 'my:show', 'my:ready']);
+  });
+
+  it.each([
+    ['a page that is not a tab', 'pages/a/a'],
+    ['a tab page that is there already', 'pages/home/home'],
+    ['an unknown page', 'pages/nope/nope'],
+  ])('is not made for %s', async (_, path) => {
+    expect(prepareTab(path)).toBe(false);
+    await settle();
+    expect(wrapper.findAll('.page-host')).toHaveLength(1);
+  });
+
+  it('is not made while a relaunched page that is no tab is the root; a relaunch closes it unloaded', async () => {
+    prepareTab('pages/my/my');
+    await settle();
+    events.length = 0;
+    relaunch('/pages/login/login');
+    await settle();
+    expect(events).toEqual(['home:hide', 'home:unload', 'login:load', 'login:show', 'login:ready']);
+    expect(prepareTab('pages/my/my')).toBe(false);
+    await settle();
+    expect(wrapper.findAll('.page-host')).toHaveLength(1);
   });
 });

@@ -3,6 +3,8 @@
  *
  * - stack[0] is the root page: the current tab page, or the page a relaunch opened.
  * - Tab pages are created once and live in `tabPages` until a relaunch; switching tab closes every pushed page.
+ *   A tab page may be prepared ahead of its first visit (`prepareTab`): mounted hidden, its hooks unfired,
+ *   so that the tap that opens it finds its view already built; its load comes with that first visit.
  * - Every instance stays mounted while it lives; only the top one is visible.
  * - The browser's address bar follows the top page; the browser back button (and Android's back key) go
  *   back one page.
@@ -52,6 +54,7 @@ function createInstance(def: PageDef, url: string, query: Query): PageInstance {
     hooks: markRaw(emptyHooks()),
     component: null,
     refreshing: false,
+    mounted: false,
     loaded: false,
     shown: false,
     closed: false,
@@ -91,8 +94,17 @@ function close(page: PageInstance): void {
   if (page.loaded) fire(page, 'unload');
 }
 
+/** A tab page prepared ahead and not opened yet: it waits for its first visit to load. */
+const waitingForVisit = (page: PageInstance) => Boolean(page.def.tab) && !state.stack.includes(page);
+
 /** Called by the page host when the page's component has mounted: load, show (if on top), ready. */
 export function pageMounted(page: PageInstance): void {
+  if (page.mounted || page.closed) return;
+  page.mounted = true;
+  if (!waitingForVisit(page)) load(page);
+}
+
+function load(page: PageInstance): void {
   if (page.loaded || page.closed) return;
   page.loaded = true;
   fire(page, 'load', page.query);
@@ -256,9 +268,29 @@ export function switchTab(url: string): boolean {
     if (old.def.tab) hide(old);
     else close(old);
   }
+  if (!page.loaded) {
+    // the first visit of a page prepared ahead: it loads with this address's query
+    page.url = target.url;
+    page.query = target.query;
+  }
   state.stack.push(page);
-  show(page);
+  if (page.mounted && !page.loaded) load(page);
+  else show(page);
   historyBack(pushed, () => historyReplace(page.url));
+  return true;
+}
+
+/**
+ * Builds the tab page at `path` ahead of its first visit, hidden and with no hook fired (its code should be
+ * loaded already, or the host waits for it). Only while the app stands on its tab pages (the root of the stack is
+ * one): a page that a relaunch opened, such as the login page, has no tab pages to prepare. True when the page was
+ * created now.
+ */
+export function prepareTab(path: string): boolean {
+  const def = registry.get(path);
+  if (!def?.tab || !state.stack[0]?.def.tab) return false;
+  if (state.tabPages.some((p) => p.path === path)) return false;
+  state.tabPages.push(createInstance(def, `/${path}`, {}));
   return true;
 }
 

@@ -41,7 +41,9 @@ export interface PageInstance {
   component: Component | null;
   /** The pull-down refresh indicator is showing. */
   refreshing: boolean;
-  /** load has fired (the component is mounted). */
+  /** the component is mounted (a tab page prepared ahead is mounted before its first visit). */
+  mounted: boolean;
+  /** load has fired (the component is mounted, and the page was opened). */
   loaded: boolean;
   /** the page is the visible one and has been told so. */
   shown: boolean;
