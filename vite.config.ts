@@ -10,6 +10,7 @@ import { pdfjsInDev } from './build/pdfjs-in-dev.ts';
 import { preloadEntryPage } from './build/preload-entry-page.ts';
 import { startChunk } from './build/start-chunk.ts';
 import { installableApp } from './build/installable-app.ts';
+import { postgresBin } from './backend/testing/postgres-server.ts';
 
 const backendPort = process.env.VELBRIN_BACKEND_PORT ?? '8787';
 
@@ -67,6 +68,21 @@ export default defineConfig({
         extends: true,
         test: { name: 'backend', include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
       },
+      // The backend tests again on PostgreSQL, on a private cluster, where PostgreSQL is installed.
+      ...(postgresBin()
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'backend-pg',
+                include: ['backend/**/*.test.ts'],
+                environment: 'node',
+                env: { VELBRIN_TEST_ENGINE: 'postgres' },
+                globalSetup: ['backend/testing/postgres-setup.ts'],
+              },
+            },
+          ]
+        : (console.log('PostgreSQL is not installed (no initdb): the backend tests on PostgreSQL are skipped.'), [])),
     ],
   },
 });

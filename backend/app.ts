@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/database';
+import { isPostgresUrl } from './db/sql';
 import { DEFAULT_TOKEN_TTL_MS, NOT_SIGNED_IN, SESSION_EXPIRED, Tokens } from './http/auth';
 import type { AppContext } from './http/context';
 import { describeValidation } from './http/validation';
@@ -64,7 +65,10 @@ import { logSender, type SmsSender } from './sms/senders';
 import { openObjectStore, serveObjectStore, type ObjectStoreOptions } from './storage/object-store';
 
 export interface BuildOptions extends ObjectStoreOptions {
-  /** SQLite file; created, migrated and seeded with demo data when new. */
+  /**
+   * The database: a SQLite file, or a PostgreSQL database by its `postgres://` address; migrated, and seeded with
+   * demo data when new.
+   */
   dbFile: string;
   /** The built client; when set its files are served and `/` answers its index.html. */
   clientDir?: string;
@@ -175,8 +179,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const refusal = mode === 'production' ? productionRefusal(options) : undefined;
   if (refusal) throw new Error(refusal);
   const now = options.now ?? Date.now;
-  const { db, created } = openDatabase(options.dbFile, options.sqlLog);
-  seedDatabase(db, created, now);
+  const { db, created } = await openDatabase(options.dbFile, options.sqlLog);
+  try {
+    await seedDatabase(db, created, now);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.errorLog),
@@ -193,7 +202,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     schemaErrorFormatter: (errors, dataVar) => new Error(describeValidation(errors, dataVar)),
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   const base = (options.publicBaseUrl ?? '').replace(/\/+$/, '');
@@ -228,7 +237,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRequest', async (req, reply) => {
     const mode = req.routeOptions.config.auth;
     if (!mode) return;
-    const t = ctx.tokens.check(req.headers.authorization);
+    const t = await ctx.tokens.check(req.headers.authorization);
     if (t.state === 'valid') {
       req.userId = t.userId;
       return;
@@ -264,7 +273,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerCompression(app);
   const uploadDir =
     options.uploadDir ??
-    (options.dbFile === ':memory:'
+    (options.dbFile === ':memory:' || isPostgresUrl(options.dbFile)
       ? mkdtempSync(join(tmpdir(), 'velbrin-uploads-'))
       : join(dirname(options.dbFile), 'uploads'));
   const objects = openObjectStore(options, now);
@@ -299,7 +308,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The signed receipts' key: in production only a configured one, never one made up here.
   const receiptKey =
     mode === 'demo' || options.receiptVerifier
-      ? demoReceiptKey(secretRepository(ctx), options.receiptKey)
+      ? await demoReceiptKey(secretRepository(ctx), options.receiptKey)
       : (options.receiptKey ?? process.env.VELBRIN_RECEIPT_KEY ?? '');
   orderRoutes(app, ctx, {
     demoStore: createDemoStore(receiptKey),

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Redis } from 'ioredis';
 import { buildApp, type BuildOptions } from './app';
+import { isPostgresUrl } from './db/sql';
 import { modeFrom, smsSenderFrom, trustProxyFrom } from './environment';
 import { DEMO_PHONE } from './seed';
 import { limitsFromEnv, redisStore } from './plugins/limits';
@@ -18,6 +19,9 @@ import { limitsFromEnv, redisStore } from './plugins/limits';
 // VELBRIN_SMS_URL, VELBRIN_SMS_SECRET and VELBRIN_SMS_SECRET_HEADER (the SMS gateway that delivers the codes; in
 // demo mode without one the codes are printed here), REVIEW_NEWS_COMMENTS ("1": comments on news articles
 // wait for the operator's review; off by default, as in the demo). Production mode needs the receipt key and the SMS gateway.
+// DATABASE_URL (postgres://user:password@host:port/database) keeps the data in PostgreSQL, which several processes
+// can share; without it the data is in the SQLite file <DATA_DIR>/velbrin.sqlite. Uploads are kept in
+// <DATA_DIR>/uploads on either engine.
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;
@@ -33,6 +37,12 @@ const host = env.HOST || '127.0.0.1';
 const dataDir = env.DATA_DIR || join(repo, 'data');
 const builtClient = join(repo, 'dist');
 const clientDir = env.CLIENT_DIR || (existsSync(join(builtClient, 'index.html')) ? builtClient : undefined);
+const databaseUrl = env.DATABASE_URL?.trim();
+if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+  refuse(
+    `DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database), not "${databaseUrl}"`,
+  );
+}
 
 let settings: Pick<BuildOptions, 'mode' | 'trustProxy' | 'smsSender' | 'limits'>;
 try {
@@ -60,7 +70,8 @@ let app: Awaited<ReturnType<typeof buildApp>>;
 try {
   app = await buildApp({
     ...settings,
-    dbFile: join(dataDir, 'velbrin.sqlite'),
+    dbFile: databaseUrl || join(dataDir, 'velbrin.sqlite'),
+    uploadDir: join(dataDir, 'uploads'),
     clientDir,
     logger: env.LOG === '1',
     publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
@@ -74,6 +85,7 @@ try {
 await app.listen({ port, host });
 const address = app.server.address() as AddressInfo;
 console.log(`Velbrin is running at http://${host}:${address.port}/ (${settings.mode} mode)`);
+console.log(databaseUrl ? 'Data in PostgreSQL (DATABASE_URL)' : `Data in ${join(dataDir, 'velbrin.sqlite')}`);
 if (settings.mode === 'demo') {
   console.log(
     settings.smsSender

@@ -106,8 +106,8 @@ function expectNear(records: { id: number; ms: number }[], expected: [Lesson, nu
   });
 }
 const asSent = (sent: Sent[]) => sent.map((s) => ({ id: s.fileId, ms: s.stTime }));
-const stored = (backend: Backend, userId: number) =>
-  studyRecordsOf(backend.dbFile, userId).map((r) => ({ id: r.lessonId, ms: r.ms }));
+const stored = async (backend: Backend, userId: number) =>
+  (await studyRecordsOf(backend.dbFile, userId)).map((r) => ({ id: r.lessonId, ms: r.ms }));
 const text = (l: Locator) => l.evaluate((el) => el.textContent);
 
 test.describe('lesson page', () => {
@@ -140,8 +140,8 @@ test.describe('lesson page', () => {
     await pause(video(page));
     await expect.poll(() => sent.length).toBe(1);
     expectNear(asSent(sent), [[lessons[2], 61]]);
-    await expect.poll(() => stored(backend, userId).length).toBe(1);
-    expectNear(stored(backend, userId), [[lessons[2], 61]]);
+    await expect.poll(async () => (await stored(backend, userId)).length).toBe(1);
+    expectNear(await stored(backend, userId), [[lessons[2], 61]]);
 
     await video(page).evaluate((v: HTMLVideoElement) => v.play());
     await seek(page, 75);
@@ -154,8 +154,8 @@ test.describe('lesson page', () => {
       [lessons[2], 75],
     ]);
     // the backend keeps the furthest position of the lesson and day
-    await expect.poll(() => stored(backend, userId)[0]?.ms).toBeGreaterThanOrEqual(75000);
-    expectNear(stored(backend, userId), [[lessons[2], 75]]);
+    await expect.poll(async () => (await stored(backend, userId))[0]?.ms).toBeGreaterThanOrEqual(75000);
+    expectNear(await stored(backend, userId), [[lessons[2], 75]]);
   });
 
   test('the screen stays on while the lesson video plays, and may sleep on a pause, at its end and when the page closes', async ({
@@ -222,8 +222,8 @@ test.describe('lesson page', () => {
       await expect.poll(() => sent.length).toBe(1);
       expectNear(asSent(sent), [[lessons[0], 65]]);
       if (way !== 'system back') expect((await videoState(page)).paused).toBe(true);
-      await expect.poll(() => stored(backend, userId).length).toBe(1);
-      expectNear(stored(backend, userId), [[lessons[0], 65]]);
+      await expect.poll(async () => (await stored(backend, userId)).length).toBe(1);
+      expectNear(await stored(backend, userId), [[lessons[0], 65]]);
     });
   }
 

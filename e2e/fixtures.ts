@@ -42,9 +42,9 @@ async function api<T>(
 export async function apiSignIn(backend: Backend, phone: string): Promise<{ token: string; userId: number }> {
   let reply: { code: number; msg?: string; data: { token: string; userId: number } } | undefined;
   for (let attempt = 0; attempt < 3; attempt++) {
-    letPhoneAskAgain(backend.dbFile, phone);
+    await letPhoneAskAgain(backend.dbFile, phone);
     await api(backend, `/appApi/user/sendSms?username=${phone}`);
-    const code = latestSmsCode(backend.dbFile, phone);
+    const code = await latestSmsCode(backend.dbFile, phone);
     reply = await api<{ code: number; msg?: string; data: { token: string; userId: number } }>(
       backend,
       '/appApi/user/userLoginPhone',

@@ -43,7 +43,7 @@ test.describe('home feed layout', () => {
       const own = side.published ? await startBackend() : undefined;
       const backend: Backend = own ?? shared;
       try {
-        if (side.published) setSetting(backend.dbFile, 'phoneVersion', side.published);
+        if (side.published) await setSetting(backend.dbFile, 'phoneVersion', side.published);
         const context = await browser.newContext({ baseURL: backend.url });
         const page = await context.newPage();
         await useSession(page, await apiSignIn(backend, uniquePhone()));

@@ -231,7 +231,7 @@ test.describe('version gate', () => {
   }) => {
     const own = await startBackend();
     try {
-      setSetting(own.dbFile, 'phoneVersion', '5');
+      await setSetting(own.dbFile, 'phoneVersion', '5');
       const context = await browser.newContext({ baseURL: own.url });
       const page = await context.newPage();
       await useSession(page, await apiSignIn(own, uniquePhone()));
@@ -255,7 +255,7 @@ test.describe('update check', () => {
   test('a newer release is offered on the home page with its notes, and the user may decline', async ({ browser }) => {
     const own = await startBackend();
     try {
-      setRelease(own.dbFile, 'dyn_Android', {
+      await setRelease(own.dbFile, 'dyn_Android', {
         versionCode: 7,
         versionName: '1.0.7',
         downloadUrl: `${own.url}/qmtk/download_vbr.html`,

@@ -137,7 +137,7 @@ test.describe('instrument list, gate closed', () => {
   test('no "推荐" and no heading; the first category lists its own instruments', async ({ browser }) => {
     const own = await startBackend();
     try {
-      setSetting(own.dbFile, 'phoneVersion', '5');
+      await setSetting(own.dbFile, 'phoneVersion', '5');
       const context = await browser.newContext({ baseURL: own.url });
       const page = await context.newPage();
       const asked = requestsTo(page, LIST_CALL);

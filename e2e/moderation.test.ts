@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import type { Browser, Page } from '@playwright/test';
+import { connect } from '../backend/testing/admin';
 import { moderate } from '../backend/tools/moderate';
 import {
   test,
@@ -43,12 +43,12 @@ async function publish(backend: Backend, author: Session, title: string): Promis
 
 /** The operator's tool, run on the backend's database as `npm run moderate -- ...` runs it. */
 async function operator(backend: Backend, ...args: string[]) {
-  const db = new Database(backend.dbFile);
+  const db = connect(backend.dbFile);
   const identity = (s: string) => s;
   try {
     return await moderate({ db, now: Date.now, media: identity, mediaInHtml: identity }, args);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,6 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { letUserRequestAgain } from '../backend/testing/admin';
+import { connect, letUserRequestAgain } from '../backend/testing/admin';
 import { test, expect, uniquePhone, apiSignIn, useSession, topPage, recordToasts, toastsSeen } from './fixtures';
 
 const LIST = 'pages/my/mySpectrum/mySpectrum';
@@ -9,18 +8,22 @@ const BOUNTY = 'pages/my/mySpectrum/reward-myspectrum/reward-myspectrum';
 const WEEKLY = '每个账号每周只能申请一次求谱';
 
 /** What the backend holds of a user's bounty payments: one row per payment credited. */
-function paymentsOf(dbFile: string, userId: number): { orders: number; payments: number; paidRequests: number } {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+async function paymentsOf(
+  dbFile: string,
+  userId: number,
+): Promise<{ orders: number; payments: number; paidRequests: number }> {
+  const db = connect(dbFile);
   try {
-    db.pragma('busy_timeout = 5000');
-    const one = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n;
+    const one = async (sql: string) => (await db.get<{ n: number }>(sql, [userId]))?.n;
     return {
-      orders: one('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?'),
-      payments: one('SELECT COUNT(*) AS n FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.user_id = ?'),
-      paidRequests: one('SELECT COUNT(*) AS n FROM score_requests WHERE user_id = ? AND paid_at IS NOT NULL'),
-    };
+      orders: await one('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?'),
+      payments: await one(
+        'SELECT COUNT(*) AS n FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.user_id = ?',
+      ),
+      paidRequests: await one('SELECT COUNT(*) AS n FROM score_requests WHERE user_id = ? AND paid_at IS NOT NULL'),
+    } as { orders: number; payments: number; paidRequests: number };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -172,7 +175,7 @@ test.describe('score requests', () => {
     await expect(topPage(page).locator('.request__song').first()).toHaveText('天路');
 
     // the week passes on the backend: a check now accepts
-    expect(letUserRequestAgain(backend.dbFile, phone)).toBe(1);
+    expect(await letUserRequestAgain(backend.dbFile, phone)).toBe(1);
     const check = await fetch(`${backend.url}/appApi/oper/checkOnlinespect`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${session.token}` },
@@ -232,7 +235,7 @@ test.describe('score requests', () => {
     await cashier(page).getByRole('button', { name: '取消' }).click();
     await expect.poll(() => toastsSeen(page)).toContain('取消支付');
     await expect(page).toHaveURL(new RegExp(`/${BOUNTY}$`));
-    expect(paymentsOf(backend.dbFile, session.userId).payments).toBe(0);
+    expect((await paymentsOf(backend.dbFile, session.userId)).payments).toBe(0);
 
     await bounty.getByRole('button', { name: '确定支付' }).click();
     await cashier(page).getByRole('button', { name: '确认支付' }).click();
@@ -247,7 +250,7 @@ test.describe('score requests', () => {
     expect(orders).toHaveLength(2);
     expect(orders[1]).toEqual(orders[0]);
     expect(orders[0]).toMatchObject({ businessType: 'reward', bType: '20y', payAmount: '20' });
-    expect(paymentsOf(backend.dbFile, session.userId)).toEqual({ orders: 1, payments: 1, paidRequests: 1 });
+    expect(await paymentsOf(backend.dbFile, session.userId)).toEqual({ orders: 1, payments: 1, paidRequests: 1 });
   });
 
   test('a double tap on "确定支付" opens one cashier and charges once; a failed payment stays', async ({
@@ -280,7 +283,7 @@ test.describe('score requests', () => {
     await expect(page).toHaveURL(new RegExp(`/${LIST}`));
     expect(saves).toHaveLength(1);
     expect(confirms).toHaveLength(1);
-    expect(paymentsOf(backend.dbFile, session.userId)).toEqual({ orders: 1, payments: 1, paidRequests: 1 });
+    expect(await paymentsOf(backend.dbFile, session.userId)).toEqual({ orders: 1, payments: 1, paidRequests: 1 });
   });
 
   test('iOS bounty through the demo store: products by price, cancel, then buy; verified by the backend', async ({
@@ -318,7 +321,7 @@ test.describe('score requests', () => {
     expect(receipts).toEqual([
       { receipt_data: expect.any(String), transaction_id: expect.any(String), type: 1, subOrderId: expect.any(Number) },
     ]);
-    expect(paymentsOf(backend.dbFile, session.userId)).toEqual({ orders: 1, payments: 1, paidRequests: 1 });
+    expect(await paymentsOf(backend.dbFile, session.userId)).toEqual({ orders: 1, payments: 1, paidRequests: 1 });
     // the transaction was finished after the check: nothing is left to restore
     expect(await page.evaluate(() => localStorage.getItem('velbrin.demoStore.open'))).toBe('[]');
   });
@@ -339,7 +342,7 @@ test.describe('score requests', () => {
     await store(page).getByRole('button', { name: '确认购买' }).click();
     await expect.poll(() => toastsSeen(page)).toContain('支付结果确认中，请稍后在求谱列表查看');
     await expect(page).toHaveURL(new RegExp(`/${LIST}`));
-    expect(paymentsOf(backend.dbFile, session.userId).payments).toBe(0);
+    expect((await paymentsOf(backend.dbFile, session.userId)).payments).toBe(0);
     expect(
       JSON.parse((await page.evaluate(() => localStorage.getItem('velbrin.demoStore.open'))) ?? '[]'),
     ).toHaveLength(1);

@@ -24,7 +24,7 @@ test.describe('signing in', () => {
     await login.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => toastsSeen(page)).toContain('验证码已发送');
     await expect(login.getByRole('button', { name: /^\d+秒$/ })).toBeDisabled();
-    const code = latestSmsCode(backend.dbFile, phone)!;
+    const code = (await latestSmsCode(backend.dbFile, phone))!;
     expect(code).toMatch(/^\d{6}$/);
 
     await login.getByPlaceholder('请输入验证码').fill(code);
@@ -126,7 +126,7 @@ test.describe('session expiry', () => {
     await topPage(page).getByRole('button', { name: '我的' }).click();
     await expect(page).toHaveURL(/\/pages\/my\/my$/);
 
-    revokeTokensOf(backend.dbFile, phone);
+    await revokeTokensOf(backend.dbFile, phone);
     // coming back to the foreground refreshes the user record, which the backend now refuses
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });

@@ -20,12 +20,12 @@ function chromiumPath(): string {
 
 async function signIn(base: string, dbFile: string): Promise<{ token: string; userId: number }> {
   const phone = '13900000077';
-  letPhoneAskAgain(dbFile, phone);
+  await letPhoneAskAgain(dbFile, phone);
   await fetch(`${base}/appApi/user/sendSms?username=${phone}`);
   const res = await fetch(`${base}/appApi/user/userLoginPhone`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ loginType: '0', username: phone, smsCode: latestSmsCode(dbFile, phone), assCode: '' }),
+    body: JSON.stringify({ loginType: '0', username: phone, smsCode: await latestSmsCode(dbFile, phone), assCode: '' }),
   });
   const reply = (await res.json()) as { code: number; msg?: string; data: { token: string; userId: number } };
   if (reply.code !== 0) throw new Error(`sign-in failed: ${reply.msg}`);

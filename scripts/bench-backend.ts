@@ -8,8 +8,12 @@
 //   npm run bench:backend -- --only=post  only the calls whose name holds "post" (and the mixed case)
 //   npm run bench:backend -- --keep       leaves the scratch folder (its path is printed)
 //   npm run bench:backend -- --seed-only  seeds the scratch database, prints its path and stops
+//   npm run bench:backend -- --engine=pg  the same on PostgreSQL: the scratch database moved into a private
+//                                         cluster (scripts/move-to-postgres.ts's move), the backend on DATABASE_URL
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { moveFile } from '../backend/db/move';
+import { createDatabase, startPostgres, withDatabase, type PostgresServer } from '../backend/testing/postgres-server';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +30,8 @@ const quick = args.includes('--quick');
 const seedOnly = args.includes('--seed-only');
 const keep = seedOnly || args.includes('--keep');
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const engine = args.find((a) => a.startsWith('--engine='))?.slice('--engine='.length) ?? 'sqlite';
+if (!['sqlite', 'pg'].includes(engine)) throw new Error(`--engine is sqlite or pg, not "${engine}"`);
 const SECONDS = quick ? 2 : 5;
 const CLIENTS = [1, 50, 200];
 const DEEP_PAGE = 500;
@@ -229,7 +235,7 @@ interface Backend {
 }
 
 /** Starts `backend/main.ts` on a free port over `dataDir`, with the event-loop probe loaded. */
-async function startBackend(dataDir: string): Promise<Backend> {
+async function startBackend(dataDir: string, databaseUrl?: string): Promise<Backend> {
   const child = spawn(
     process.execPath,
     [
@@ -241,7 +247,14 @@ async function startBackend(dataDir: string): Promise<Backend> {
     ],
     {
       cwd: repoRoot,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client') },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: join(dataDir, 'no-client'),
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      },
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     },
   );
@@ -289,7 +302,7 @@ async function call(url: string, path: string, body: unknown, token?: string): P
 
 async function signIn(url: string, dbFile: string): Promise<string> {
   await call(url, `/appApi/user/sendSms?username=${DEMO_PHONE}`, undefined);
-  const smsCode = latestSmsCode(dbFile, DEMO_PHONE);
+  const smsCode = await latestSmsCode(dbFile, DEMO_PHONE);
   const reply = await call(url, '/appApi/user/userLoginPhone', {
     loginType: '0',
     username: DEMO_PHONE,
@@ -553,6 +566,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velbrin-bench-backend-'));
   const dbFile = join(dir, 'velbrin.sqlite');
   let backend: Backend | undefined;
+  let postgres: PostgresServer | undefined;
   try {
     const at = Date.now();
     let t = performance.now();
@@ -569,10 +583,23 @@ async function main(): Promise<void> {
     console.log(`Seeded in ${((performance.now() - t) / 1000).toFixed(1)} s: ${sizes}`);
     if (seedOnly) return;
 
+    let database = dbFile;
+    if (engine === 'pg') {
+      t = performance.now();
+      postgres = await startPostgres(['shared_buffers=1GB', 'work_mem=16MB']);
+      await createDatabase(postgres.url, 'bench');
+      database = withDatabase(postgres.url, 'bench');
+      const moved = await moveFile(dbFile, database);
+      const rows = moved.reduce((n, m) => n + m.rows, 0).toLocaleString('en');
+      console.log(`Moved to PostgreSQL in ${((performance.now() - t) / 1000).toFixed(1)} s: ${rows} rows`);
+    }
+
     t = performance.now();
-    backend = await startBackend(dir);
-    console.log(`Backend ready in ${((performance.now() - t) / 1000).toFixed(1)} s at ${backend.url}`);
-    const token = await signIn(backend.url, dbFile);
+    backend = await startBackend(dir, engine === 'pg' ? database : undefined);
+    console.log(
+      `Backend (${engine === 'pg' ? 'PostgreSQL' : 'SQLite'}) ready in ${((performance.now() - t) / 1000).toFixed(1)} s at ${backend.url}`,
+    );
+    const token = await signIn(backend.url, database);
     const all = await cases(backend.url, token);
     const chosen = only ? all.filter((c) => c.name.includes(only)) : all;
 
@@ -659,6 +686,7 @@ async function main(): Promise<void> {
     console.log(failed.length ? `\nGoals not met: ${failed.join(', ')}` : '\nEvery call met its goal.');
   } finally {
     await backend?.stop();
+    postgres?.stop();
     if (keep) console.log(`Scratch folder kept: ${dir}`);
     else rmSync(dir, { recursive: true, force: true });
   }

@@ -96,7 +96,7 @@ export async function signIn(backend: RunningBackend, phone = '13900000000'): Pr
       body: JSON.stringify({
         loginType: '0',
         username: phone,
-        smsCode: latestSmsCode(backend.dbFile, phone),
+        smsCode: await latestSmsCode(backend.dbFile, phone),
         assCode: '',
       }),
     })

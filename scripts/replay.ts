@@ -1,14 +1,17 @@
 // Replays one fixed set of requests against the backend of two versions and compares the replies.
 //
-//   npx tsx scripts/replay.ts <old-commit> [<new-commit>]
+//   npx tsx scripts/replay.ts <old-commit> [<new-commit>] [--engines=<old>,<new>]
 //
-// Each version is taken from git (its backend/ and package.json, unpacked in a temporary folder beside a link to
+// Each version is taken from git (its backend/, scripts/ and package.json, unpacked in a temporary folder beside a link to
 // this checkout's node_modules); without a second commit, or with ".", the working tree is the new version. Both
 // apps are built on a fresh database with the same fixed clock and the same object-storage key, sign in the same
 // way and are sent the same requests, once as they are and once with a public base address. Status, content type,
 // the headers a player or a page relies on (ranges, caching, content policy) and body are compared: JSON bodies
 // ignoring key order, other bodies byte for byte. Tokens and stored upload names are random and are masked before
 // comparing. REPLAY_SHOW=1 also lists what the old version answered. Exits 1 when a reply differs.
+// --engines=sqlite,pg runs the old version on SQLite and the new one on PostgreSQL (a private cluster made for the
+// run; the version must speak PostgreSQL): `npx tsx scripts/replay.ts . . --engines=sqlite,pg` compares the two
+// engines of the working tree. Default: sqlite,sqlite.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +19,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { createDatabase, startPostgres, withDatabase } from '../backend/testing/postgres-server';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const START = Date.UTC(2025, 5, 1, 2, 0, 0);
@@ -481,14 +485,19 @@ function mask(text: string): string {
 
 const isJson = (type: string) => /^application\/json\b/.test(type);
 
-async function run(appDir: string, dataDir: string, publicBaseUrl: string): Promise<Map<string, Reply>> {
+async function run(
+  appDir: string,
+  dataDir: string,
+  publicBaseUrl: string,
+  dbFile: string,
+): Promise<Map<string, Reply>> {
   const { buildApp } = (await import(pathToFileURL(join(appDir, 'backend/app.ts')).href)) as {
     buildApp(o: Record<string, unknown>): Promise<FastifyInstance>;
   };
   let now = START;
   const sms: string[] = [];
   const app = await buildApp({
-    dbFile: join(dataDir, 'replay.sqlite'),
+    dbFile,
     uploadDir: join(dataDir, 'uploads'),
     now: () => now,
     onSmsCode: (_phone: string, code: string) => sms.push(code),
@@ -549,7 +558,7 @@ function checkout(rev: string, dirs: string[]): string {
   if (rev === '.') return repoRoot;
   const dir = mkdtempSync(join(tmpdir(), 'velbrin-replay-src-'));
   dirs.push(dir);
-  const archive = execFileSync('git', ['archive', '--format=tar', rev, 'backend', 'package.json'], {
+  const archive = execFileSync('git', ['archive', '--format=tar', rev, 'backend', 'scripts', 'package.json'], {
     cwd: repoRoot,
     maxBuffer: 1 << 30,
   });
@@ -594,11 +603,24 @@ function difference(a: Reply, b: Reply): string | undefined {
 }
 
 async function main() {
-  const [oldRev, newRev = '.'] = process.argv.slice(2);
-  if (!oldRev) {
-    console.error('usage: npx tsx scripts/replay.ts <old-commit> [<new-commit> | .]');
+  const args = process.argv.slice(2);
+  const engines = (args.find((a) => a.startsWith('--engines='))?.slice('--engines='.length) ?? 'sqlite,sqlite').split(
+    ',',
+  );
+  const [oldRev, newRev = '.'] = args.filter((a) => !a.startsWith('--'));
+  if (!oldRev || engines.length !== 2 || !engines.every((e) => e === 'sqlite' || e === 'pg')) {
+    console.error('usage: npx tsx scripts/replay.ts <old-commit> [<new-commit> | .] [--engines=sqlite|pg,sqlite|pg]');
     process.exit(2);
   }
+  const postgres = engines.includes('pg') ? await startPostgres() : undefined;
+  let databases = 0;
+  /** A fresh database of the engine in the folder `dir`. */
+  const database = async (engine: string, dir: string) => {
+    if (engine === 'sqlite' || !postgres) return join(dir, 'replay.sqlite');
+    const name = `replay_${++databases}`;
+    await createDatabase(postgres.url, name);
+    return withDatabase(postgres.url, name);
+  };
   const dirs: string[] = [];
   let total = 0;
   let same = 0;
@@ -613,13 +635,15 @@ async function main() {
         dirs.push(d);
         return d;
       };
-      const before = await run(oldDir, data(), base);
+      const oldData = data();
+      const before = await run(oldDir, oldData, base, await database(engines[0], oldData));
       // REPLAY_SHOW=1 lists what the old version answered, to check that the steps reach what they mean to.
       if (process.env.REPLAY_SHOW && !base) {
         for (const [name, r] of before)
           console.log(`${name}: ${r.status} ${r.type} ${mask(r.body.toString('utf8')).slice(0, 160)}`);
       }
-      const after = await run(newDir, data(), base);
+      const newData = data();
+      const after = await run(newDir, newData, base, await database(engines[1], newData));
       for (const step of steps) {
         const a = before.get(step.name) as Reply;
         const b = after.get(step.name) as Reply;
@@ -635,8 +659,11 @@ async function main() {
     }
   } finally {
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    postgres?.stop();
   }
-  console.log(`${total} requests, ${same} identical (${sameBytes} of them byte for byte), ${diffs.length} different`);
+  console.log(
+    `${engines.join(' → ')}: ${total} requests, ${same} identical (${sameBytes} of them byte for byte), ${diffs.length} different`,
+  );
   for (const d of diffs) console.log(`  - ${d}`);
   process.exit(diffs.length ? 1 : 0);
 }

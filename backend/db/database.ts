@@ -1,15 +1,36 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { searchIndexSql } from './search';
+import { postgresSearchSql, searchIndexSql } from './search';
+import { isPostgresUrl, postgresSql, sqliteSql, type Dialect, type Sql, type SqliteDb } from './sql';
 
-export type Db = Database.Database;
+/** A better-sqlite3 connection, for SQLite's own tools (the seed, the tests of query plans). */
+export type Db = SqliteDb;
 
 /**
- * Schema versions, applied in order. The database's `user_version` records how many have run;
- * a new step is appended here and never edits an earlier one.
+ * A schema step: one text for both engines (its PostgreSQL form made by `postgresDdl`), or one text for each
+ * where they differ (triggers, search indexes).
  */
-const migrations: readonly string[] = [
+type Step = string | { sqlite: string; postgres: string };
+
+/** The item types whose marks (likes, collections, forwards) are kept, and the table of each. */
+const ITEM_TABLES = { sqnr: 'posts', hyxw: 'news', xq: 'instruments', dqbz: 'accompaniments' } as const;
+
+/**
+ * The rows of the long lists by a filter, kept in `list_counts`, each under `name` and, by the value of
+ * `column`, under "<name>:<column>=<value>": the posts shown to all (state 0), in all and by `is_rec`; the score
+ * requests in all and by `status`.
+ */
+const KEPT_TOTALS: { name: string; table: string; column: string; counted?: (row: string) => string }[] = [
+  { name: 'posts:shown', table: 'posts', column: 'is_rec', counted: (row) => `${row}.state = 0` },
+  { name: 'score_requests', table: 'score_requests', column: 'status' },
+];
+
+/**
+ * Schema versions, applied in order. The database records how many have run (SQLite: `user_version`,
+ * PostgreSQL: the table `schema_version`); a new step is appended here and never edits an earlier one.
+ */
+const migrations: readonly Step[] = [
   `
   CREATE TABLE users (
     id            INTEGER PRIMARY KEY,
@@ -328,7 +349,8 @@ const migrations: readonly string[] = [
   `,
   // The personal area: delivery addresses, points, score requests, bounty orders and their payments; bounty
   // choices keyed by their codes; cancelled accounts.
-  `
+  withOwn(
+    `
   ALTER TABLE users ADD COLUMN cancelled_at INTEGER;
 
   CREATE TABLE user_addresses (
@@ -405,6 +427,10 @@ const migrations: readonly string[] = [
     value         TEXT    NOT NULL
   );
 
+  UPDATE settings SET key = value || 'y' WHERE type = 'rewardType';
+  `,
+    {
+      sqlite: `
   -- a published post gives its author 5 points, dated by the post's own time (rule "002")
   CREATE TRIGGER posts_give_points AFTER INSERT ON posts
   BEGIN
@@ -412,13 +438,24 @@ const migrations: readonly string[] = [
     VALUES (NEW.user_id, '002', '发布动态', 5, date(NEW.oper_at / 1000 + 8 * 3600, 'unixepoch'), NEW.oper_at);
   END;
 
-  UPDATE settings SET key = value || 'y' WHERE type = 'rewardType';
   `,
+      postgres: `
+  -- a published post gives its author 5 points, dated by the post's own time (rule "002")
+  CREATE FUNCTION posts_give_points() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO point_records (user_id, rule_id, point_name, point, day, created_at)
+    VALUES (NEW.user_id, '002', '发布动态', 5,
+      to_char(timestamp 'epoch' + (NEW.oper_at / 1000 + 8 * 3600) * interval '1 second', 'YYYY-MM-DD'), NEW.oper_at);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER posts_give_points AFTER INSERT ON posts FOR EACH ROW EXECUTE FUNCTION posts_give_points();
+  `,
+    },
+  ),
   // A community's size: counts kept on the records by triggers, indexes for the order and filters of every paged
   // list, and title search indexes.
-  `
-  ${keptCountsSql()}
-
+  withOwn(
+    `
   CREATE INDEX posts_feed ON posts(oper_at DESC, id DESC);
   CREATE INDEX posts_rec ON posts(is_rec, oper_at DESC, id DESC);
   CREATE INDEX posts_owner ON posts(user_id, oper_at DESC, id DESC);
@@ -451,25 +488,22 @@ const migrations: readonly string[] = [
   CREATE INDEX user_addresses_list ON user_addresses(user_id, is_default DESC, id DESC);
   DROP INDEX user_addresses_user;
 
-  -- an item's likes, collections and forwards go with it (and those of items gone already)
-  ${Object.entries({ sqnr: 'posts', hyxw: 'news', xq: 'instruments', dqbz: 'accompaniments' })
-    .map(
-      ([type, table]) => `
-  DELETE FROM likes WHERE type = '${type}' AND type_id NOT IN (SELECT id FROM ${table});
-  DELETE FROM collects WHERE type = '${type}' AND type_id NOT IN (SELECT id FROM ${table});
-  DELETE FROM forwards WHERE type = '${type}' AND type_id NOT IN (SELECT id FROM ${table});
-  CREATE TRIGGER ${table}_marks_drop AFTER DELETE ON ${table} BEGIN
-    DELETE FROM likes WHERE type = '${type}' AND type_id = OLD.id;
-    DELETE FROM collects WHERE type = '${type}' AND type_id = OLD.id;
-    DELETE FROM forwards WHERE type = '${type}' AND type_id = OLD.id;
-  END;`,
-    )
-    .join('')}
-
+  `,
+    {
+      sqlite: `
+  ${keptCountsSql('sqlite')}
+  ${marksDropSql('sqlite')}
   ${searchIndexSql('posts', 'title')}
   ${searchIndexSql('news', 'title')}
   ${searchIndexSql('reviews', 'title')}
   `,
+      postgres: `
+  ${keptCountsSql('postgres')}
+  ${marksDropSql('postgres')}
+  ${postgresSearchSql(['posts', 'news', 'reviews'], 'title')}
+  `,
+    },
+  ),
   // Keeping the community clean: members' reports, items held for review or removed, the operator's review queue,
   // members' blocks, and the comments on news articles.
   `
@@ -521,18 +555,9 @@ const migrations: readonly string[] = [
   // Likes of comments (item type "plnr"), counted on the comment; and what a member is told: answers to their
   // comments, comments on their posts and likes of their posts and comments, newest first, each unread until the
   // member has seen it. A notice goes with the post or comment it is about, a comment's likes with the comment.
-  `
+  withOwn(
+    `
   ALTER TABLE comments ADD COLUMN likes_count INTEGER NOT NULL DEFAULT 0;
-  CREATE TRIGGER likes_comment_count_insert AFTER INSERT ON likes WHEN NEW.type = 'plnr' BEGIN
-    UPDATE comments SET likes_count = likes_count + 1 WHERE id = NEW.type_id;
-  END;
-  CREATE TRIGGER likes_comment_count_delete AFTER DELETE ON likes WHEN OLD.type = 'plnr' BEGIN
-    UPDATE comments SET likes_count = likes_count - 1 WHERE id = OLD.type_id;
-  END;
-  CREATE TRIGGER comments_likes_drop AFTER DELETE ON comments BEGIN
-    DELETE FROM likes WHERE type = 'plnr' AND type_id = OLD.id;
-  END;
-
   CREATE TABLE notifications (
     id          INTEGER PRIMARY KEY,
     user_id     INTEGER NOT NULL REFERENCES users(id),
@@ -548,6 +573,48 @@ const migrations: readonly string[] = [
   CREATE INDEX notifications_post ON notifications(post_id, kind, actor_id);
   CREATE INDEX notifications_comment ON notifications(comment_id);
   `,
+    {
+      sqlite: `
+  CREATE TRIGGER likes_comment_count_insert AFTER INSERT ON likes WHEN NEW.type = 'plnr' BEGIN
+    UPDATE comments SET likes_count = likes_count + 1 WHERE id = NEW.type_id;
+  END;
+  CREATE TRIGGER likes_comment_count_delete AFTER DELETE ON likes WHEN OLD.type = 'plnr' BEGIN
+    UPDATE comments SET likes_count = likes_count - 1 WHERE id = OLD.type_id;
+  END;
+  CREATE TRIGGER comments_likes_drop AFTER DELETE ON comments BEGIN
+    DELETE FROM likes WHERE type = 'plnr' AND type_id = OLD.id;
+  END;
+  `,
+      postgres: `
+  ${trigger(
+    'postgres',
+    'likes_comment_count_insert',
+    'AFTER INSERT',
+    'likes',
+    `
+    UPDATE comments SET likes_count = likes_count + 1 WHERE id = NEW.type_id;`,
+    "NEW.type = 'plnr'",
+  )}
+  ${trigger(
+    'postgres',
+    'likes_comment_count_delete',
+    'AFTER DELETE',
+    'likes',
+    `
+    UPDATE comments SET likes_count = likes_count - 1 WHERE id = OLD.type_id;`,
+    "OLD.type = 'plnr'",
+  )}
+  ${trigger(
+    'postgres',
+    'comments_likes_drop',
+    'AFTER DELETE',
+    'comments',
+    `
+    DELETE FROM likes WHERE type = 'plnr' AND type_id = OLD.id;`,
+  )}
+  `,
+    },
+  ),
   // The counts of the request limits (codes asked, sign-in attempts, wrong codes, pauses, writes), one row a
   // counted name and window, kept until the window has passed.
   `
@@ -575,18 +642,148 @@ const migrations: readonly string[] = [
     PRIMARY KEY (acc_id, seq)
   );
   `,
+  // The totals of the long lists, kept by triggers: a count of the rows a list shows reads them all.
+  { sqlite: keptTotalsSql('sqlite'), postgres: keptTotalsSql('postgres') },
+  // The feed's walks along their order test each post's state and author (shown to the caller, not blocked): the
+  // indexes of the order hold both, so that a deep page reads no post it skips.
+  `
+  CREATE INDEX posts_feed_seen ON posts(oper_at DESC, id DESC, state, user_id);
+  DROP INDEX posts_feed;
+  CREATE INDEX posts_rec_seen ON posts(is_rec, oper_at DESC, id DESC, state, user_id);
+  DROP INDEX posts_rec;
+  CREATE INDEX posts_owner_seen ON posts(user_id, oper_at DESC, id DESC, state);
+  DROP INDEX posts_owner;
+  `,
 ];
+
+function keptTotalsSql(dialect: Dialect): string {
+  return `
+  CREATE TABLE list_counts (name TEXT ${dialect === 'postgres' ? 'COLLATE "C" ' : ''}PRIMARY KEY, n ${
+    dialect === 'postgres' ? 'BIGINT' : 'INTEGER'
+  } NOT NULL);
+  ${KEPT_TOTALS.map(({ name, table, column, counted }) => {
+    const add = (key: string, by: string) =>
+      `INSERT INTO list_counts (name, n) VALUES (${key}, ${by}) ON CONFLICT (name) DO UPDATE SET n = list_counts.n + ${by};`;
+    const both = (row: string, by: string) =>
+      `\n    ${add(`'${name}'`, by)}\n    ${add(`'${name}:${column}=' || ${row}.${column}`, by)}`;
+    const watched = [column, ...(counted ? ['state'] : [])].join(', ');
+    if (dialect === 'sqlite') {
+      return [
+        trigger(dialect, `${table}_list_counts_insert`, 'AFTER INSERT', table, both('NEW', '1'), counted?.('NEW')),
+        trigger(dialect, `${table}_list_counts_delete`, 'AFTER DELETE', table, both('OLD', '-1'), counted?.('OLD')),
+        trigger(
+          dialect,
+          `${table}_list_counts_leave`,
+          `AFTER UPDATE OF ${watched}`,
+          table,
+          both('OLD', '-1'),
+          counted?.('OLD'),
+        ),
+        trigger(
+          dialect,
+          `${table}_list_counts_enter`,
+          `AFTER UPDATE OF ${watched}`,
+          table,
+          both('NEW', '1'),
+          counted?.('NEW'),
+        ),
+      ].join('\n  ');
+    }
+    const step = (row: string, by: string) =>
+      counted ? `IF ${counted(row)} THEN${both(row, by)}\n      END IF;` : both(row, by);
+    return `
+  CREATE FUNCTION ${table}_list_counts() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    IF TG_OP IN ('DELETE', 'UPDATE') THEN
+      ${step('OLD', '-1')}
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      ${step('NEW', '1')}
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER ${table}_list_counts AFTER INSERT OR DELETE ON ${table}
+    FOR EACH ROW EXECUTE FUNCTION ${table}_list_counts();
+  CREATE TRIGGER ${table}_list_counts_change AFTER UPDATE OF ${watched} ON ${table}
+    FOR EACH ROW EXECUTE FUNCTION ${table}_list_counts();`;
+  }).join('\n  ')}
+  ${countListsSql()}`;
+}
+
+/** Counts the kept totals afresh from the rows: at their start, and after a move (which holds the triggers off). */
+export function countListsSql(): string {
+  return `DELETE FROM list_counts;
+  ${KEPT_TOTALS.map(({ name, table, column, counted }) => {
+    const where = counted ? ` WHERE ${counted(table)}` : '';
+    return `INSERT INTO list_counts (name, n) SELECT '${name}', COUNT(*) FROM ${table}${where};
+  INSERT INTO list_counts (name, n) SELECT '${name}:${column}=' || ${column}, COUNT(*) FROM ${table}${where}
+    GROUP BY ${column};`;
+  }).join('\n  ')}`;
+}
+
+/** A step with a text for both engines and one of each engine's own after it. */
+function withOwn(common: string, own: { sqlite: string; postgres: string }): Step {
+  return { sqlite: common + own.sqlite, postgres: postgresDdl(common) + own.postgres };
+}
+
+/**
+ * The PostgreSQL form of schema text written for SQLite: 64-bit integers (times are epoch milliseconds), ids
+ * given by an identity, text compared byte by byte as SQLite does (the "C" collation), and the one column that keeps
+ * a number or a text as it was given (`instruments.is_show`) as JSON.
+ */
+export function postgresDdl(sqlite: string): string {
+  return sqlite
+    .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bTEXT\b/g, 'TEXT COLLATE "C"')
+    .replace(/\bis_show DEFAULT 1\b/, "is_show JSONB DEFAULT '1'");
+}
+
+/**
+ * An item's likes, collections and forwards go with it (and those of items gone already): a trigger on each item
+ * table.
+ */
+function marksDropSql(dialect: Dialect): string {
+  return Object.entries(ITEM_TABLES)
+    .map(([type, table]) => {
+      const drop = (row: string) => `
+    DELETE FROM likes WHERE type = '${type}' AND type_id = ${row}.id;
+    DELETE FROM collects WHERE type = '${type}' AND type_id = ${row}.id;
+    DELETE FROM forwards WHERE type = '${type}' AND type_id = ${row}.id;`;
+      return `
+  DELETE FROM likes WHERE type = '${type}' AND type_id NOT IN (SELECT id FROM ${table});
+  DELETE FROM collects WHERE type = '${type}' AND type_id NOT IN (SELECT id FROM ${table});
+  DELETE FROM forwards WHERE type = '${type}' AND type_id NOT IN (SELECT id FROM ${table});
+  ${trigger(dialect, `${table}_marks_drop`, 'AFTER DELETE', table, drop('OLD'))}`;
+    })
+    .join('');
+}
+
+/** A row trigger of either engine whose body is statements over NEW or OLD, only for rows that meet `condition`. */
+function trigger(
+  dialect: Dialect,
+  name: string,
+  when: string,
+  table: string,
+  body: string,
+  condition?: string,
+): string {
+  if (dialect === 'sqlite') {
+    return `CREATE TRIGGER ${name} ${when} ON ${table}${condition ? ` WHEN ${condition}` : ''} BEGIN${body}\n  END;`;
+  }
+  return `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN${body}\n    RETURN NULL;\n  END $$;
+  CREATE TRIGGER ${name} ${when} ON ${table} FOR EACH ROW${condition ? ` WHEN (${condition})` : ''}
+    EXECUTE FUNCTION ${name}();`;
+}
 
 /**
  * Counts kept on the records, each a column `<marks>_count` that triggers keep equal to the count of its rows:
  * likes, collections and forwards of every item type, a post's comments and a lecturer's followers. The columns
  * are filled from the rows already there.
  */
-function keptCountsSql(): string {
-  const items = { sqnr: 'posts', hyxw: 'news', xq: 'instruments', dqbz: 'accompaniments' } as const;
+function keptCountsSql(dialect: Dialect): string {
   const marks = ['likes', 'collects', 'forwards'] as const;
   const counted: { table: string; column: string; of: string; key: string; where?: string }[] = [
-    ...Object.entries(items).flatMap(([type, table]) =>
+    ...Object.entries(ITEM_TABLES).flatMap(([type, table]) =>
       marks.map((m) => ({ table, column: `${m}_count`, of: m, key: 'type_id', where: `type = '${type}'` })),
     ),
     { table: 'posts', column: 'comments_count', of: 'comments', key: 'post_id' },
@@ -594,7 +791,7 @@ function keptCountsSql(): string {
   ];
   const sql: string[] = [];
   for (const c of counted) {
-    sql.push(`ALTER TABLE ${c.table} ADD COLUMN ${c.column} INTEGER NOT NULL DEFAULT 0;
+    sql.push(`ALTER TABLE ${c.table} ADD COLUMN ${c.column} ${dialect === 'sqlite' ? 'INTEGER' : 'BIGINT'} NOT NULL DEFAULT 0;
   UPDATE ${c.table} SET ${c.column} = (SELECT COUNT(*) FROM ${c.of} m WHERE m.${c.key} = ${c.table}.id${
     c.where ? ` AND m.${c.where}` : ''
   });`);
@@ -608,29 +805,38 @@ function keptCountsSql(): string {
     ] as const) {
       const updates = feeds.map(
         (c) =>
-          `UPDATE ${c.table} SET ${c.column} = ${c.column} ${step} WHERE id = ${row}.${c.key}${
+          `\n    UPDATE ${c.table} SET ${c.column} = ${c.column} ${step} WHERE id = ${row}.${c.key}${
             c.where ? ` AND ${row}.${c.where}` : ''
           };`,
       );
-      sql.push(`CREATE TRIGGER ${of}_count_${event.toLowerCase()} AFTER ${event} ON ${of} BEGIN
-    ${updates.join('\n    ')}
-  END;`);
+      sql.push(trigger(dialect, `${of}_count_${event.toLowerCase()}`, `AFTER ${event}`, of, updates.join('')));
     }
   }
   return sql.join('\n  ');
 }
 
 export interface OpenResult {
-  db: Db;
-  /** True when the file held no schema before this call (a new database). */
+  db: Sql;
+  /** True when the database held no schema before this call (a new database). */
   created: boolean;
 }
 
+/** The number of schema steps; a database at this version is up to date. */
+export const SCHEMA_VERSION = migrations.length;
+
 /**
- * Opens the database file (creating its folder), and brings its schema up to date. `sqlLog` is handed every
- * statement the connection runs, its parameters written in.
+ * Opens the database and brings its schema up to date: a SQLite file (its folder created), or a PostgreSQL
+ * database named by a `postgres://` address. `sqlLog` (SQLite) is handed every statement the connection runs, its
+ * parameters written in.
  */
-export function openDatabase(file: string, sqlLog?: (sql: string) => void): OpenResult {
+export async function openDatabase(target: string, sqlLog?: (sql: string) => void): Promise<OpenResult> {
+  if (isPostgresUrl(target)) return openPostgres(target);
+  const { db, created } = openSqlite(target, sqlLog);
+  return { db: sqliteSql(db), created };
+}
+
+/** Opens and brings up to date a SQLite file, on a better-sqlite3 connection. */
+export function openSqlite(file: string, sqlLog?: (sql: string) => void): { db: SqliteDb; created: boolean } {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file, sqlLog ? { verbose: (sql) => sqlLog(String(sql)) } : {});
   db.pragma('journal_mode = WAL');
@@ -642,11 +848,43 @@ export function openDatabase(file: string, sqlLog?: (sql: string) => void): Open
     throw new Error(`Database ${file} has schema version ${from}, newer than this backend (${migrations.length}).`);
   }
   const migrate = db.transaction(() => {
-    for (let v = from; v < migrations.length; v++) db.exec(migrations[v]);
+    for (let v = from; v < migrations.length; v++) {
+      const step = migrations[v];
+      db.exec(typeof step === 'string' ? step : step.sqlite);
+    }
     db.pragma(`user_version = ${migrations.length}`);
   });
   migrate();
   return { db, created: from === 0 };
+}
+
+/**
+ * Opens a PostgreSQL database and brings its schema up to date, in one transaction under a lock, so that backends
+ * started together on one database migrate it once.
+ */
+async function openPostgres(url: string): Promise<OpenResult> {
+  const db = postgresSql(url);
+  try {
+    const from = await db.transaction(async () => {
+      await db.exec(`SELECT pg_advisory_xact_lock(7652)`);
+      await db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const version = (await db.get<{ version: number }>('SELECT version FROM schema_version'))?.version ?? 0;
+      if (version > migrations.length) {
+        throw new Error(`The database has schema version ${version}, newer than this backend (${migrations.length}).`);
+      }
+      for (let v = version; v < migrations.length; v++) {
+        const step = migrations[v];
+        await db.exec(typeof step === 'string' ? postgresDdl(step) : step.postgres);
+      }
+      await db.exec('DELETE FROM schema_version');
+      await db.run('INSERT INTO schema_version (version) VALUES (?)', [migrations.length]);
+      return version;
+    });
+    return { db, created: from === 0 };
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
 }
 
 /** Escapes a user's search text for `LIKE ? ESCAPE '\'` and wraps it in `%` for a contains-match. */

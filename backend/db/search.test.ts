@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../seed';
-import { harness, type Harness } from '../testing/harness';
+import { harness, TEST_ENGINE, type Harness } from '../testing/harness';
 import { undoCommunitySize } from '../testing/schema-steps';
-import { openDatabase } from './database';
+import { openSqlite } from './database';
 
 // A title search answers exactly the rows of a plain contains-match (LIKE, which folds ASCII letters only), in the
 // list's order, for texts of every length the search index treats apart.
@@ -73,14 +73,11 @@ let token: string;
 beforeAll(async () => {
   h = await harness();
   token = (await h.signIn(DEMO_PHONE)).token;
-  const db = new Database(h.dbFile);
-  const post = db.prepare("INSERT INTO posts (user_id, type, title, content, oper_at) VALUES (1, 'img', ?, '', ?)");
-  const news = db.prepare("INSERT INTO news (title, content, oper_at) VALUES (?, '', ?)");
-  TITLES.forEach((t, i) => {
-    post.run(t, 1_700_000_000_000 + i * 60_000);
-    news.run(t, 1_700_000_000_000 + i * 60_000);
-  });
-  db.close();
+  for (const [i, t] of TITLES.entries()) {
+    const at = 1_700_000_000_000 + i * 60_000;
+    await h.db.run("INSERT INTO posts (user_id, type, title, content, oper_at) VALUES (1, 'img', ?, '', ?)", [t, at]);
+    await h.db.run("INSERT INTO news (title, content, oper_at) VALUES (?, '', ?)", [t, at]);
+  }
 });
 afterAll(() => h.close());
 
@@ -99,13 +96,21 @@ async function searched(path: string, text: string): Promise<number[]> {
   return ids;
 }
 
-function liked(table: string, text: string): number[] {
-  const db = new Database(h.dbFile, { readonly: true });
+/**
+ * The ids of the rows of `table` whose title contains `text` by SQLite's plain LIKE, newest first: the titles are
+ * read from the app's database (of either engine) and matched in a SQLite database in memory.
+ */
+async function liked(table: string, text: string): Promise<number[]> {
+  const rows = await h.db.all<{ id: number; title: string; oper_at: number }>(
+    `SELECT id, title, oper_at FROM ${table}`,
+  );
+  const db = new Database(':memory:');
   try {
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, title TEXT NOT NULL, oper_at INTEGER NOT NULL)');
+    const add = db.prepare('INSERT INTO t (id, title, oper_at) VALUES (?, ?, ?)');
+    for (const r of rows) add.run(r.id, r.title, r.oper_at);
     return db
-      .prepare<[string], number>(
-        `SELECT id FROM ${table} WHERE title LIKE ? ESCAPE '\\' ORDER BY oper_at DESC, id DESC`,
-      )
+      .prepare<[string], number>("SELECT id FROM t WHERE title LIKE ? ESCAPE '\\' ORDER BY oper_at DESC, id DESC")
       .pluck()
       .all(`%${text.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
   } finally {
@@ -119,38 +124,32 @@ describe('title search equals a plain contains-match', () => {
     ['news', '/appApi/home/queryNewsByList'],
   ])('%s', async (table, path) => {
     for (const q of QUERIES) {
-      const expected = liked(table, q);
+      const expected = await liked(table, q);
       expect({ q, ids: await searched(path, q) }).toEqual({ q, ids: expected });
     }
     // the table's own titles are all found
-    expect(liked(table, '哈').length).toBeGreaterThanOrEqual(2);
+    expect((await liked(table, '哈')).length).toBeGreaterThanOrEqual(2);
   });
 
   it('follows titles that change or go', async () => {
-    const db = new Database(h.dbFile);
-    const id = Number(
-      db
-        .prepare("INSERT INTO posts (user_id, type, title, content, oper_at) VALUES (1, 'img', '旧标题甲乙', '', 1)")
-        .run().lastInsertRowid,
+    const added = await h.db.get<{ id: number }>(
+      "INSERT INTO posts (user_id, type, title, content, oper_at) VALUES (1, 'img', '旧标题甲乙', '', 1) RETURNING id",
     );
-    db.prepare("UPDATE posts SET title = '新标题丙丁' WHERE id = ?").run(id);
-    try {
-      expect(await searched('/appApi/home/queryAssociationList', '旧标题')).toEqual([]);
-      expect(await searched('/appApi/home/queryAssociationList', '丙丁')).toEqual([id]);
-      db.prepare('DELETE FROM point_records WHERE created_at = 1').run();
-      db.prepare('DELETE FROM posts WHERE id = ?').run(id);
-      expect(await searched('/appApi/home/queryAssociationList', '丙丁')).toEqual([]);
-    } finally {
-      db.close();
-    }
+    const id = added!.id;
+    await h.db.run("UPDATE posts SET title = '新标题丙丁' WHERE id = ?", [id]);
+    expect(await searched('/appApi/home/queryAssociationList', '旧标题')).toEqual([]);
+    expect(await searched('/appApi/home/queryAssociationList', '丙丁')).toEqual([id]);
+    await h.db.run('DELETE FROM point_records WHERE created_at = 1');
+    await h.db.run('DELETE FROM posts WHERE id = ?', [id]);
+    expect(await searched('/appApi/home/queryAssociationList', '丙丁')).toEqual([]);
   });
 });
 
-describe('a database made before the search indexes', () => {
+describe.skipIf(TEST_ENGINE !== 'sqlite')('a SQLite database made before the search indexes', () => {
   it('gets them filled from its titles when the backend opens it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velbrin-'));
     await (await harness({ dir })).close();
-    const { db } = openDatabase(join(dir, 'test.sqlite'));
+    const { db } = openSqlite(join(dir, 'test.sqlite'));
     undoCommunitySize(db);
     db.close();
     const again = await harness({ dir });

@@ -56,3 +56,41 @@ export function searchMatch(text: string): string {
   if (chars.length === 2 && chars[0] !== chars[1]) return `tripled : ${phrase(chars[0] + chars[0] + chars[1])}`;
   return `tripled : ${phrase(chars.map((c) => c + c + c).join(''))}`;
 }
+
+// On PostgreSQL the contains-match itself is the search: `title ILIKE '%text%'` (which ignores the case of ASCII
+// letters only, the columns having the "C" collation) served by a pg_trgm GIN index of the titles. A text of 1 or 2
+// characters has no trigram of its own; it is looked for, as above, in the tripled title: a column the database
+// computes from the title (`<column>_tripled`), with a trigram index of its own.
+
+/** The SQL that creates the trigram indexes of `column` in each of `tables` (PostgreSQL). */
+export function postgresSearchSql(tables: readonly string[], column: string): string {
+  return `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  CREATE FUNCTION velbrin_tripled(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    AS $$ SELECT regexp_replace(t, '(.)', '\\1\\1\\1', 'g') $$;
+  ${tables
+    .map(
+      (t) => `CREATE INDEX ${t}_${column}_trgm ON ${t} USING gin (${column} gin_trgm_ops);
+  ALTER TABLE ${t} ADD COLUMN ${column}_tripled TEXT COLLATE "C"
+    GENERATED ALWAYS AS (velbrin_tripled(${column})) STORED;
+  CREATE INDEX ${t}_${column}_tripled ON ${t} USING gin (${column}_tripled gin_trgm_ops);`,
+    )
+    .join('\n  ')}`;
+}
+
+/** Escapes a character for `LIKE ... ESCAPE '\'`. */
+const likeChar = (c: string) => (/[\\%_]/.test(c) ? `\\${c}` : c);
+
+/**
+ * The LIKE pattern of the tripled title that holds a text of 1 or 2 characters (PostgreSQL); undefined for a
+ * longer text, whose own trigrams serve.
+ */
+export function tripledPattern(text: string): string | undefined {
+  const chars = Array.from(text);
+  if (chars.length >= 3) return undefined;
+  const tripled =
+    chars.length === 2 && asciiLower(chars[0]) !== asciiLower(chars[1])
+      ? chars[0] + chars[0] + chars[1]
+      : chars.map((c) => c + c + c).join('');
+  return `%${Array.from(tripled).map(likeChar).join('')}%`;
+}

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expireTokensOf, revokeTokensOf } from '../testing/admin';
 import { hashToken } from './auth';
@@ -61,14 +60,14 @@ describe('sign-in state of a call', () => {
   ])('a %s token answers 201 while another user stays signed in', async (_n, end) => {
     const mine = await h.signIn(PHONE);
     const other = await h.signIn('13911112222');
-    expect(end(h.dbFile, PHONE)).toBe(1);
+    expect(await end(h.dbFile, PHONE)).toBe(1);
     expect(await h.get('/appApi/user/queryUserInfo', mine.token)).toEqual(EXPIRED);
     expect((await h.get('/appApi/user/queryUserInfo', other.token)).code).toBe(0);
   });
 
   it('a new sign-in after expiry gives a working token', async () => {
     const first = await h.signIn(PHONE);
-    revokeTokensOf(h.dbFile, PHONE);
+    await revokeTokensOf(h.dbFile, PHONE);
     h.clock.advance(61_000);
     const second = await h.signIn(PHONE);
     expect(second.userId).toBe(first.userId);
@@ -78,7 +77,7 @@ describe('sign-in state of a call', () => {
 
   it('calls without the sign-in requirement ignore a bad or expired token', async () => {
     const { token } = await h.signIn(PHONE);
-    revokeTokensOf(h.dbFile, PHONE);
+    await revokeTokensOf(h.dbFile, PHONE);
     for (const t of [undefined, 'made-up-token', token]) {
       expect((await h.get('/appApi/home/queryAdListByType?aType=cp', t)).code).toBe(0);
       expect((await h.get('/appApi/home/querySettingByType?type=phoneVersion', t)).code).toBe(0);
@@ -87,9 +86,7 @@ describe('sign-in state of a call', () => {
 
   it('stores only a digest of each token', async () => {
     const { token } = await h.signIn(PHONE);
-    const db = new Database(h.dbFile, { readonly: true });
-    const rows = db.prepare('SELECT * FROM tokens').all() as Array<Record<string, unknown>>;
-    db.close();
+    const rows = await h.db.all('SELECT * FROM tokens');
     expect(rows.map((r) => r.hash)).toContain(hashToken(token));
     expect(JSON.stringify(rows)).not.toContain(token);
   });

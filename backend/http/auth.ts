@@ -30,23 +30,23 @@ export class Tokens {
   ) {}
 
   /** Revokes the token of an Authorization header value (a sign-out); later calls with it answer code 201. */
-  revoke(header: string | string[] | undefined): void {
+  async revoke(header: string | string[] | undefined): Promise<void> {
     const token = bearerToken(header);
-    if (token !== undefined) this.store.revoke(hashToken(token), this.now());
+    if (token !== undefined) await this.store.revoke(hashToken(token), this.now());
   }
 
   /** Issues a new random token for the user and returns it (the only time it is seen in clear). */
-  issue(userId: number, deviceCode = ''): string {
+  async issue(userId: number, deviceCode = ''): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const at = this.now();
-    this.store.add(hashToken(token), userId, at, at + this.ttlMs, deviceCode);
+    await this.store.add(hashToken(token), userId, at, at + this.ttlMs, deviceCode);
     return token;
   }
 
-  check(header: string | string[] | undefined): TokenState {
+  async check(header: string | string[] | undefined): Promise<TokenState> {
     const token = bearerToken(header);
     if (token === undefined) return { state: 'none' };
-    const row = this.store.find(hashToken(token));
+    const row = await this.store.find(hashToken(token));
     if (!row) return { state: 'unknown' };
     if (row.revoked_at !== null || this.now() >= row.expires_at) return { state: 'expired' };
     return { state: 'valid', userId: row.user_id };

@@ -1,11 +1,11 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import type { Limits } from '../plugins/limits';
 import type { SmsSender } from '../sms/senders';
 import type { Tokens } from './auth';
 
 /** What every route module is handed by the app factory. */
 export interface AppContext {
-  db: Db;
+  db: Sql;
   now: () => number;
   tokens: Tokens;
   /** The public address of a stored media path ("/media/..."); other values pass unchanged. */

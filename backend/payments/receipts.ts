@@ -30,14 +30,14 @@ const SECRET_NAME = 'demoReceiptKey';
  * The key that signs the demo store's receipts: the given one, else VELBRIN_RECEIPT_KEY, else a random key made
  * once for this database and kept in it, so that receipts stay valid across restarts.
  */
-export function demoReceiptKey(
+export async function demoReceiptKey(
   secrets: SecretRepository,
   given?: string,
   env: NodeJS.ProcessEnv = process.env,
-): string {
+): Promise<string> {
   const configured = given || env.VELBRIN_RECEIPT_KEY;
   if (configured) return configured;
-  return secrets.get(SECRET_NAME) ?? secrets.keep(SECRET_NAME, randomBytes(32).toString('base64url'));
+  return (await secrets.get(SECRET_NAME)) ?? secrets.keep(SECRET_NAME, randomBytes(32).toString('base64url'));
 }
 
 interface DemoReceiptBody {

@@ -521,9 +521,9 @@ describe('the settings', () => {
 
 describe('the store in the database', () => {
   const DAY = 24 * HOUR;
-  const setUp = () => {
+  const setUp = async () => {
     const clock = { now: 0 };
-    const { db } = openDatabase(':memory:');
+    const { db } = await openDatabase(':memory:');
     const counts = limitCountRepository({ db, now: () => clock.now, media: (p) => p, mediaInHtml: (p) => p });
     const store = new (databaseStore(counts, () => clock.now))({});
     const count = (key: string, windowMs: number) =>
@@ -538,7 +538,7 @@ describe('the store in the database', () => {
   };
 
   it('counts in fixed windows on its clock', async () => {
-    const { clock, count, peek, close } = setUp();
+    const { clock, count, peek, close } = await setUp();
     expect([await count('a', MIN), await count('a', MIN), await peek('a', MIN)]).toEqual([1, 2, 2]);
     clock.now = MIN - 1;
     expect(await count('a', MIN)).toBe(3);
@@ -548,7 +548,7 @@ describe('the store in the database', () => {
   });
 
   it('drops no live count however many others come, and removes the ended ones as time passes', async () => {
-    const { clock, count, peek, counts, close } = setUp();
+    const { clock, count, peek, counts, close } = await setUp();
     await count('day', DAY);
     for (let i = 0; i < 5_000; i++) await count(`made-up-${i}`, MIN);
     expect(await peek('day', DAY)).toBe(1);

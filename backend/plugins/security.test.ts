@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -348,9 +347,7 @@ describe('failures inside the server', () => {
   });
 
   it('are written to the error log at level error, without the token', async () => {
-    const db = new Database(h.dbFile);
-    db.exec('DROP TABLE forwards');
-    db.close();
+    await h.db.exec('DROP TABLE forwards');
     errorLines.length = 0;
     const res = await h.app.inject({
       method: 'POST',

@@ -17,13 +17,6 @@ export const notBlockedBy = (alias: string) =>
 export const shownTo = (alias: string) => `(+${alias}.state = 0 OR +${alias}.user_id = @uid)`;
 
 export const blockRepository = repository(({ db, now, media }: RepositoryContext) => {
-  const userExists = db.prepare<[number]>('SELECT 1 FROM users WHERE id = ?');
-  const add = db.prepare(
-    `INSERT INTO blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, blocked_id) DO NOTHING`,
-  );
-  const drop = db.prepare('DELETE FROM blocks WHERE user_id = ? AND blocked_id = ?');
-  const has = db.prepare<[number, number]>('SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?');
   const list = pagedList<Stored<BlockedMember, 'blockTime'>>(db, {
     from: 'blocks x',
     where: 'x.user_id = @uid',
@@ -38,24 +31,28 @@ export const blockRepository = repository(({ db, now, media }: RepositoryContext
     /** Member `uid` blocks member `other`: what stood in the way, or "done" (also when blocked already). */
     async block(uid: number, other: number): Promise<'self' | 'missing' | 'done'> {
       if (uid === other) return 'self';
-      if (userExists.get(other) === undefined) return 'missing';
-      add.run(uid, other, now());
+      if ((await db.get('SELECT 1 FROM users WHERE id = ?', [other])) === undefined) return 'missing';
+      await db.run(
+        `INSERT INTO blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, blocked_id) DO NOTHING`,
+        [uid, other, now()],
+      );
       return 'done';
     },
 
     /** Member `uid` takes `other` off the block list (nothing happens when not on it). */
     async unblock(uid: number, other: number): Promise<void> {
-      drop.run(uid, other);
+      await db.run('DELETE FROM blocks WHERE user_id = ? AND blocked_id = ?', [uid, other]);
     },
 
     /** Whether member `uid` has blocked member `other`. */
     async hasBlocked(uid: number, other: number): Promise<boolean> {
-      return has.get(uid, other) !== undefined;
+      return (await db.get('SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?', [uid, other])) !== undefined;
     },
 
     /** The members `uid` blocked, the latest first. */
     async list(uid: number, page?: Partial<PageWanted>) {
-      const found = list({ uid, ...pageWindow(page) });
+      const found = await list({ uid, ...pageWindow(page) });
       return {
         rows: found.rows.map((r): BlockedMember => ({
           ...r,

@@ -12,8 +12,10 @@ export interface CourseFilter extends Partial<PageWanted> {
   classify: string | null;
 }
 
+type CourseRow = Omit<Course, 'ecId'> & { ecId: number | null };
+
 export const courseRepository = repository(({ db, media }: RepositoryContext) => {
-  const list = pagedList<Course>(db, {
+  const list = pagedList<CourseRow>(db, {
     from: 'courses c',
     filters: {
       lecturer: 'c.lecturer_id = @lecturer',
@@ -25,14 +27,14 @@ export const courseRepository = repository(({ db, media }: RepositoryContext) =>
     order: 'c.sort, c.id',
     key: 'c.id',
     select: `c.id AS eduId, c.title AS eduTitle, c.img AS eduImg, c.author AS eduAuthor, c.course_num AS courseNum,
-      c.play_num AS playNum, c.is_download AS isDownload, IFNULL(c.lecturer_id, '') AS ecId`,
+      c.play_num AS playNum, c.is_download AS isDownload, c.lecturer_id AS ecId`,
     rowKey: 'eduId',
   });
 
   return {
-    list(f: CourseFilter) {
+    async list(f: CourseFilter) {
       const [t, pattern] = textFilter(f.title);
-      const page = list({
+      const page = await list({
         lecturer: f.lecturer,
         text: t,
         pattern,
@@ -41,7 +43,8 @@ export const courseRepository = repository(({ db, media }: RepositoryContext) =>
         unclassified: f.classify === '' ? 1 : null,
         ...pageWindow(f),
       });
-      return { rows: page.rows.map((r): Course => ({ ...r, eduImg: media(r.eduImg) })), total: page.total };
+      const rows = page.rows.map((r): Course => ({ ...r, eduImg: media(r.eduImg), ecId: r.ecId ?? '' }));
+      return { rows, total: page.total };
     },
   };
 });

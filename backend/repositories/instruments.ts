@@ -30,8 +30,6 @@ const LIST_COLUMNS = `i.id, i.cover_url AS iconUrl, i.title, i.model, i.is_rec A
       i.category_id AS titlePy`;
 
 export const instrumentRepository = repository(({ db, media }: RepositoryContext) => {
-  const categories = db.prepare<[], InstrumentCategory>('SELECT name, id FROM instrument_categories ORDER BY sort, id');
-
   // Only the instruments of the selection (those with a category) are on show.
   const list = pagedList<InstrumentListRow>(db, {
     from: 'instruments i',
@@ -49,11 +47,11 @@ export const instrumentRepository = repository(({ db, media }: RepositoryContext
   });
 
   const parameterColumns = PARAMETER_FIELDS.map((f) => `i.${PARAMETER_COLUMNS[f]} AS ${f}`).join(', ');
-  const details = db.prepare<[number], DetailRow>(`
+  const details = `
     SELECT ${LIST_COLUMNS}, i.carousel_img AS carouselImg, i.info_img_url AS infoImgUrl, i.is_show AS isShow,
       i.video_url AS videoUrl, ${parameterColumns},
       i.forwards_count AS forwardNum
-    FROM instruments i WHERE i.id = ? AND i.category_id IS NOT NULL`);
+    FROM instruments i WHERE i.id = ? AND i.category_id IS NOT NULL`;
 
   /** Addresses joined with "@", each made public. */
   const mediaList = (joined: string) => joined.split('@').filter(Boolean).map(media).join('@');
@@ -62,20 +60,20 @@ export const instrumentRepository = repository(({ db, media }: RepositoryContext
 
   return {
     /** The categories in display order. */
-    categories(): InstrumentCategory[] {
-      return categories.all();
+    categories(): Promise<InstrumentCategory[]> {
+      return db.all<InstrumentCategory>('SELECT name, id FROM instrument_categories ORDER BY sort, id');
     },
 
     /** One page of the instruments that pass the filter, in display order, with the count of all of them. */
-    listPage(filter: InstrumentFilter, page?: Partial<PageWanted>) {
+    async listPage(filter: InstrumentFilter, page?: Partial<PageWanted>) {
       const [text, pattern] = textFilter(filter.text);
-      const found = list({ text, pattern, rec: filter.rec, category: filter.category, ...pageWindow(page) });
+      const found = await list({ text, pattern, rec: filter.rec, category: filter.category, ...pageWindow(page) });
       return { rows: found.rows.map(listRow), total: found.total };
     },
 
     /** One instrument in full, undefined when there is none on show under that id. */
-    details(id: number): Instrument | undefined {
-      const r = details.get(id);
+    async details(id: number): Promise<Instrument | undefined> {
+      const r = await db.get<DetailRow>(details, [id]);
       if (!r) return undefined;
       const { infoImgUrl, isShow, ...rest } = r;
       const parameters = Object.fromEntries(PARAMETER_FIELDS.map((f) => [f, r[f] ?? ''])) as Record<

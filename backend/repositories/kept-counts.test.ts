@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
+import { openSqlite } from '../db/database';
 import { DEMO_PHONE } from '../seed';
-import { harness, type Body, type Harness } from '../testing/harness';
+import type { Sql } from '../db/sql';
+import { harness, TEST_ENGINE, type Body, type Harness } from '../testing/harness';
 import { undoCommunitySize } from '../testing/schema-steps';
 
 // The counts kept on the records (likes, collections, forwards, comments, followers) against a count of the rows
@@ -30,32 +30,32 @@ const KEPT: [table: string, column: string, recount: string][] = [
 ];
 
 /** Every kept count that differs from a count of its rows, as "table id column kept≠counted". */
-function drift(dbFile: string): string[] {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    return KEPT.flatMap(([table, column, recount]) =>
-      db
-        .prepare<[], { id: number; kept: number; counted: number }>(
-          `SELECT id, kept, counted FROM (SELECT t.id, t.${column} AS kept, (${recount}) AS counted FROM ${table} t)
-           WHERE kept <> counted`,
-        )
-        .all()
-        .map((r) => `${table} ${r.id} ${column} ${r.kept}≠${r.counted}`),
+async function drift(db: Sql): Promise<string[]> {
+  const found: string[] = [];
+  for (const [table, column, recount] of KEPT) {
+    const rows = await db.all<{ id: number; kept: number; counted: number }>(
+      `SELECT id, kept, counted FROM (SELECT t.id, t.${column} AS kept, (${recount}) AS counted FROM ${table} t) d
+       WHERE kept <> counted`,
     );
-  } finally {
-    db.close();
+    found.push(...rows.map((r) => `${table} ${r.id} ${column} ${r.kept}≠${r.counted}`));
   }
+  // the totals of the long lists
+  const totals = await db.all<{ name: string; kept: number; counted: number }>(
+    `SELECT k.name, k.n AS kept, COALESCE(c.n, 0) AS counted FROM list_counts k LEFT JOIN (
+       SELECT 'posts:shown' AS name, COUNT(*) AS n FROM posts WHERE state = 0
+       UNION ALL SELECT 'posts:shown:is_rec=' || is_rec, COUNT(*) FROM posts WHERE state = 0 GROUP BY is_rec
+       UNION ALL SELECT 'score_requests', COUNT(*) FROM score_requests
+       UNION ALL SELECT 'score_requests:status=' || status, COUNT(*) FROM score_requests GROUP BY status
+     ) c ON c.name = k.name WHERE k.n <> COALESCE(c.n, 0)`,
+  );
+  found.push(...totals.map((t) => `list_counts ${t.name} ${t.kept}≠${t.counted}`));
+  return found;
 }
 
 /** The number of rows a recount gives for one item. */
-function counted(dbFile: string, table: string, column: string, id: number): number {
+async function counted(db: Sql, table: string, column: string, id: number): Promise<number> {
   const [, , recount] = KEPT.find(([t, c]) => t === table && c === column) as [string, string, string];
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    return db.prepare<[number], number>(`SELECT (${recount}) FROM ${table} t WHERE t.id = ?`).pluck().get(id) ?? -1;
-  } finally {
-    db.close();
-  }
+  return (await db.get<{ n: number }>(`SELECT (${recount}) AS n FROM ${table} t WHERE t.id = ?`, [id]))?.n ?? -1;
 }
 
 let h: Harness;
@@ -74,19 +74,13 @@ type Write = [
   name: string,
   who: Who,
   url: string,
-  body: Body | (() => Body),
+  body: Body | (() => Promise<Body>),
   shows?: [field: string, table: string, column: string],
 ];
 
 /** The newest comment on a post. */
-const lastComment = (postId: number) => {
-  const db = new Database(h.dbFile, { readonly: true });
-  try {
-    return db.prepare<[number], number>('SELECT MAX(id) FROM comments WHERE post_id = ?').pluck().get(postId);
-  } finally {
-    db.close();
-  }
-};
+const lastComment = async (postId: number) =>
+  (await h.db.get<{ n: number }>('SELECT MAX(id) AS n FROM comments WHERE post_id = ?', [postId]))?.n;
 
 const WRITES: Write[] = [
   ['like a post', 'demo', '/appApi/oper/saveLike', { type: 'sqnr', typeId: 3 }, ['likeNum', 'posts', 'likes_count']],
@@ -147,7 +141,7 @@ const WRITES: Write[] = [
     'answer the comment',
     'demo',
     '/appApi/oper/saveComment',
-    () => ({ content: '谢谢', assId: 5, pid: lastComment(5) }),
+    async () => ({ content: '谢谢', assId: 5, pid: await lastComment(5) }),
   ],
   ['follow a lecturer', 'other', '/appApi/oper/saveAttention', { nUserId: 2, type: 'jsml' }],
   ['stop following', 'other', '/appApi/oper/saveAttention', { nUserId: 2, type: 'jsml' }],
@@ -156,53 +150,44 @@ const WRITES: Write[] = [
 ];
 
 describe('counts kept on the records equal a recount', () => {
-  it('on the demo data as the backend makes it', () => {
-    expect(drift(h.dbFile)).toEqual([]);
+  it('on the demo data as the backend makes it', async () => {
+    expect(await drift(h.db)).toEqual([]);
   });
 
   it.each(WRITES)('after: %s', async (_name, who, url, make, shows) => {
-    const body = typeof make === 'function' ? make() : make;
+    const body = typeof make === 'function' ? await make() : make;
     const reply = await h.post(url, body, tokens[who]);
     expect(reply.code).toBe(0);
     if (shows) {
       const [field, table, column] = shows;
-      expect(reply.data[field]).toBe(counted(h.dbFile, table, column, body.typeId));
+      expect(reply.data[field]).toBe(await counted(h.db, table, column, body.typeId));
     }
-    expect(drift(h.dbFile)).toEqual([]);
+    expect(await drift(h.db)).toEqual([]);
   });
 
-  it('after a comment is deleted', () => {
-    const db = new Database(h.dbFile);
-    db.prepare('DELETE FROM comments WHERE id = (SELECT MAX(id) FROM comments WHERE post_id = 5)').run();
-    db.close();
-    expect(drift(h.dbFile)).toEqual([]);
+  it('after a comment is deleted', async () => {
+    await h.db.run('DELETE FROM comments WHERE id = (SELECT MAX(id) FROM comments WHERE post_id = 5)');
+    expect(await drift(h.db)).toEqual([]);
   });
 
   it('after a post is deleted: its marks go with it, and its collection leaves the collector’s list', async () => {
-    const db = new Database(h.dbFile);
-    const id = Number(
-      db.prepare("INSERT INTO posts (user_id, type, title, content, oper_at) VALUES (1, 'img', '将删除', '', 2)").run()
-        .lastInsertRowid,
+    const added = await h.db.get<{ id: number }>(
+      "INSERT INTO posts (user_id, type, title, content, oper_at) VALUES (1, 'img', '将删除', '', 2) RETURNING id",
     );
-    db.close();
+    const id = added!.id;
     const collected = () => h.post('/appApi/oper/queryCollectList', { offset: 1, limit: 100 }, tokens.demo);
     await h.post('/appApi/oper/saveCollect', { type: 'sqnr', typeId: id }, tokens.demo);
     await h.post('/appApi/oper/saveLike', { type: 'sqnr', typeId: id }, tokens.demo);
     const before = await collected();
     expect(before.rows[0].id).toBe(id);
-    const again = new Database(h.dbFile);
-    again.prepare('DELETE FROM point_records WHERE created_at = 2').run();
-    again.prepare('DELETE FROM posts WHERE id = ?').run(id);
-    const left = again
-      .prepare<[number], number>("SELECT COUNT(*) FROM likes WHERE type = 'sqnr' AND type_id = ?")
-      .pluck()
-      .get(id);
-    again.close();
-    expect(left).toBe(0);
+    await h.db.run('DELETE FROM point_records WHERE created_at = 2');
+    await h.db.run('DELETE FROM posts WHERE id = ?', [id]);
+    const left = await h.db.get("SELECT COUNT(*) AS n FROM likes WHERE type = 'sqnr' AND type_id = ?", [id]);
+    expect(left?.n).toBe(0);
     const after = await collected();
     expect(after.total).toBe(before.total - 1);
     expect(after.rows.map((r: Body) => r.id)).toEqual(before.rows.slice(1).map((r: Body) => r.id));
-    expect(drift(h.dbFile)).toEqual([]);
+    expect(await drift(h.db)).toEqual([]);
   });
 
   it('shows the kept counts in the lists and on the pages', async () => {
@@ -215,28 +200,26 @@ describe('counts kept on the records equal a recount', () => {
       ['forwardNum', 'forwards_count'],
       ['commNum', 'comments_count'],
     ]) {
-      expect(post.data[field]).toBe(counted(h.dbFile, 'posts', column, 4));
+      expect(post.data[field]).toBe(await counted(h.db, 'posts', column, 4));
       expect(row[field]).toBe(post.data[field]);
     }
     const lecturer = await h.post('/appApi/home/queryLecturerDetails', { lecId: 3 }, tokens.demo);
-    expect(lecturer.data.attNum).toBe(counted(h.dbFile, 'lecturers', 'followers_count', 3));
+    expect(lecturer.data.attNum).toBe(await counted(h.db, 'lecturers', 'followers_count', 3));
   });
 });
 
-describe('a database made before the kept counts', () => {
+describe.skipIf(TEST_ENGINE !== 'sqlite')('a SQLite database made before the kept counts', () => {
   it('gets them counted when the backend opens it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velbrin-'));
     await (await harness({ dir })).close();
-    const { db } = openDatabase(join(dir, 'test.sqlite'));
+    const { db } = openSqlite(join(dir, 'test.sqlite'));
     undoCommunitySize(db);
     db.close();
     const again = await harness({ dir });
     try {
-      expect(drift(again.dbFile)).toEqual([]);
-      const check = new Database(again.dbFile, { readonly: true });
-      const likes = check.prepare<[], number>('SELECT SUM(likes_count) FROM posts').pluck().get();
-      check.close();
-      expect(likes).toBeGreaterThan(0);
+      expect(await drift(again.db)).toEqual([]);
+      const likes = await again.db.get<{ n: number }>('SELECT SUM(likes_count) AS n FROM posts');
+      expect(likes?.n).toBeGreaterThan(0);
     } finally {
       await again.close();
       rmSync(dir, { recursive: true, force: true });

@@ -27,12 +27,6 @@ export const lecturerRepository = repository(({ db, now, media, mediaInHtml }: R
     select: columns,
     rowKey: 'id',
   });
-  const byId = db.prepare<Record<string, unknown>, Lecturer>(`SELECT ${columns} FROM lecturers l WHERE l.id = @id`);
-  const exists = db.prepare<[number]>('SELECT 1 FROM lecturers WHERE id = ?');
-  const followOf = db.prepare<[number, number]>('SELECT 1 FROM follows WHERE user_id = ? AND lecturer_id = ?');
-  const addFollow = db.prepare('INSERT INTO follows (user_id, lecturer_id, created_at) VALUES (?, ?, ?)');
-  const dropFollow = db.prepare('DELETE FROM follows WHERE user_id = ? AND lecturer_id = ?');
-  const followers = db.prepare<[number], { n: number }>('SELECT followers_count AS n FROM lecturers WHERE id = ?');
 
   const followed = pagedList<Followed>(db, {
     from: 'follows f JOIN lecturers l ON l.id = f.lecturer_id',
@@ -52,32 +46,41 @@ export const lecturerRepository = repository(({ db, now, media, mediaInHtml }: R
   });
 
   return {
-    list(f: LecturerFilter) {
+    async list(f: LecturerFilter) {
       const [t, pattern] = textFilter(f.name);
-      const page = list({ uid: f.uid ?? 0, text: t, pattern, rec: f.rec, ...pageWindow(f) });
+      const page = await list({ uid: f.uid ?? 0, text: t, pattern, rec: f.rec, ...pageWindow(f) });
       return { rows: page.rows.map(record), total: page.total };
     },
 
-    byId(id: number, uid: number | null): Lecturer | undefined {
-      const r = byId.get({ id, uid: uid ?? 0 });
+    async byId(id: number, uid: number | null): Promise<Lecturer | undefined> {
+      const r = await db.get<Lecturer>(`SELECT ${columns} FROM lecturers l WHERE l.id = @id`, { id, uid: uid ?? 0 });
       return r && record(r);
     },
 
     /** Follows the lecturer, or stops following when the caller did; undefined when there is no such lecturer. */
-    toggleFollow(uid: number, lecturerId: number): Follow | undefined {
-      if (exists.get(lecturerId) === undefined) return undefined;
-      return db.transaction(() => {
-        const had = followOf.get(uid, lecturerId) !== undefined;
-        if (had) dropFollow.run(uid, lecturerId);
-        else addFollow.run(uid, lecturerId, now());
-        return { isAtt: had ? 0 : 1, attNum: followers.get(lecturerId)?.n ?? 0 };
-      })();
+    async toggleFollow(uid: number, lecturerId: number): Promise<Follow | undefined> {
+      if ((await db.get('SELECT 1 FROM lecturers WHERE id = ?', [lecturerId])) === undefined) return undefined;
+      return db.transaction(async () => {
+        // Stopped when followed, else started: two toggles at once by one member leave one follow or none.
+        const had =
+          (await db.run('DELETE FROM follows WHERE user_id = ? AND lecturer_id = ?', [uid, lecturerId])).changes > 0;
+        if (!had) {
+          await db.run(
+            'INSERT INTO follows (user_id, lecturer_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+            [uid, lecturerId, now()],
+          );
+        }
+        const followers = await db.get<{ n: number }>('SELECT followers_count AS n FROM lecturers WHERE id = ?', [
+          lecturerId,
+        ]);
+        return { isAtt: had ? 0 : 1, attNum: followers?.n ?? 0 };
+      });
     },
 
     /** The lecturers the user follows, the latest followed first. */
-    followedPage(user: number, text: string, page?: Partial<PageWanted>) {
+    async followedPage(user: number, text: string, page?: Partial<PageWanted>) {
       const [t, pattern] = textFilter(text);
-      const found = followed({ user, text: t, pattern, ...pageWindow(page) });
+      const found = await followed({ user, text: t, pattern, ...pageWindow(page) });
       return { rows: found.rows.map((r): Followed => ({ ...r, userImg: media(r.userImg) })), total: found.total };
     },
   };

@@ -2,77 +2,30 @@
 // the caller collected.
 import { formatTime } from '../db/database';
 import type { Stored } from '../schemas/common';
-import type { Statement } from 'better-sqlite3';
-import { COMMENT_ITEM, ITEM_TYPES, POST_ITEM, type Collected, type ItemType } from '../schemas/marks';
+import { COMMENT_ITEM, POST_ITEM, type Collected, type ItemType } from '../schemas/marks';
 import { notBlockedBy, shownTo } from './blocks';
 import { noticeWrites } from './notifications';
 import { pagedList, pageWindow, textFilter, type PageWanted, repository, type RepositoryContext } from './shared';
 
 export type MarkKind = 'like' | 'collect';
 
+/** The table of each item type, which keeps its counts of marks. */
+const ITEM_TABLES: Record<ItemType, string> = {
+  sqnr: 'posts',
+  hyxw: 'news',
+  xq: 'instruments',
+  dqbz: 'accompaniments',
+};
+
 export const markRepository = repository(({ db, now, media }: RepositoryContext) => {
-  // One fixed lookup per item table, so that no statement depends on the request.
-  const lookup = (sql: string) => {
-    const stmt = db.prepare<[number]>(sql);
-    return (id: number) => stmt.get(id) !== undefined;
-  };
-  const exists: Record<ItemType, (id: number) => boolean> = {
-    sqnr: lookup('SELECT 1 FROM posts WHERE id = ?'),
-    hyxw: lookup('SELECT 1 FROM news WHERE id = ?'),
-    xq: lookup('SELECT 1 FROM instruments WHERE id = ?'),
-    dqbz: lookup('SELECT 1 FROM accompaniments WHERE id = ?'),
-  };
-
-  /** The table of each item type, which keeps its counts of marks. */
-  const itemTables: Record<ItemType, string> = {
-    sqnr: 'posts',
-    hyxw: 'news',
-    xq: 'instruments',
-    dqbz: 'accompaniments',
-  };
-  /** The item's kept count of the marks of `table`, by item type. */
-  const keptCount = (table: 'likes' | 'collects' | 'forwards') => {
-    const stmts = Object.fromEntries(
-      ITEM_TYPES.map((type) => [
-        type,
-        db.prepare<[number], { n: number }>(`SELECT ${table}_count AS n FROM ${itemTables[type]} WHERE id = ?`),
-      ]),
-    ) as Record<ItemType, Statement<[number], { n: number }>>;
-    return (type: ItemType, id: number) => stmts[type].get(id)?.n ?? 0;
-  };
-
-  /** The statements of one table of marks (likes or collections), each keyed by item type, item id and user. */
-  const markTable = (table: 'likes' | 'collects') => ({
-    of: db.prepare<[string, number, number]>(`SELECT 1 FROM ${table} WHERE type = ? AND type_id = ? AND user_id = ?`),
-    add: db.prepare<[string, number, number, number]>(
-      `INSERT INTO ${table} (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)`,
-    ),
-    drop: db.prepare<[string, number, number]>(`DELETE FROM ${table} WHERE type = ? AND type_id = ? AND user_id = ?`),
-    count: keptCount(table),
-  });
-  const tables: Record<MarkKind, ReturnType<typeof markTable>> = {
-    like: markTable('likes'),
-    collect: markTable('collects'),
-  };
+  const exists = async (type: ItemType, id: number) =>
+    (await db.get(`SELECT 1 FROM ${ITEM_TABLES[type]} WHERE id = ?`, [id])) !== undefined;
+  /** The item's kept count of the marks of `table`. */
+  const keptCount = async (table: 'likes' | 'collects' | 'forwards', type: ItemType, id: number) =>
+    (await db.get<{ n: number }>(`SELECT ${table}_count AS n FROM ${ITEM_TABLES[type]} WHERE id = ?`, [id]))?.n ?? 0;
+  const tables: Record<MarkKind, 'likes' | 'collects'> = { like: 'likes', collect: 'collects' };
 
   const notices = noticeWrites(db);
-  const commentLikes = {
-    comment: db.prepare<[number], { postId: number; count: number }>(
-      'SELECT post_id AS postId, likes_count AS count FROM comments WHERE id = ?',
-    ),
-    of: db.prepare<[number, number]>(
-      `SELECT 1 FROM likes WHERE type = '${COMMENT_ITEM}' AND type_id = ? AND user_id = ?`,
-    ),
-    add: db.prepare<[number, number, number]>(
-      `INSERT INTO likes (type, type_id, user_id, created_at) VALUES ('${COMMENT_ITEM}', ?, ?, ?)`,
-    ),
-    drop: db.prepare<[number, number]>(
-      `DELETE FROM likes WHERE type = '${COMMENT_ITEM}' AND type_id = ? AND user_id = ?`,
-    ),
-  };
-
-  const addForward = db.prepare('INSERT INTO forwards (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)');
-  const forwardCount = keptCount('forwards');
 
   // The text filter: the title or the author's name contains it.
   const collected = pagedList<Stored<Collected, 'collTime'>>(db, {
@@ -98,17 +51,31 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
      * Sets the caller's mark on the item when absent, else takes it back: the mark after the toggle (1 or 0) and the
      * item's count of such marks; undefined when there is no such item.
      */
-    toggle(kind: MarkKind, type: ItemType, typeId: number, uid: number): { on: 0 | 1; count: number } | undefined {
-      if (!exists[type](typeId)) return undefined;
+    async toggle(
+      kind: MarkKind,
+      type: ItemType,
+      typeId: number,
+      uid: number,
+    ): Promise<{ on: 0 | 1; count: number } | undefined> {
+      if (!(await exists(type, typeId))) return undefined;
       const table = tables[kind];
-      return db.transaction(() => {
-        const had = table.of.get(type, typeId, uid) !== undefined;
-        if (had) table.drop.run(type, typeId, uid);
-        else table.add.run(type, typeId, uid, now());
+      return db.transaction(async () => {
+        // Taken back when there, else set: two toggles at once by one member leave one mark or none, never two.
+        const dropped = await db.run(`DELETE FROM ${table} WHERE type = ? AND type_id = ? AND user_id = ?`, [
+          type,
+          typeId,
+          uid,
+        ]);
+        if (dropped.changes === 0) {
+          await db.run(
+            `INSERT INTO ${table} (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+            [type, typeId, uid, now()],
+          );
+        }
         // the author of a post is told of a like while it stands
-        if (kind === 'like' && type === POST_ITEM) notices.likedPost(typeId, uid, !had, now());
-        return { on: had ? (0 as const) : (1 as const), count: table.count(type, typeId) };
-      })();
+        if (kind === 'like' && type === POST_ITEM) await notices.likedPost(typeId, uid, dropped.changes === 0, now());
+        return { on: dropped.changes ? (0 as const) : (1 as const), count: await keptCount(table, type, typeId) };
+      });
     },
 
     /**
@@ -116,31 +83,48 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
      * stands: the like after the toggle and the comment's count of likes; undefined when there is no such comment.
      */
     async toggleCommentLike(commentId: number, uid: number): Promise<{ on: 0 | 1; count: number } | undefined> {
-      return db.transaction(() => {
-        const comment = commentLikes.comment.get(commentId);
+      return db.transaction(async () => {
+        const comment = await db.get<{ postId: number }>('SELECT post_id AS postId FROM comments WHERE id = ?', [
+          commentId,
+        ]);
         if (!comment) return undefined;
-        const had = commentLikes.of.get(commentId, uid) !== undefined;
         const at = now();
-        if (had) commentLikes.drop.run(commentId, uid);
-        else commentLikes.add.run(commentId, uid, at);
-        notices.likedComment(comment.postId, commentId, uid, !had, at);
-        return { on: had ? (0 as const) : (1 as const), count: commentLikes.comment.get(commentId)?.count ?? 0 };
-      })();
+        // Taken back when there, else set: two toggles at once by one member leave one like or none, never two.
+        const dropped = await db.run(
+          `DELETE FROM likes WHERE type = '${COMMENT_ITEM}' AND type_id = ? AND user_id = ?`,
+          [commentId, uid],
+        );
+        if (dropped.changes === 0) {
+          await db.run(
+            `INSERT INTO likes (type, type_id, user_id, created_at) VALUES ('${COMMENT_ITEM}', ?, ?, ?)
+             ON CONFLICT DO NOTHING`,
+            [commentId, uid, at],
+          );
+        }
+        await notices.likedComment(comment.postId, commentId, uid, dropped.changes === 0, at);
+        const count = await db.get<{ n: number }>('SELECT likes_count AS n FROM comments WHERE id = ?', [commentId]);
+        return { on: dropped.changes ? (0 as const) : (1 as const), count: count?.n ?? 0 };
+      });
     },
 
     /** Counts one forward of the item by the caller: the item's forwards since; undefined when there is no such item. */
-    forward(type: ItemType, typeId: number, uid: number): number | undefined {
-      if (!exists[type](typeId)) return undefined;
-      return db.transaction(() => {
-        addForward.run(type, typeId, uid, now());
-        return forwardCount(type, typeId);
-      })();
+    async forward(type: ItemType, typeId: number, uid: number): Promise<number | undefined> {
+      if (!(await exists(type, typeId))) return undefined;
+      return db.transaction(async () => {
+        await db.run('INSERT INTO forwards (type, type_id, user_id, created_at) VALUES (?, ?, ?, ?)', [
+          type,
+          typeId,
+          uid,
+          now(),
+        ]);
+        return keptCount('forwards', type, typeId);
+      });
     },
 
     /** The posts the user collected, the latest collected first. */
-    collectedPage(user: number, text: string, page?: Partial<PageWanted>) {
+    async collectedPage(user: number, text: string, page?: Partial<PageWanted>) {
       const [t, pattern] = textFilter(text);
-      const found = collected({ user, uid: user, text: t, pattern, ...pageWindow(page) });
+      const found = await collected({ user, uid: user, text: t, pattern, ...pageWindow(page) });
       const rows = found.rows.map((r): Collected => ({
         ...r,
         videoUrl: media(r.videoUrl),

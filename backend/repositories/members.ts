@@ -18,58 +18,53 @@ export interface ProfileChange {
 }
 
 export const memberRepository = repository(({ db, media }: RepositoryContext) => {
-  const byId = db.prepare<[number], Member>(`SELECT ${MEMBER_COLUMNS} FROM users WHERE id = ?`);
-  const activeById = db.prepare<[number], Member>(
-    `SELECT ${MEMBER_COLUMNS} FROM users WHERE id = ? AND cancelled_at IS NULL`,
-  );
-  const picOf = db.prepare<[number], { pic_id: string }>('SELECT pic_id FROM users WHERE id = ?');
-  const update = db.prepare<{ id: number } & ProfileChange>(
-    `UPDATE users SET pic_id = @picId, name = @name, is_set = @isSet, birth = @birth, live_address = @liveAddress,
-       mem = @mem WHERE id = @id AND cancelled_at IS NULL`,
-  );
-  // The phone number and the device code are given up, so that they sign in to a new, empty account.
-  const erase = db.prepare<{ id: number; at: number }>(
-    `UPDATE users SET username = 'cancelled_' || id, mobile = '', guest_code = NULL, name = '已注销', pic_id = '',
-       is_set = 0, birth = '', live_address = '', mem = '', cancelled_at = @at
-     WHERE id = @id AND cancelled_at IS NULL`,
-  );
-  const dropAddresses = db.prepare<[number]>('DELETE FROM user_addresses WHERE user_id = ?');
-  const revokeAll = db.prepare<[number, number]>(
-    'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-  );
-
   const record = (r: Member): Member => ({ ...r, picId: media(r.picId) });
+
+  const activeInfo = async (id: number): Promise<Member | undefined> => {
+    const row = await db.get<Member>(`SELECT ${MEMBER_COLUMNS} FROM users WHERE id = ? AND cancelled_at IS NULL`, [id]);
+    return row && record(row);
+  };
 
   return {
     /** The member's record. */
-    info(id: number): Member | undefined {
-      const row = byId.get(id);
+    async info(id: number): Promise<Member | undefined> {
+      const row = await db.get<Member>(`SELECT ${MEMBER_COLUMNS} FROM users WHERE id = ?`, [id]);
       return row && record(row);
     },
 
     /** The member's record, undefined for a cancelled account. */
-    activeInfo(id: number): Member | undefined {
-      const row = activeById.get(id);
-      return row && record(row);
-    },
+    activeInfo,
 
     /** The stored avatar path of the member ("" when none). */
-    storedPicture(id: number): string {
-      return picOf.get(id)?.pic_id ?? '';
+    async storedPicture(id: number): Promise<string> {
+      return (await db.get<{ pic_id: string }>('SELECT pic_id FROM users WHERE id = ?', [id]))?.pic_id ?? '';
     },
 
     /** Writes the profile; `picId` is a stored path. The record after the change, undefined when there is none. */
-    updateProfile(id: number, change: ProfileChange): Member | undefined {
+    async updateProfile(id: number, change: ProfileChange): Promise<Member | undefined> {
       const birth = change.birth ? `${change.birth} 00:00:00` : '';
-      update.run({ id, ...change, birth });
-      return this.activeInfo(id);
+      await db.run(
+        `UPDATE users SET pic_id = @picId, name = @name, is_set = @isSet, birth = @birth, live_address = @liveAddress,
+           mem = @mem WHERE id = @id AND cancelled_at IS NULL`,
+        { id, ...change, birth },
+      );
+      return activeInfo(id);
     },
 
     /** Cancels the account: every token revoked, the profile and the addresses erased, the phone number freed. */
-    cancel: db.transaction((id: number, at: number): boolean => {
-      revokeAll.run(at, id);
-      dropAddresses.run(id);
-      return erase.run({ id, at }).changes === 1;
-    }),
+    cancel(id: number, at: number): Promise<boolean> {
+      return db.transaction(async () => {
+        await db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [at, id]);
+        await db.run('DELETE FROM user_addresses WHERE user_id = ?', [id]);
+        // The phone number and the device code are given up, so that they sign in to a new, empty account.
+        const erased = await db.run(
+          `UPDATE users SET username = 'cancelled_' || id, mobile = '', guest_code = NULL, name = '已注销', pic_id = '',
+             is_set = 0, birth = '', live_address = '', mem = '', cancelled_at = @at
+           WHERE id = @id AND cancelled_at IS NULL`,
+          { id, at },
+        );
+        return erased.changes === 1;
+      });
+    },
   };
 });

@@ -54,50 +54,35 @@ export function parseItemKey(key: string): { kind: ReportedKind; id: number } | 
 }
 
 export const moderationRepository = repository(({ db, now }: RepositoryContext) => {
-  const per = <T>(make: (t: { table: string; text: string }) => T) =>
-    Object.fromEntries(REPORTED_KINDS.map((k) => [k, make(TABLES[k])])) as Record<ReportedKind, T>;
-  const itemOf = per((t) =>
-    db.prepare<[number], { userId: number; state: number; text: string; author: string }>(
+  const itemOf = (kind: ReportedKind, id: number) => {
+    const t = TABLES[kind];
+    return db.get<{ userId: number; state: number; text: string; author: string }>(
       `SELECT x.user_id AS userId, x.state, x.${t.text} AS text, u.name AS author
        FROM ${t.table} x JOIN users u ON u.id = x.user_id WHERE x.id = ?`,
-    ),
-  );
-  const setState = per((t) => db.prepare<[number, number]>(`UPDATE ${t.table} SET state = ? WHERE id = ?`));
-  const holdShown = per((t) =>
-    db.prepare<[number]>(`UPDATE ${t.table} SET state = ${HELD} WHERE id = ? AND state = ${SHOWN}`),
-  );
-  const addReport = db.prepare(
-    `INSERT INTO reports (item_type, item_id, user_id, reason, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (item_type, item_id, user_id) DO NOTHING`,
-  );
-  const openReasons = db.prepare<[string, number], { reason: string; n: number }>(
-    `SELECT reason, COUNT(*) AS n FROM reports WHERE item_type = ? AND item_id = ? AND handled_at IS NULL
-     GROUP BY reason ORDER BY reason`,
-  );
-  const openCount = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM reports WHERE item_type = ? AND item_id = ? AND handled_at IS NULL',
-  );
-  const enqueue = db.prepare(
-    `INSERT INTO review_queue (item_type, item_id, queued_at) VALUES (?, ?, ?)
-     ON CONFLICT (item_type, item_id) DO NOTHING`,
-  );
-  const dequeue = db.prepare('DELETE FROM review_queue WHERE item_type = ? AND item_id = ?');
-  const handle = db.prepare(
-    'UPDATE reports SET handled_at = ? WHERE item_type = ? AND item_id = ? AND handled_at IS NULL',
-  );
-  const queue = db.prepare<[], { kind: ReportedKind; id: number; queuedAt: number }>(
-    'SELECT item_type AS kind, item_id AS id, queued_at AS queuedAt FROM review_queue ORDER BY queued_at, item_type, item_id',
-  );
+      [id],
+    );
+  };
+  const enqueue = (kind: ReportedKind, id: number) =>
+    db.run(
+      `INSERT INTO review_queue (item_type, item_id, queued_at) VALUES (?, ?, ?)
+       ON CONFLICT (item_type, item_id) DO NOTHING`,
+      [kind, id, now()],
+    );
 
   /** Decides on a queued (or any) item: its new state; false when there is no such item. */
   const decide = (kind: ReportedKind, id: number, state: number) =>
-    db.transaction(() => {
-      if (itemOf[kind].get(id) === undefined) return false;
-      setState[kind].run(state, id);
-      handle.run(now(), kind, id);
-      dequeue.run(kind, id);
+    db.transaction(async () => {
+      await db.lock(`item:${kind}:${id}`);
+      if ((await itemOf(kind, id)) === undefined) return false;
+      await db.run(`UPDATE ${TABLES[kind].table} SET state = ? WHERE id = ?`, [state, id]);
+      await db.run('UPDATE reports SET handled_at = ? WHERE item_type = ? AND item_id = ? AND handled_at IS NULL', [
+        now(),
+        kind,
+        id,
+      ]);
+      await db.run('DELETE FROM review_queue WHERE item_type = ? AND item_id = ?', [kind, id]);
       return true;
-    })();
+    });
 
   return {
     /**
@@ -106,44 +91,63 @@ export const moderationRepository = repository(({ db, now }: RepositoryContext) 
      * reported it.
      */
     async report(r: NewReport): Promise<'missing' | 'own' | 'again' | 'done'> {
-      return db.transaction(() => {
-        const item = itemOf[r.kind].get(r.id);
+      return db.transaction(async () => {
+        await db.lock(`item:${r.kind}:${r.id}`);
+        const item = await itemOf(r.kind, r.id);
         if (!item || item.state === REMOVED) return 'missing' as const;
         if (item.userId === r.userId) return 'own' as const;
-        if (addReport.run(r.kind, r.id, r.userId, r.reason, r.detail, now()).changes === 0) return 'again' as const;
-        enqueue.run(r.kind, r.id, now());
-        if ((openCount.get(r.kind, r.id)?.n ?? 0) >= HIDE_AFTER_REPORTS) holdShown[r.kind].run(r.id);
+        const added = await db.run(
+          `INSERT INTO reports (item_type, item_id, user_id, reason, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (item_type, item_id, user_id) DO NOTHING`,
+          [r.kind, r.id, r.userId, r.reason, r.detail, now()],
+        );
+        if (added.changes === 0) return 'again' as const;
+        await enqueue(r.kind, r.id);
+        const open = await db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM reports WHERE item_type = ? AND item_id = ? AND handled_at IS NULL',
+          [r.kind, r.id],
+        );
+        if ((open?.n ?? 0) >= HIDE_AFTER_REPORTS) {
+          await db.run(`UPDATE ${TABLES[r.kind].table} SET state = ${HELD} WHERE id = ? AND state = ${SHOWN}`, [r.id]);
+        }
         return 'done' as const;
-      })();
+      });
     },
 
     /** Puts an item in the queue without a report (a news comment held until it is checked). */
     async enqueue(kind: ReportedKind, id: number): Promise<void> {
-      enqueue.run(kind, id, now());
+      await enqueue(kind, id);
     },
 
     /** The review queue, the overdue items first, then in the order they came. */
     async queue(): Promise<QueuedItem[]> {
       const at = now();
-      const items = queue.all().flatMap((q): QueuedItem[] => {
-        const item = itemOf[q.kind].get(q.id);
-        if (!item) return [];
-        const reasons = Object.fromEntries(openReasons.all(q.kind, q.id).map((r) => [r.reason, r.n]));
-        return [
-          {
-            key: `${q.kind}:${q.id}`,
-            kind: q.kind,
-            id: q.id,
-            state: item.state,
-            text: item.text,
-            author: item.author,
-            reasons,
-            reports: Object.values(reasons).reduce((a, b) => a + b, 0),
-            queuedAt: formatTime(q.queuedAt),
-            overdue: at - q.queuedAt > ESCALATE_AFTER_MS,
-          },
-        ];
-      });
+      const queued = await db.all<{ kind: ReportedKind; id: number; queuedAt: number }>(
+        'SELECT item_type AS kind, item_id AS id, queued_at AS queuedAt FROM review_queue ORDER BY queued_at, item_type, item_id',
+      );
+      const items: QueuedItem[] = [];
+      for (const q of queued) {
+        const item = await itemOf(q.kind, q.id);
+        if (!item) continue;
+        const open = await db.all<{ reason: string; n: number }>(
+          `SELECT reason, COUNT(*) AS n FROM reports WHERE item_type = ? AND item_id = ? AND handled_at IS NULL
+           GROUP BY reason ORDER BY reason`,
+          [q.kind, q.id],
+        );
+        const reasons = Object.fromEntries(open.map((r) => [r.reason, r.n]));
+        items.push({
+          key: `${q.kind}:${q.id}`,
+          kind: q.kind,
+          id: q.id,
+          state: item.state,
+          text: item.text,
+          author: item.author,
+          reasons,
+          reports: Object.values(reasons).reduce((a, b) => a + b, 0),
+          queuedAt: formatTime(q.queuedAt),
+          overdue: at - q.queuedAt > ESCALATE_AFTER_MS,
+        });
+      }
       return [...items.filter((i) => i.overdue), ...items.filter((i) => !i.overdue)];
     },
 

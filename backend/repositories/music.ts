@@ -31,11 +31,10 @@ export const musicRepository = repository(({ db, media }: RepositoryContext) => 
       d.no_spec_url AS noSpecUrl, d.shake_light AS shakeLight`,
     rowKey: 'id',
   });
-  const tracksOf = db.prepare<[number], Track>(
-    'SELECT name, type_name AS typeName, rownum FROM dyn_tracks WHERE dyn_id = ? ORDER BY id',
-  );
+  const tracksOf = (id: number) =>
+    db.all<Track>('SELECT name, type_name AS typeName, rownum FROM dyn_tracks WHERE dyn_id = ? ORDER BY id', [id]);
 
-  const scoreList = pagedList<Score>(db, {
+  const scoreList = pagedList<Omit<Score, 'eduId'> & { eduId: number | null }>(db, {
     from: 'scores s',
     filters: {
       title: "s.mus_title LIKE @titlePattern ESCAPE '\\'",
@@ -46,11 +45,11 @@ export const musicRepository = repository(({ db, media }: RepositoryContext) => 
     order: 's.sort, s.id',
     key: 's.id',
     select: `s.id, s.mus_title AS musTitle, s.performer, s.degree_point AS degreePoint, s.mus_file_url AS musFileUrl,
-      s.status, IFNULL(s.edu_id, '') AS eduId`,
+      s.status, s.edu_id AS eduId`,
     rowKey: 'id',
   });
 
-  const accList = pagedList<Stored<Accompaniment, 'accTime'>>(db, {
+  const accList = pagedList<Omit<Stored<Accompaniment, 'accTime'>, 'eduId'> & { eduId: number | null }>(db, {
     from: 'accompaniments a',
     filters: {
       name: "a.acc_name LIKE @namePattern ESCAPE '\\'",
@@ -62,47 +61,65 @@ export const musicRepository = repository(({ db, media }: RepositoryContext) => 
     key: 'a.id',
     select: `a.id AS accId, a.acc_name AS accName, a.acc_author AS accAuthor, a.file_url AS fileUrl,
       a.forwards_count AS forwardNum, a.acc_status AS accStatus, a.classify_name AS classifyName,
-      a.created_at AS accTime, a.title, a.mus_title AS musTitle, IFNULL(a.edu_id, '') AS eduId`,
+      a.created_at AS accTime, a.title, a.mus_title AS musTitle, a.edu_id AS eduId`,
     rowKey: 'accId',
   });
 
-  const accExists = db.prepare<[number], { id: number }>('SELECT id FROM accompaniments WHERE id = ?');
-  const melodyOf = db.prepare<[number], MelodyNote>(
-    `SELECT start_ms AS at, length_ms AS len, pitch, phrase FROM acc_melody_notes WHERE acc_id = ? ORDER BY seq`,
-  );
+  const MELODY_OF =
+    'SELECT start_ms AS at, length_ms AS len, pitch, phrase FROM acc_melody_notes WHERE acc_id = ? ORDER BY seq';
 
   return {
     /** The reference melody of an accompaniment (no notes when it has none); undefined for an unknown one. */
     async melody(accId: number): Promise<MelodyNote[] | undefined> {
-      if (!accExists.get(accId)) return undefined;
-      return melodyOf.all(accId);
+      if (!(await db.get('SELECT id FROM accompaniments WHERE id = ?', [accId]))) return undefined;
+      return db.all<MelodyNote>(MELODY_OF, [accId]);
     },
 
-    dynamicScores(f: MusicFilter) {
+    async dynamicScores(f: MusicFilter) {
       const [spec, specPattern] = textFilter(f.specNames);
-      const page = dynList({ spec, specPattern, track: f.track, ...pageWindow(f) });
-      const rows = page.rows.map((d): DynamicScore => ({
-        ...d,
-        noSpecUrl: media(d.noSpecUrl),
-        trackList: tracksOf.all(d.id),
-      }));
+      const page = await dynList({ spec, specPattern, track: f.track, ...pageWindow(f) });
+      const rows = await Promise.all(
+        page.rows.map(async (d): Promise<DynamicScore> => ({
+          ...d,
+          noSpecUrl: media(d.noSpecUrl),
+          trackList: await tracksOf(d.id),
+        })),
+      );
       return { rows, total: page.total };
     },
 
-    scores(f: MusicFilter) {
+    async scores(f: MusicFilter) {
       const [title, titlePattern] = textFilter(f.musTitle);
       const [acc, accPattern] = textFilter(f.accNames);
-      return scoreList({ title, titlePattern, acc, accPattern, edu: f.edu, status: f.status, ...pageWindow(f) });
+      const page = await scoreList({
+        title,
+        titlePattern,
+        acc,
+        accPattern,
+        edu: f.edu,
+        status: f.status,
+        ...pageWindow(f),
+      });
+      return { rows: page.rows.map((s): Score => ({ ...s, eduId: s.eduId ?? '' })), total: page.total };
     },
 
-    accompaniments(f: MusicFilter) {
+    async accompaniments(f: MusicFilter) {
       const [name, namePattern] = textFilter(f.accNames);
       const [title, titlePattern] = textFilter(f.musTitle);
-      const page = accList({ name, namePattern, title, titlePattern, edu: f.edu, status: f.status, ...pageWindow(f) });
+      const page = await accList({
+        name,
+        namePattern,
+        title,
+        titlePattern,
+        edu: f.edu,
+        status: f.status,
+        ...pageWindow(f),
+      });
       const rows = page.rows.map((a): Accompaniment => ({
         ...a,
         fileUrl: media(a.fileUrl),
         accTime: formatTime(a.accTime),
+        eduId: a.eduId ?? '',
       }));
       return { rows, total: page.total };
     },

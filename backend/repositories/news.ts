@@ -38,16 +38,11 @@ export const newsRepository = repository(({ countSkipped, db, now, media, mediaI
     select: columns,
     rowKey: 'id',
   });
-  const byId = db.prepare<Record<string, unknown>, NewsRow>(`SELECT ${columns} FROM news x WHERE x.id = @id`);
-  const countView = db.prepare('UPDATE news SET look_num = look_num + 1 WHERE id = ?');
-  const exists = db.prepare<[number]>('SELECT 1 FROM news WHERE id = ?');
-  const commentsOf = db.prepare<Record<string, unknown>, Stored<NewsComment, 'operTime'>>(`
+  const commentsOf = `
     SELECT m.id, m.user_id AS userId, u.name, u.pic_id AS userImg, m.content, m.created_at AS operTime, m.state
     FROM news_comments m JOIN users u ON u.id = m.user_id
-    WHERE m.news_id = @id AND ${shownTo('m')} AND ${notBlockedBy('m')} ORDER BY m.created_at, m.id`);
-  const addComment = db.prepare(
-    'INSERT INTO news_comments (news_id, user_id, content, state, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+    WHERE m.news_id = @id AND ${shownTo('m')} AND ${notBlockedBy('m')} ORDER BY m.created_at, m.id`;
+  const exists = async (id: number) => (await db.get('SELECT 1 FROM news WHERE id = ?', [id])) !== undefined;
 
   const record = (r: NewsRow): News => ({
     ...r,
@@ -57,32 +52,45 @@ export const newsRepository = repository(({ countSkipped, db, now, media, mediaI
   });
 
   return {
-    list(f: NewsFilter) {
-      const page = list({ uid: f.uid ?? 0, itemType: NEWS_ITEM, text: f.title.trim(), rec: f.rec, ...pageWindow(f) });
+    async list(f: NewsFilter) {
+      const page = await list({
+        uid: f.uid ?? 0,
+        itemType: NEWS_ITEM,
+        text: f.title.trim(),
+        rec: f.rec,
+        ...pageWindow(f),
+      });
       return { rows: page.rows.map(record), total: page.total };
     },
 
     /** The article, counting this opening as one view; undefined, and nothing counted, when there is none. */
-    open(id: number, uid: number | null): News | undefined {
-      const r = readCountingView({ db, countSkipped }, countView, id, () =>
-        byId.get({ id, uid: uid ?? 0, itemType: NEWS_ITEM }),
+    async open(id: number, uid: number | null): Promise<News | undefined> {
+      const r = await readCountingView(
+        { db, countSkipped },
+        'UPDATE news SET look_num = look_num + 1 WHERE id = ?',
+        [id],
+        () =>
+          db.get<NewsRow>(`SELECT ${columns} FROM news x WHERE x.id = @id`, { id, uid: uid ?? 0, itemType: NEWS_ITEM }),
       );
       return r && record(r);
     },
 
     /** The article's comments the caller sees, oldest first; undefined when there is no such article. */
     async comments(id: number, uid: number): Promise<NewsComment[] | undefined> {
-      if (exists.get(id) === undefined) return undefined;
-      return commentsOf
-        .all({ id, uid })
-        .map((c) => ({ ...c, userImg: media(c.userImg), operTime: formatTime(c.operTime) }));
+      if (!(await exists(id))) return undefined;
+      const rows = await db.all<Stored<NewsComment, 'operTime'>>(commentsOf, { id, uid });
+      return rows.map((c) => ({ ...c, userImg: media(c.userImg), operTime: formatTime(c.operTime) }));
     },
 
     /** Adds a comment on the article, held when `held`: its id; undefined when there is no such article. */
     async addComment(c: { newsId: number; userId: number; content: string; held: boolean }) {
-      if (exists.get(c.newsId) === undefined) return undefined;
+      if (!(await exists(c.newsId))) return undefined;
       const state = c.held ? HELD : SHOWN;
-      return Number(addComment.run(c.newsId, c.userId, c.content, state, now()).lastInsertRowid);
+      const added = await db.get<{ id: number }>(
+        'INSERT INTO news_comments (news_id, user_id, content, state, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [c.newsId, c.userId, c.content, state, now()],
+      );
+      return added!.id;
     },
   };
 });

@@ -1,7 +1,8 @@
 // What a member is told: answers to their comments, comments on their posts and likes of their posts and comments.
 // The notices are written by the writes they tell of (posts.ts, marks.ts), in the same transaction, through
 // `noticeWrites`.
-import { formatTime, type Db } from '../db/database';
+import { formatTime } from '../db/database';
+import type { Sql } from '../db/sql';
 import type { Stored } from '../schemas/common';
 import type { Notice } from '../schemas/notifications';
 import { pagedList, pageWindow, repository, type PageWanted, type RepositoryContext } from './shared';
@@ -12,47 +13,51 @@ type NoticeRow = Stored<Notice, 'operTime'>;
  * The statements that write notices, for the repositories whose writes they tell of. Nobody is told of what they did
  * themselves.
  */
-export function noticeWrites(db: Db) {
-  const add = db.prepare<[number, number, string, number, number | null, number]>(
-    `INSERT INTO notifications (user_id, actor_id, kind, post_id, comment_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const authorOfPost = db.prepare<[number], { userId: number }>('SELECT user_id AS userId FROM posts WHERE id = ?');
-  const authorOfComment = db.prepare<[number], { userId: number }>(
-    'SELECT user_id AS userId FROM comments WHERE id = ?',
-  );
-  const dropLike = db.prepare<[number, number]>(
-    "DELETE FROM notifications WHERE post_id = ? AND kind = 'like' AND actor_id = ? AND comment_id IS NULL",
-  );
-  const dropCommentLike = db.prepare<[number, number]>(
-    "DELETE FROM notifications WHERE comment_id = ? AND kind = 'like' AND actor_id = ?",
-  );
+export function noticeWrites(db: Sql) {
+  const add = (user: number, actor: number, kind: string, post: number, comment: number | null, at: number) =>
+    db.run(
+      'INSERT INTO notifications (user_id, actor_id, kind, post_id, comment_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [user, actor, kind, post, comment, at],
+    );
+  const authorOfPost = async (id: number) =>
+    (await db.get<{ userId: number }>('SELECT user_id AS userId FROM posts WHERE id = ?', [id]))?.userId;
+  const authorOfComment = async (id: number) =>
+    (await db.get<{ userId: number }>('SELECT user_id AS userId FROM comments WHERE id = ?', [id]))?.userId;
 
   return {
     /**
      * A new comment `commentId` on the post, answering comment `pid` (null: the post itself): the author of the
      * comment answered is told of an answer, the post's author of a comment (once, when they are the same member).
      */
-    commented(c: { postId: number; commentId: number; userId: number; pid: number | null; at: number }): void {
-      const answered = c.pid === null ? undefined : authorOfComment.get(c.pid)?.userId;
-      if (answered !== undefined && answered !== c.userId)
-        add.run(answered, c.userId, 'reply', c.postId, c.commentId, c.at);
-      const author = authorOfPost.get(c.postId)?.userId;
-      if (author !== undefined && author !== c.userId && author !== answered)
-        add.run(author, c.userId, 'comment', c.postId, c.commentId, c.at);
+    async commented(c: { postId: number; commentId: number; userId: number; pid: number | null; at: number }) {
+      const answered = c.pid === null ? undefined : await authorOfComment(c.pid);
+      if (answered !== undefined && answered !== c.userId) {
+        await add(answered, c.userId, 'reply', c.postId, c.commentId, c.at);
+      }
+      const author = await authorOfPost(c.postId);
+      if (author !== undefined && author !== c.userId && author !== answered) {
+        await add(author, c.userId, 'comment', c.postId, c.commentId, c.at);
+      }
     },
 
     /** A like of the comment set (`on`) or taken back: its author is told of it while it stands. */
-    likedComment(postId: number, commentId: number, userId: number, on: boolean, at: number): void {
-      dropCommentLike.run(commentId, userId);
-      const author = authorOfComment.get(commentId)?.userId;
-      if (on && author !== undefined && author !== userId) add.run(author, userId, 'like', postId, commentId, at);
+    async likedComment(postId: number, commentId: number, userId: number, on: boolean, at: number) {
+      await db.run("DELETE FROM notifications WHERE comment_id = ? AND kind = 'like' AND actor_id = ?", [
+        commentId,
+        userId,
+      ]);
+      const author = await authorOfComment(commentId);
+      if (on && author !== undefined && author !== userId) await add(author, userId, 'like', postId, commentId, at);
     },
 
     /** A like of the post set (`on`) or taken back: the author is told of it while it stands. */
-    likedPost(postId: number, userId: number, on: boolean, at: number): void {
-      dropLike.run(postId, userId);
-      const author = authorOfPost.get(postId)?.userId;
-      if (on && author !== undefined && author !== userId) add.run(author, userId, 'like', postId, null, at);
+    async likedPost(postId: number, userId: number, on: boolean, at: number) {
+      await db.run(
+        "DELETE FROM notifications WHERE post_id = ? AND kind = 'like' AND actor_id = ? AND comment_id IS NULL",
+        [postId, userId],
+      );
+      const author = await authorOfPost(postId);
+      if (on && author !== undefined && author !== userId) await add(author, userId, 'like', postId, null, at);
     },
   };
 }
@@ -79,17 +84,18 @@ export const notificationRepository = repository(({ db, now, media }: Repository
       LEFT JOIN comments c ON c.id = n.comment_id LEFT JOIN comments t ON t.id = c.parent_id`,
     rowKey: 'id',
   });
-  const unread = db.prepare<{ user: number }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM notifications n WHERE n.user_id = @user AND n.read_at IS NULL AND ${visible}`,
-  );
-  const markRead = db.prepare<[number, number, number]>(
-    'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
-  );
+  const unread = async (user: number) =>
+    (
+      await db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM notifications n WHERE n.user_id = @user AND n.read_at IS NULL AND ${visible}`,
+        { user },
+      )
+    )?.n ?? 0;
 
   return {
     /** The member's notices, newest first, each as it stood before this read (`isRead`). */
     async page(user: number, wanted?: Partial<PageWanted>) {
-      const found = list({ user, ...pageWindow(wanted) });
+      const found = await list({ user, ...pageWindow(wanted) });
       const rows = found.rows.map((r): Notice => ({
         ...r,
         userImg: media(r.userImg),
@@ -99,17 +105,21 @@ export const notificationRepository = repository(({ db, now, media }: Repository
     },
 
     /** How many of the member's notices are unread. */
-    async unread(user: number): Promise<number> {
-      return unread.get({ user })?.n ?? 0;
-    },
+    unread,
 
     /** Marks the member's notices of these ids as seen (others' ids are passed over); answers the unread left. */
     async read(user: number, ids: number[]): Promise<number> {
       const at = now();
-      db.transaction(() => {
-        for (const id of ids) markRead.run(at, id, user);
-      })();
-      return unread.get({ user })?.n ?? 0;
+      await db.transaction(async () => {
+        for (const id of ids) {
+          await db.run('UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL', [
+            at,
+            id,
+            user,
+          ]);
+        }
+      });
+      return unread(user);
     },
   };
 });

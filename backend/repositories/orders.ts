@@ -56,59 +56,35 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
   const { db } = ctx;
   const requests = scoreRequestRepository(ctx);
 
-  const requestOf = db.prepare<[number, number], RequestRow>(
-    'SELECT id, is_reward, paid_at FROM score_requests WHERE id = ? AND user_id = ?',
-  );
-  const requestById = db.prepare<[number], RequestRow>(
-    'SELECT id, is_reward, paid_at FROM score_requests WHERE id = ?',
-  );
-  const tier = db.prepare<[string], { value: string }>(
-    "SELECT value FROM settings WHERE type = 'rewardType' AND key = ?",
-  );
   const columns = 'id, user_id, request_id, b_type, amount_cents, status, pay_token';
-  const openOrder = db.prepare<[number, string], OrderRow>(
-    `SELECT ${columns} FROM orders WHERE request_id = ? AND b_type = ? AND status = 'unpaid'`,
-  );
-  const orderOf = db.prepare<[number, number], OrderRow>(`SELECT ${columns} FROM orders WHERE id = ? AND user_id = ?`);
-  const orderById = db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE id = ?`);
-  const orderByToken = db.prepare<[string], OrderRow>(`SELECT ${columns} FROM orders WHERE pay_token = ?`);
-  const closeOpen = db.prepare<[number]>(
-    "UPDATE orders SET status = 'closed' WHERE request_id = ? AND status = 'unpaid'",
-  );
-  const closeOne = db.prepare<[number]>("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'unpaid'");
-  const insertOrder = db.prepare<{
-    user: number;
-    request: number;
-    bType: string;
-    cents: number;
-    system: string;
-    at: number;
-  }>(`
-    INSERT INTO orders (user_id, request_id, business_type, b_type, amount_cents, system, status, created_at)
-    VALUES (@user, @request, 'reward', @bType, @cents, @system, 'unpaid', @at)`);
-  const setPayment = db.prepare<[string, string, number]>(
-    'UPDATE orders SET pay_token = COALESCE(pay_token, ?), pay_route = ? WHERE id = ?',
-  );
-  const paymentOf = db.prepare<[string, string], { order_id: number }>(
-    'SELECT order_id FROM payments WHERE provider = ? AND reference = ?',
-  );
-  const insertPayment = db.prepare<[number, string, string, number, number]>(
-    'INSERT INTO payments (order_id, provider, reference, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const markOrderPaid = db.prepare<[number, number]>(
-    "UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status <> 'paid'",
-  );
-  // A paid bounty counts against the weekly allowance from the moment it is paid.
-  const markRequestPaid = db.prepare<[string, number, number, number]>(`
-    UPDATE score_requests SET status = CASE WHEN status = 'unpaid' THEN 'waiting' ELSE status END,
-      b_type = ?, paid_at = ?, counted_at = COALESCE(counted_at, ?)
-    WHERE id = ? AND paid_at IS NULL`);
+  const requestOf = (id: number, user: number) =>
+    db.get<RequestRow>('SELECT id, is_reward, paid_at FROM score_requests WHERE id = ? AND user_id = ?', [id, user]);
+  const requestById = (id: number) =>
+    db.get<RequestRow>('SELECT id, is_reward, paid_at FROM score_requests WHERE id = ?', [id]);
+  const tier = async (bType: string) =>
+    (await db.get<{ value: string }>("SELECT value FROM settings WHERE type = 'rewardType' AND key = ?", [bType]))
+      ?.value;
+  const orderOf = (id: number, user: number) =>
+    db.get<OrderRow>(`SELECT ${columns} FROM orders WHERE id = ? AND user_id = ?`, [id, user]);
+  const orderById = (id: number) => db.get<OrderRow>(`SELECT ${columns} FROM orders WHERE id = ?`, [id]);
+  const closeOpen = (request: number) =>
+    db.run("UPDATE orders SET status = 'closed' WHERE request_id = ? AND status = 'unpaid'", [request]);
 
   /** Records one payment of an order and pays the order and its request. */
-  const credit = (order: OrderRow, provider: string, reference: string, at: number) => {
-    insertPayment.run(order.id, provider, reference, order.amount_cents, at);
-    markOrderPaid.run(at, order.id);
-    if (markRequestPaid.run(order.b_type, at, at, order.request_id).changes === 1) closeOpen.run(order.request_id);
+  const credit = async (order: OrderRow, provider: string, reference: string, at: number) => {
+    await db.run(
+      'INSERT INTO payments (order_id, provider, reference, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+      [order.id, provider, reference, order.amount_cents, at],
+    );
+    await db.run("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status <> 'paid'", [at, order.id]);
+    // A paid bounty counts against the weekly allowance from the moment it is paid.
+    const paid = await db.run(
+      `UPDATE score_requests SET status = CASE WHEN status = 'unpaid' THEN 'waiting' ELSE status END,
+         b_type = ?, paid_at = ?, counted_at = COALESCE(counted_at, ?)
+       WHERE id = ? AND paid_at IS NULL`,
+      [order.b_type, at, at, order.request_id],
+    );
+    if (paid.changes === 1) await closeOpen(order.request_id);
   };
 
   const statusRecord = (o: OrderRow): OrderStatus => ({
@@ -121,98 +97,123 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
 
   return {
     /** The price in yuan, as the setting holds it, of the bounty choice `bType`; undefined when there is none. */
-    tierPrice(bType: string): string | undefined {
-      return tier.get(bType)?.value;
-    },
+    tierPrice: tier,
 
     /**
      * The open order of the user's bounty request for `bType`: the one already open, else a new one (closing the
      * request's open orders of other amounts). The amount is the bounty choice's.
      */
-    saveOrder: db.transaction((user: number, req: OrderRequest, at: number): Outcome<number> => {
-      const request = requestOf.get(req.osId, user);
-      if (!request) return refuse(ORDER_MSG.noRequest);
-      if (!request.is_reward) return refuse(ORDER_MSG.notBounty);
-      if (request.paid_at !== null) return refuse(ORDER_MSG.requestPaid);
-      const value = tier.get(req.bType)?.value;
-      const cents = value === undefined ? NaN : Math.round(Number(value) * 100);
-      if (!Number.isFinite(cents) || cents <= 0) return refuse(ORDER_MSG.noTier);
-      if (req.payAmount !== undefined && req.payAmount !== '' && Math.round(Number(req.payAmount) * 100) !== cents) {
-        return refuse(ORDER_MSG.wrongAmount);
-      }
-      if (requests.limited(user, at, request.id, true)) return refuse(WEEKLY_LIMIT_MSG, 10);
-      const open = openOrder.get(request.id, req.bType);
-      if (open) return { ok: open.id };
-      closeOpen.run(request.id);
-      return {
-        ok: Number(
-          insertOrder.run({ user, request: request.id, bType: req.bType, cents, system: req.system, at })
-            .lastInsertRowid,
-        ),
-      };
-    }),
+    saveOrder(user: number, req: OrderRequest, at: number): Promise<Outcome<number>> {
+      return db.transaction(async () => {
+        await db.lock(`member:${user}`);
+        const request = await requestOf(req.osId, user);
+        if (!request) return refuse(ORDER_MSG.noRequest);
+        if (!request.is_reward) return refuse(ORDER_MSG.notBounty);
+        if (request.paid_at !== null) return refuse(ORDER_MSG.requestPaid);
+        const value = await tier(req.bType);
+        const cents = value === undefined ? NaN : Math.round(Number(value) * 100);
+        if (!Number.isFinite(cents) || cents <= 0) return refuse(ORDER_MSG.noTier);
+        if (req.payAmount !== undefined && req.payAmount !== '' && Math.round(Number(req.payAmount) * 100) !== cents) {
+          return refuse(ORDER_MSG.wrongAmount);
+        }
+        if (await requests.limited(user, at, request.id, true)) return refuse(WEEKLY_LIMIT_MSG, 10);
+        const open = await db.get<OrderRow>(
+          `SELECT ${columns} FROM orders WHERE request_id = ? AND b_type = ? AND status = 'unpaid'`,
+          [request.id, req.bType],
+        );
+        if (open) return { ok: open.id };
+        await closeOpen(request.id);
+        const added = await db.get<{ id: number }>(
+          `INSERT INTO orders (user_id, request_id, business_type, b_type, amount_cents, system, status, created_at)
+           VALUES (@user, @request, 'reward', @bType, @cents, @system, 'unpaid', @at) RETURNING id`,
+          { user, request: request.id, bType: req.bType, cents, system: req.system, at },
+        );
+        return { ok: added!.id };
+      });
+    },
 
     /** What the demo provider needs to take the payment of an open order of the user. */
-    payInfo: db.transaction((user: number, orderId: number, payRoute: string): Outcome<PayInfo> => {
-      const order = orderOf.get(orderId, user);
-      if (!order) return refuse(ORDER_MSG.noOrder);
-      if (order.status === 'paid') return refuse(ORDER_MSG.orderPaid);
-      if (order.status === 'closed') return refuse(ORDER_MSG.orderClosed);
-      setPayment.run(randomBytes(24).toString('base64url'), payRoute, order.id);
-      return {
-        ok: {
-          provider: 'demo',
-          orderId: order.id,
-          payToken: orderById.get(order.id)?.pay_token ?? '',
+    payInfo(user: number, orderId: number, payRoute: string): Promise<Outcome<PayInfo>> {
+      return db.transaction(async () => {
+        await db.lock(`member:${user}`);
+        const order = await orderOf(orderId, user);
+        if (!order) return refuse(ORDER_MSG.noOrder);
+        if (order.status === 'paid') return refuse(ORDER_MSG.orderPaid);
+        if (order.status === 'closed') return refuse(ORDER_MSG.orderClosed);
+        await db.run('UPDATE orders SET pay_token = COALESCE(pay_token, ?), pay_route = ? WHERE id = ?', [
+          randomBytes(24).toString('base64url'),
           payRoute,
-          payAmount: yuan(order.amount_cents),
-          subject: `悬赏求谱 ￥${yuan(order.amount_cents)}`,
-        },
-      };
-    }),
+          order.id,
+        ]);
+        return {
+          ok: {
+            provider: 'demo',
+            orderId: order.id,
+            payToken: (await orderById(order.id))?.pay_token ?? '',
+            payRoute,
+            payAmount: yuan(order.amount_cents),
+            subject: `悬赏求谱 ￥${yuan(order.amount_cents)}`,
+          },
+        };
+      });
+    },
 
     /** The state of one of the user's orders. */
-    status(user: number, orderId: number): OrderStatus | undefined {
-      const order = orderOf.get(orderId, user);
+    async status(user: number, orderId: number): Promise<OrderStatus | undefined> {
+      const order = await orderOf(orderId, user);
       return order && statusRecord(order);
     },
 
     /** The demo provider's notice that the payment of `payToken` went through. A repeated notice pays nothing more. */
-    confirmDemo: db.transaction((payToken: string, at: number): Outcome<OrderStatus> => {
-      const order = orderByToken.get(payToken);
-      if (!order) return refuse(ORDER_MSG.noPayment);
-      if (order.status === 'paid') return { ok: statusRecord(order) };
-      if (order.status === 'closed') return refuse(ORDER_MSG.orderClosed);
-      if (requestById.get(order.request_id)?.paid_at !== null) {
-        closeOne.run(order.id);
-        return refuse(ORDER_MSG.requestPaid);
-      }
-      if (requests.limited(order.user_id, at, order.request_id)) return refuse(WEEKLY_LIMIT_MSG, 10);
-      credit(order, 'demo', payToken, at);
-      const paid = orderById.get(order.id);
-      return paid ? { ok: statusRecord(paid) } : refuse(ORDER_MSG.noOrder);
-    }),
+    confirmDemo(payToken: string, at: number): Promise<Outcome<OrderStatus>> {
+      return db.transaction(async () => {
+        await db.lock(`pay:${payToken}`);
+        const order = await db.get<OrderRow>(`SELECT ${columns} FROM orders WHERE pay_token = ?`, [payToken]);
+        if (!order) return refuse(ORDER_MSG.noPayment);
+        await db.lock(`member:${order.user_id}`);
+        if (order.status === 'paid') return { ok: statusRecord(order) };
+        if (order.status === 'closed') return refuse(ORDER_MSG.orderClosed);
+        if ((await requestById(order.request_id))?.paid_at !== null) {
+          await db.run("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'unpaid'", [order.id]);
+          return refuse(ORDER_MSG.requestPaid);
+        }
+        if (await requests.limited(order.user_id, at, order.request_id)) return refuse(WEEKLY_LIMIT_MSG, 10);
+        await credit(order, 'demo', payToken, at);
+        const paid = await orderById(order.id);
+        return paid ? { ok: statusRecord(paid) } : refuse(ORDER_MSG.noOrder);
+      });
+    },
 
     /**
      * Pays one of the user's orders with a verified store purchase. The same transaction again answers as the first
      * time and pays nothing more (`replay`); a transaction already used for another order is refused.
      */
-    creditReceipt: db.transaction(
-      (user: number, orderId: number, receipt: VerifiedReceipt, at: number): Outcome<{ replay: boolean }> => {
-        const order = orderOf.get(orderId, user);
+    creditReceipt(
+      user: number,
+      orderId: number,
+      receipt: VerifiedReceipt,
+      at: number,
+    ): Promise<Outcome<{ replay: boolean }>> {
+      return db.transaction(async () => {
+        await db.lock(`receipt:${receipt.transactionId}`);
+        await db.lock(`member:${user}`);
+        const order = await orderOf(orderId, user);
         if (!order) return refuse(ORDER_MSG.noOrder);
-        const used = paymentOf.get('appstore', receipt.transactionId);
+        const used = await db.get<{ order_id: number }>(
+          'SELECT order_id FROM payments WHERE provider = ? AND reference = ?',
+          ['appstore', receipt.transactionId],
+        );
         if (used) return used.order_id === order.id ? { ok: { replay: true } } : refuse(ORDER_MSG.usedElsewhere);
         if (BOUNTY_PRODUCTS[receipt.productId] !== order.b_type) return refuse(ORDER_MSG.wrongProduct);
         // A purchase that would pay nothing is not recorded: the receipt stays good for another order.
         if (order.status === 'paid') return refuse(ORDER_MSG.paidAlready);
-        if (requestById.get(order.request_id)?.paid_at !== null) return refuse(ORDER_MSG.requestPaidAlready);
-        if (requests.limited(user, at, order.request_id)) return refuse(WEEKLY_LIMIT_MSG, 10);
+        if ((await requestById(order.request_id))?.paid_at !== null) return refuse(ORDER_MSG.requestPaidAlready);
+        if (await requests.limited(user, at, order.request_id)) return refuse(WEEKLY_LIMIT_MSG, 10);
         // The store has taken the money: the purchase is kept even for an order closed meanwhile (another amount
         // chosen), and pays its request.
-        credit(order, 'appstore', receipt.transactionId, at);
+        await credit(order, 'appstore', receipt.transactionId, at);
         return { ok: { replay: false } };
-      },
-    ),
+      });
+    },
   };
 });

@@ -11,12 +11,6 @@ export const SIGN_POINTS = 2;
 type PointRow = Omit<PointRecord, 'point' | 'createTime'> & { point: number; createTime: number; day: string };
 
 export const pointRepository = repository(({ db }: RepositoryContext) => {
-  const total = db.prepare<[number], { n: number }>(
-    'SELECT COALESCE(SUM(point), 0) AS n FROM point_records WHERE user_id = ?',
-  );
-  const signedOn = db.prepare<[number, string]>(
-    `SELECT 1 FROM point_records WHERE user_id = ? AND day = ? AND rule_id = '${SIGN_RULE}'`,
-  );
   const list = pagedList<PointRow>(db, {
     from: 'point_records',
     where: 'user_id = @user',
@@ -26,11 +20,6 @@ export const pointRepository = repository(({ db }: RepositoryContext) => {
     select: 'id, rule_id AS ruleId, point_name AS pointName, point, created_at AS createTime, day',
     rowKey: 'id',
   });
-  // A second sign-in of the same day meets the unique index and adds nothing.
-  const sign = db.prepare<{ user: number; day: string; at: number }>(`
-    INSERT INTO point_records (user_id, rule_id, point_name, point, day, created_at)
-    VALUES (@user, '${SIGN_RULE}', '', ${SIGN_POINTS}, @day, @at)
-    ON CONFLICT DO NOTHING`);
 
   const toRecord = ({ day, ...r }: PointRow): PointRecord => ({
     ...r,
@@ -40,19 +29,34 @@ export const pointRepository = repository(({ db }: RepositoryContext) => {
 
   return {
     /** The points total and whether the user signed in on the China-time day of `at`. */
-    signInfo(user: number, at: number): SignInfo {
-      return { pointSum: total.get(user)?.n ?? 0, isSign: signedOn.get(user, chinaDay(at)) ? 1 : 0 };
+    async signInfo(user: number, at: number): Promise<SignInfo> {
+      const total = await db.get<{ n: number }>(
+        'SELECT COALESCE(SUM(point), 0) AS n FROM point_records WHERE user_id = ?',
+        [user],
+      );
+      const signed = await db.get(
+        `SELECT 1 FROM point_records WHERE user_id = ? AND day = ? AND rule_id = '${SIGN_RULE}'`,
+        [user, chinaDay(at)],
+      );
+      return { pointSum: total?.n ?? 0, isSign: signed ? 1 : 0 };
     },
 
     /** One page of the user's records, newest first; `rule` "" for all kinds. */
-    recordPage(user: number, rule: string, page?: Partial<PageWanted>) {
-      const found = list({ user, rule, ...pageWindow(page) });
+    async recordPage(user: number, rule: string, page?: Partial<PageWanted>) {
+      const found = await list({ user, rule, ...pageWindow(page) });
       return { rows: found.rows.map(toRecord), total: found.total };
     },
 
     /** Signs the user in for the China-time day of `at`; false when that day is signed already. */
-    sign(user: number, at: number): boolean {
-      return sign.run({ user, day: chinaDay(at), at }).changes === 1;
+    async sign(user: number, at: number): Promise<boolean> {
+      // A second sign-in of the same day meets the unique index and adds nothing.
+      const added = await db.run(
+        `INSERT INTO point_records (user_id, rule_id, point_name, point, day, created_at)
+         VALUES (@user, '${SIGN_RULE}', '', ${SIGN_POINTS}, @day, @at)
+         ON CONFLICT DO NOTHING`,
+        { user, day: chinaDay(at), at },
+      );
+      return added.changes === 1;
     },
   };
 });

@@ -32,17 +32,19 @@ const columns = `x.id, x.user_id AS userId, x.type, x.title, x.content, x.video_
 const seen = `${shownTo('x')} AND ${notBlockedBy('x')}`;
 
 /**
- * The number of posts the caller sees (of the recommended switch @rec when `rec`): those shown to all, and the
- * caller's own not shown, less the shown posts of the members the caller blocked; each part counted through an
- * index.
+ * The number of posts the caller sees (of the recommended switch @rec when `rec`): those shown to all (kept), and the
+ * caller's own not shown, less the shown posts of the members the caller blocked; each other part counted through an
+ * index (the blocked members' from the caller's blocks: the unary + keeps the index of all shown posts out of it).
  */
 const seenTotal = (rec: boolean) => {
   const and = rec ? ' AND p.is_rec = @rec' : '';
+  // the posts shown to all are counted by triggers (list_counts, db/database.ts): a count would read them all
+  const name = rec ? "'posts:shown:is_rec=' || CAST(CAST(@rec AS BIGINT) AS TEXT)" : "'posts:shown'";
   return `SELECT
-    (SELECT COUNT(*) FROM posts p WHERE p.state = ${SHOWN}${and})
+    (SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE name = ${name})
     + (SELECT COUNT(*) FROM posts p WHERE p.user_id = @uid AND p.state <> ${SHOWN}${and})
     - (SELECT COUNT(*) FROM blocks b JOIN posts p ON p.user_id = b.blocked_id
-       WHERE b.user_id = @uid AND p.state = ${SHOWN}${and}) AS n`;
+       WHERE b.user_id = @uid AND +p.state = ${SHOWN}${and}) AS n`;
 };
 
 export interface PostFilter extends Partial<PageWanted> {
@@ -76,35 +78,20 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
     rowsFrom: 'posts x JOIN users u ON u.id = x.user_id',
     rowKey: 'id',
   });
-  const byId = db.prepare<Record<string, unknown>, PostRow & { fileUrl: string }>(`
+  const byId = `
     SELECT ${columns}, x.file_urls AS fileUrl
     FROM posts x JOIN users u ON u.id = x.user_id
-    WHERE x.id = @id AND (x.state = ${SHOWN} OR (x.state = ${HELD} AND x.user_id = @uid)) AND ${notBlockedBy('x')}`);
+    WHERE x.id = @id AND (x.state = ${SHOWN} OR (x.state = ${HELD} AND x.user_id = @uid)) AND ${notBlockedBy('x')}`;
   // A post the caller may open: shown to all, or the caller's own held one; never one of a member the caller blocked.
-  const countView = db.prepare(`UPDATE posts SET look_num = look_num + 1
-    WHERE id = @id AND (state = ${SHOWN} OR (state = ${HELD} AND user_id = @uid)) AND ${notBlockedBy('posts')}`);
-  const stateOf = db.prepare<[number], { state: number }>('SELECT state FROM posts WHERE id = ?');
-  const commentsOf = db.prepare<Record<string, unknown>, CommentRow>(`
+  const countView = `UPDATE posts SET look_num = look_num + 1
+    WHERE id = @id AND (state = ${SHOWN} OR (state = ${HELD} AND user_id = @uid)) AND ${notBlockedBy('posts')}`;
+  const commentsOf = `
     SELECT m.id, m.parent_id AS pid, m.user_id AS userId, u.name, u.pic_id AS userImg, m.content,
       m.created_at AS operTime, m.state, m.likes_count AS likeNum,
       EXISTS (SELECT 1 FROM likes k WHERE k.type = '${COMMENT_ITEM}' AND k.type_id = m.id AND k.user_id = @uid) AS isLike
     FROM comments m JOIN users u ON u.id = m.user_id
-    WHERE m.post_id = @id AND ${shownTo('m')} AND ${notBlockedBy('m')} ORDER BY m.created_at, m.id`);
-  const postOf = db.prepare<[number], { userId: number; state: number }>(
-    'SELECT user_id AS userId, state FROM posts WHERE id = ?',
-  );
-  const commentOfPost = db.prepare<[number, number], { userId: number; state: number }>(
-    'SELECT user_id AS userId, state FROM comments WHERE id = ? AND post_id = ?',
-  );
-  const blocked = db.prepare<[number, number]>('SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?');
-  const addComment = db.prepare(
-    'INSERT INTO comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+    WHERE m.post_id = @id AND ${shownTo('m')} AND ${notBlockedBy('m')} ORDER BY m.created_at, m.id`;
   const notices = noticeWrites(db);
-  const addPost = db.prepare(
-    `INSERT INTO posts (user_id, type, title, content, video_url, cover_url, file_urls, oper_at)
-     VALUES (@userId, @type, @title, @content, @videoUrl, @coverUrl, @fileUrls, @operAt)`,
-  );
 
   const record = (r: PostRow): Post => ({
     ...r,
@@ -117,8 +104,8 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
   const comment = (c: CommentRow): Comment => ({ ...c, userImg: media(c.userImg), operTime: formatTime(c.operTime) });
 
   return {
-    list(f: PostFilter) {
-      const page = list({
+    async list(f: PostFilter) {
+      const page = await list({
         uid: f.uid ?? 0,
         itemType: POST_ITEM,
         text: f.title.trim(),
@@ -133,13 +120,17 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
      * The post's page, counting this opening as one view (a view that cannot be written is skipped); "removed" when
      * the operator removed it, undefined (and nothing counted) when there is none the caller may see.
      */
-    open(id: number, uid: number | null): PostDetail | 'removed' | undefined {
+    async open(id: number, uid: number | null): Promise<PostDetail | 'removed' | undefined> {
       const me = uid ?? 0;
-      const view = { run: (post: number) => countView.run({ id: post, uid: me }) };
-      const r = readCountingView({ db, countSkipped }, view, id, () => byId.get({ id, uid: me, itemType: POST_ITEM }));
-      if (!r) return stateOf.get(id)?.state === REMOVED ? 'removed' : undefined;
+      const r = await readCountingView({ db, countSkipped }, countView, { id, uid: me }, () =>
+        db.get<PostRow & { fileUrl: string }>(byId, { id, uid: me, itemType: POST_ITEM }),
+      );
+      if (!r) {
+        const state = await db.get<{ state: number }>('SELECT state FROM posts WHERE id = ?', [id]);
+        return state?.state === REMOVED ? 'removed' : undefined;
+      }
       const { fileUrl, ...post } = r;
-      const commentList = commentsOf.all({ id, uid: me }).map(comment);
+      const commentList = (await db.all<CommentRow>(commentsOf, { id, uid: me })).map(comment);
       return {
         ...record(post),
         // the comments this member sees (held, removed and blocked members' ones left out)
@@ -160,27 +151,44 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
      * comment's id, what is missing (the post, or the comment answered within that post), or "blocked" when the
      * member answered (the post's author, or the comment's) has blocked the writer.
      */
-    addComment(c: { postId: number; userId: number; pid: number | null; content: string }) {
-      const post = postOf.get(c.postId);
+    async addComment(c: { postId: number; userId: number; pid: number | null; content: string }) {
+      const post = await db.get<{ userId: number; state: number }>(
+        'SELECT user_id AS userId, state FROM posts WHERE id = ?',
+        [c.postId],
+      );
       if (!post || post.state === REMOVED || (post.state === HELD && post.userId !== c.userId)) {
         return { missing: 'post' } as const;
       }
-      const answered = c.pid === null ? post : commentOfPost.get(c.pid, c.postId);
+      const answered =
+        c.pid === null
+          ? post
+          : await db.get<{ userId: number; state: number }>(
+              'SELECT user_id AS userId, state FROM comments WHERE id = ? AND post_id = ?',
+              [c.pid, c.postId],
+            );
       if (!answered || answered.state === REMOVED) return { missing: 'comment' } as const;
-      if (blocked.get(answered.userId, c.userId) !== undefined) return { refused: 'blocked' } as const;
-      return db.transaction(() => {
+      if (await db.get('SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?', [answered.userId, c.userId])) {
+        return { refused: 'blocked' } as const;
+      }
+      return db.transaction(async () => {
         const at = now();
-        const id = Number(addComment.run(c.postId, c.userId, c.pid, c.content, at).lastInsertRowid);
-        notices.commented({ postId: c.postId, commentId: id, userId: c.userId, pid: c.pid, at });
+        const added = await db.get<{ id: number }>(
+          'INSERT INTO comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          [c.postId, c.userId, c.pid, c.content, at],
+        );
+        const id = added!.id;
+        await notices.commented({ postId: c.postId, commentId: id, userId: c.userId, pid: c.pid, at });
         return { id };
-      })();
+      });
     },
 
     /** Stores a new post; the first attachment is its video, or for pictures its cover. Answers its id. */
-    add(p: NewPost): number {
+    async add(p: NewPost): Promise<number> {
       const first = p.files[0] ?? '';
-      return Number(
-        addPost.run({
+      const added = await db.get<{ id: number }>(
+        `INSERT INTO posts (user_id, type, title, content, video_url, cover_url, file_urls, oper_at)
+         VALUES (@userId, @type, @title, @content, @videoUrl, @coverUrl, @fileUrls, @operAt) RETURNING id`,
+        {
           userId: p.userId,
           type: p.type,
           title: p.title,
@@ -189,8 +197,9 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
           coverUrl: p.type === 'img' ? first : '',
           fileUrls: p.files.join(','),
           operAt: now(),
-        }).lastInsertRowid,
+        },
       );
+      return added!.id;
     },
   };
 });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../seed';
-import { harness, type Harness } from '../testing/harness';
+import { harness, type Harness, TEST_ENGINE } from '../testing/harness';
 
 // The query plan of every statement a paged list runs, with each of its filters. At a community's size these
 // tables hold hundreds of thousands of rows, so none may be read whole, and no list may be sorted after reading.
@@ -27,6 +27,7 @@ let token: string;
 const log: string[] = [];
 
 beforeAll(async () => {
+  if (TEST_ENGINE !== 'sqlite') return;
   h = await harness({ sqlLog: (sql) => log.push(sql) });
   token = (await h.signIn(DEMO_PHONE)).token;
   const db = new Database(h.dbFile);
@@ -44,7 +45,7 @@ beforeAll(async () => {
   })();
   db.close();
 });
-afterAll(() => h.close());
+afterAll(() => h?.close());
 
 /** The tables named in a statement's FROM and JOIN clauses, by their aliases (and their own names). */
 function tablesOf(sql: string): Map<string, string> {
@@ -89,7 +90,8 @@ function faults(sql: string): string[] {
 const page = (extra: Record<string, unknown> = {}) => ({ offset: 1, limit: 10, ...extra });
 const deep = (extra: Record<string, unknown> = {}) => ({ offset: 50, limit: 10, ...extra });
 
-describe('every paged list reaches its rows through indexes', () => {
+// SQLite's plans; PostgreSQL's planner chooses its own.
+describe.skipIf(TEST_ENGINE !== 'sqlite')('every paged list reaches its rows through indexes', () => {
   it.each<[string, string, Record<string, unknown> | undefined]>([
     ['posts', '/appApi/home/queryAssociationList', page()],
     ['posts, a deep page', '/appApi/home/queryAssociationList', deep()],

@@ -26,7 +26,6 @@ export const reviewRepository = repository(({ db, media, mediaInHtml }: Reposito
     select: columns,
     rowKey: 'id',
   });
-  const byId = db.prepare<[number], ReviewRow>(`SELECT ${columns} FROM reviews r WHERE r.id = ?`);
 
   const record = (r: ReviewRow): Review => ({
     ...r,
@@ -36,13 +35,13 @@ export const reviewRepository = repository(({ db, media, mediaInHtml }: Reposito
   });
 
   return {
-    list(f: ReviewFilter) {
-      const page = list({ text: f.title.trim(), rec: f.rec, ...pageWindow(f) });
+    async list(f: ReviewFilter) {
+      const page = await list({ text: f.title.trim(), rec: f.rec, ...pageWindow(f) });
       return { rows: page.rows.map(record), total: page.total };
     },
 
-    byId(id: number): Review | undefined {
-      const r = byId.get(id);
+    async byId(id: number): Promise<Review | undefined> {
+      const r = await db.get<ReviewRow>(`SELECT ${columns} FROM reviews r WHERE r.id = ?`, [id]);
       return r && record(r);
     },
   };

@@ -38,25 +38,11 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
     WHERE user_id = @user AND counted_at IS NOT NULL AND counted_at > @since AND id <> @except`;
   // A counted request of another request than @except, and for a new request or order also an open bounty order
   // (a bounty on its way to being paid) of another request.
-  const counted = db.prepare<{ user: number; since: number; except: number }>(`${countedSql} LIMIT 1`);
-  const countedOrOpen = db.prepare<{ user: number; since: number; except: number }>(`
+  const countedOrOpenSql = `
     ${countedSql}
     UNION ALL
     SELECT 1 FROM orders
-    WHERE user_id = @user AND status = 'unpaid' AND created_at > @since AND request_id <> @except
-    LIMIT 1`);
-  const insert = db.prepare<{
-    user: number;
-    song: string;
-    singer: string;
-    key: string;
-    reward: number;
-    status: RequestStatus;
-    counted: number | null;
-    at: number;
-  }>(`
-    INSERT INTO score_requests (user_id, song_name, longhair, dyn_melody, is_reward, status, counted_at, created_at)
-    VALUES (@user, @song, @singer, @key, @reward, @status, @counted, @at)`);
+    WHERE user_id = @user AND status = 'unpaid' AND created_at > @since AND request_id <> @except`;
 
   // "owner": all of the caller's requests; "all": everyone's, an unpaid bounty only for its owner.
   const list = pagedList<RequestRow>(db, {
@@ -70,6 +56,11 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
     totals: {
       everyone: `SELECT (SELECT COUNT(*) FROM score_requests) - (SELECT COUNT(*) FROM score_requests
         WHERE status = 'unpaid') + (SELECT COUNT(*) FROM score_requests WHERE status = 'unpaid' AND user_id = @user) AS n`,
+    },
+    postgresTotals: {
+      everyone: `SELECT (SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE name = 'score_requests')
+        - (SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE name = 'score_requests:status=unpaid')
+        + (SELECT COUNT(*) FROM score_requests WHERE status = 'unpaid' AND user_id = @user) AS n`,
     },
     order: 'created_at DESC, id DESC',
     key: 'id',
@@ -86,8 +77,12 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
     isPaid: paidAt === null ? 0 : 1,
   });
 
-  const limited = (user: number, at: number, except = 0, openOrders = false) =>
-    (openOrders ? countedOrOpen : counted).get({ user, since: at - REQUEST_SPAN_MS, except }) !== undefined;
+  const limited = async (user: number, at: number, except = 0, openOrders = false) =>
+    (await db.get(`${openOrders ? countedOrOpenSql : countedSql} LIMIT 1`, {
+      user,
+      since: at - REQUEST_SPAN_MS,
+      except,
+    })) !== undefined;
 
   return {
     /**
@@ -102,26 +97,34 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
      * Files a request: a free one counts at once, a bounty waits unpaid. Undefined, and nothing filed, when the
      * allowance is used.
      */
-    save: db.transaction((user: number, form: ScoreRequestForm, reward: boolean, at: number): number | undefined => {
-      if (limited(user, at)) return undefined;
-      return Number(
-        insert.run({
-          user,
-          song: form.osSongName,
-          singer: form.osLonghair,
-          key: form.osDynMelody,
-          reward: reward ? 1 : 0,
-          status: reward ? 'unpaid' : 'waiting',
-          counted: reward ? null : at,
-          at,
-        }).lastInsertRowid,
-      );
-    }),
+    save(user: number, form: ScoreRequestForm, reward: boolean, at: number): Promise<number | undefined> {
+      return db.transaction(async () => {
+        await db.lock(`member:${user}`);
+        if (await limited(user, at)) return undefined;
+        const status: RequestStatus = reward ? 'unpaid' : 'waiting';
+        const added = await db.get<{ id: number }>(
+          `INSERT INTO score_requests (user_id, song_name, longhair, dyn_melody, is_reward, status, counted_at,
+             created_at)
+           VALUES (@user, @song, @singer, @key, @reward, @status, @counted, @at) RETURNING id`,
+          {
+            user,
+            song: form.osSongName,
+            singer: form.osLonghair,
+            key: form.osDynMelody,
+            reward: reward ? 1 : 0,
+            status,
+            counted: reward ? null : at,
+            at,
+          },
+        );
+        return added!.id;
+      });
+    },
 
     /** One page of requests, newest first. */
-    page(user: number, scope: 'owner' | 'all', text: string, page?: Partial<PageWanted>) {
+    async page(user: number, scope: 'owner' | 'all', text: string, page?: Partial<PageWanted>) {
       const [t, pattern] = textFilter(text);
-      const found = list({
+      const found = await list({
         user,
         owner: scope === 'owner' ? 1 : null,
         everyone: scope === 'all' ? 1 : null,

@@ -2,15 +2,15 @@
 import { repository, type RepositoryContext } from './shared';
 
 export const secretRepository = repository(({ db }: RepositoryContext) => {
-  const stored = db.prepare<[string], { value: string }>('SELECT value FROM app_secrets WHERE name = ?');
-  const addIfMissing = db.prepare<[string, string]>('INSERT OR IGNORE INTO app_secrets (name, value) VALUES (?, ?)');
+  const stored = async (name: string) =>
+    (await db.get<{ value: string }>('SELECT value FROM app_secrets WHERE name = ?', [name]))?.value;
 
   return {
-    get: (name: string): string | undefined => stored.get(name)?.value,
+    get: stored,
     /** Keeps `value` under `name` unless a value is kept there already; answers the value kept. */
-    keep(name: string, value: string): string {
-      addIfMissing.run(name, value);
-      return stored.get(name)?.value ?? value;
+    async keep(name: string, value: string): Promise<string> {
+      await db.run('INSERT INTO app_secrets (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING', [name, value]);
+      return (await stored(name)) ?? value;
     },
   };
 });

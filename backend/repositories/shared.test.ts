@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../seed';
 import { harness, type Body, type Harness } from '../testing/harness';
@@ -72,13 +71,15 @@ describe('search text is matched literally', () => {
   // Titles that hold the characters LIKE treats specially, next to ones that would match if they leaked.
   const fixture = ['练习进度100%完成', '100分的演奏', 'a_b 指法', 'axb 指法', "老李's 电吹管", 'back\\slash 曲谱'];
 
-  beforeAll(() => {
-    const db = new Database(h.dbFile);
-    const add = db.prepare(
-      'INSERT INTO news (title, content, img, is_rec, look_num, oper_at) VALUES (?, ?, ?, 0, 0, ?)',
-    );
-    for (const t of fixture) add.run(t, '<p>测试</p>', '', 0);
-    db.close();
+  beforeAll(async () => {
+    for (const t of fixture) {
+      await h.db.run('INSERT INTO news (title, content, img, is_rec, look_num, oper_at) VALUES (?, ?, ?, 0, 0, ?)', [
+        t,
+        '<p>测试</p>',
+        '',
+        0,
+      ]);
+    }
   });
 
   it.each([

@@ -1,17 +1,14 @@
 // Pieces the repositories share: what a repository is built from, list windows and filters, and the
 // counters and marks (likes, collections, forwards) several records carry.
-import type { Statement } from 'better-sqlite3';
-import { likePattern, type Db } from '../db/database';
-import { searchMatch } from '../db/search';
+import { likePattern } from '../db/database';
+import { searchMatch, tripledPattern } from '../db/search';
+import type { Params, Sql } from '../db/sql';
 import type { AppContext } from '../http/context';
 
 /** What a repository is built from; an AppContext serves. */
 export type RepositoryContext = Pick<AppContext, 'db' | 'media' | 'mediaInHtml' | 'now' | 'countSkipped'>;
 
-/**
- * A repository's factory that builds it, and so prepares its statements, once per app: the route modules that share
- * a repository are handed the same one.
- */
+/** A repository's factory that builds it once per app: the route modules that share a repository are handed the same one. */
 export function repository<R>(make: (ctx: RepositoryContext) => R): (ctx: RepositoryContext) => R {
   const built = new WeakMap<RepositoryContext, R>();
   return (ctx) => {
@@ -69,6 +66,8 @@ export interface ListSql {
    * none) where it reads fewer rows than the list's conditions would, giving the same number as `n`.
    */
   totals?: Record<string, string>;
+  /** The same, read on PostgreSQL instead (where a count reads every row: kept totals, db/database.ts). */
+  postgresTotals?: Record<string, string>;
   /** The order, served by an index for every combination of filters; it ends with `key`. */
   order: string;
   /** The column that names a row, e.g. `x.id`. */
@@ -89,39 +88,34 @@ const isSet = (v: unknown) => v !== null && v !== undefined && v !== '';
 /**
  * A paged list (@limit, @skip), with the count of all its rows. The page's keys are found first, through the index
  * of the order, and only then are the page's rows read with their columns, so that no column is worked out for a
- * row the page skips. A title search finds its matches in the search index: few of them are put in order directly,
- * many are met on a walk along the list's order.
+ * row the page skips. A title search finds its matches in the search index (db/search.ts): on SQLite few of them are
+ * put in order directly, many are met on a walk along the list's order; on PostgreSQL the planner chooses.
  */
-export function pagedList<R>(db: Db, sql: ListSql) {
+export function pagedList<R>(db: Sql, sql: ListSql) {
   const order = sql.order.split(',').map((part) => {
     const [column, dir = 'ASC'] = part.trim().split(/\s+/);
     return { column, desc: dir.toUpperCase() === 'DESC' };
   });
-  const statements = new Map<string, Statement>();
-  const statement = (text: string): Statement => {
-    let s = statements.get(text);
-    if (!s) {
-      s = db.prepare(text);
-      statements.set(text, s);
-    }
-    return s;
-  };
+  const postgres = db.dialect === 'postgres';
   const whereOf = (conditions: string[]) => (conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '');
-  const count = (conditions: string[]) => statement(`SELECT COUNT(*) AS n FROM ${sql.from}${whereOf(conditions)}`);
-  const page = (conditions: string[]) =>
-    statement(
+  const countSql = (conditions: string[]) => `SELECT COUNT(*) AS n FROM ${sql.from}${whereOf(conditions)}`;
+  const count = async (text: string, params: Record<string, unknown>) =>
+    (await db.get<{ n: number }>(text, params))?.n ?? 0;
+  const page = (conditions: string[], params: Record<string, unknown>) =>
+    db.all<{ k: unknown }>(
       `SELECT ${sql.key} AS k FROM ${sql.from}${whereOf(conditions)} ORDER BY ${sql.order} LIMIT @limit OFFSET @skip`,
+      params,
     );
-  const rows = db.prepare<Record<string, unknown>, R>(
-    `SELECT ${sql.select} FROM ${sql.rowsFrom ?? sql.from}
-     WHERE ${sql.where ? `${sql.where} AND ` : ''}${sql.key} IN (SELECT value FROM json_each(@keys))`,
-  );
+  const rowsSql = `SELECT ${sql.select} FROM ${sql.rowsFrom ?? sql.from}
+     WHERE ${sql.where ? `${sql.where} AND ` : ''}${
+       postgres ? `${sql.key} = ANY(@keys)` : `${sql.key} IN (SELECT value FROM json_each(@keys))`
+     }`;
 
   /**
-   * The keys of the page of a search with `found` matches among `rows` rows: `matching` is the condition of the
-   * search index, `contains` the plain contains-match, which gives the same rows.
+   * The keys of the page of a SQLite search with `found` matches among `rows` rows: `matching` is the condition of
+   * the search index, `contains` the plain contains-match, which gives the same rows.
    */
-  const searchPage = (
+  const searchPage = async (
     conditions: string[],
     search: { matching: string; contains: string; found: number; rows: number },
     params: Record<string, unknown>,
@@ -131,16 +125,17 @@ export function pagedList<R>(db: Db, sql: ListSql) {
     const walked = ((skip + limit) * search.rows) / search.found;
     if (walked <= search.found / 4) {
       // Matches lie close together along the order: a walk that tests each row meets the page's soonest.
-      return page([...conditions, search.contains]).all(params) as { k: unknown }[];
+      return page([...conditions, search.contains], params);
     }
     if (search.found > FEW_MATCHES) {
       // Many matches, far apart: the walk tests each row against the index's matches (the unary + keeps the walk).
-      return page([...conditions, `+${search.matching}`]).all(params) as { k: unknown }[];
+      return page([...conditions, `+${search.matching}`], params);
     }
     const columns = order.map((o, i) => `${o.column} AS o${i}`).join(', ');
-    const matches = statement(
+    const matches = await db.all<Record<string, number | string>>(
       `SELECT ${sql.key} AS k, ${columns} FROM ${sql.from}${whereOf([...conditions, search.matching])}`,
-    ).all(params) as Record<string, number | string>[];
+      params,
+    );
     matches.sort((a, b) => {
       for (let i = 0; i < order.length; i++) {
         const x = a[`o${i}`];
@@ -152,57 +147,77 @@ export function pagedList<R>(db: Db, sql: ListSql) {
     return matches.slice(skip, skip + limit) as { k: unknown }[];
   };
 
-  // The count, the page's keys and its rows read one state of the database.
-  return db.transaction((params: Record<string, unknown>): Paged<R> => {
-    const set = Object.entries(sql.filters ?? {}).filter(([param]) => isSet(params[param]));
-    const conditions = [...(sql.where ? [sql.where] : []), ...set.map(([, condition]) => condition)];
-    const otherTotal = sql.totals?.[set.map(([param]) => param).join('+')];
+  /** The count and the page's keys of a title search. */
+  const searched = async (conditions: string[], text: string, params: Record<string, unknown>) => {
+    const search = sql.search!;
     const skip = Number(params.skip);
-    let total: number;
-    let keys: { k: unknown }[];
-    const text = sql.search && isSet(params[sql.search.param]) ? String(params[sql.search.param]) : '';
-    if (sql.search && text) {
-      const index = sql.search.index;
-      const withMatch = { ...params, match: searchMatch(text), contained: likePattern(text) };
-      const matching = `${sql.key} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
-      total = (
-        (conditions.length
-          ? count([...conditions, matching])
-          : statement(`SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`)
-        ).get(withMatch) as { n: number }
-      ).n;
-      if (total > skip) {
-        const contains = `${sql.search.column} LIKE @contained ESCAPE '\\'`;
-        const rows = (count([]).get(params) as { n: number }).n;
-        keys = searchPage(conditions, { matching, contains, found: total, rows }, withMatch);
-      } else keys = [];
-    } else {
-      total = ((otherTotal ? statement(otherTotal) : count(conditions)).get(params) as { n: number }).n;
-      keys = total > skip ? (page(conditions).all(params) as { k: unknown }[]) : [];
+    const contains = `${search.column} LIKE @contained ESCAPE '\\'`;
+    if (postgres) {
+      // a text of 1 or 2 characters: its tripled form in the tripled title, which holds it exactly where the title does
+      const tripled = tripledPattern(text);
+      const found = [...conditions, tripled ? `${search.column}_tripled LIKE @tripled ESCAPE '\\'` : contains];
+      const withMatch = { ...params, contained: likePattern(text), tripled };
+      const total = await count(countSql(found), withMatch);
+      return { total, keys: total > skip ? await page(found, withMatch) : [] };
     }
-    if (keys.length === 0) return { rows: [], total };
-    const byKey = new Map(
-      rows
-        .all({ ...params, keys: JSON.stringify(keys.map((r) => r.k)) })
-        .map((r) => [(r as Record<string, unknown>)[sql.rowKey], r]),
+    const index = search.index;
+    const withMatch = { ...params, match: searchMatch(text), contained: likePattern(text) };
+    const matching = `${sql.key} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
+    const total = await count(
+      conditions.length
+        ? countSql([...conditions, matching])
+        : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`,
+      withMatch,
     );
-    return { rows: keys.map((r) => byKey.get(r.k) as R), total };
-  });
+    if (total <= skip) return { total, keys: [] };
+    const rows = await count(countSql([]), params);
+    return { total, keys: await searchPage(conditions, { matching, contains, found: total, rows }, withMatch) };
+  };
+
+  // The count, the page's keys and its rows read one state of the database.
+  return (params: Record<string, unknown>): Promise<Paged<R>> =>
+    db.transaction(
+      async () => {
+        const set = Object.entries(sql.filters ?? {}).filter(([param]) => isSet(params[param]));
+        const conditions = [...(sql.where ? [sql.where] : []), ...set.map(([, condition]) => condition)];
+        const combination = set.map(([param]) => param).join('+');
+        const otherTotal = (postgres ? sql.postgresTotals?.[combination] : undefined) ?? sql.totals?.[combination];
+        const skip = Number(params.skip);
+        let total: number;
+        let keys: { k: unknown }[];
+        const text = sql.search && isSet(params[sql.search.param]) ? String(params[sql.search.param]) : '';
+        if (text) {
+          ({ total, keys } = await searched(conditions, text, params));
+        } else {
+          total = await count(otherTotal ?? countSql(conditions), params);
+          keys = total > skip ? await page(conditions, params) : [];
+        }
+        if (keys.length === 0) return { rows: [], total };
+        const ids = keys.map((r) => r.k);
+        const found = await db.all<Record<string, unknown>>(rowsSql, {
+          ...params,
+          keys: postgres ? ids : JSON.stringify(ids),
+        });
+        const byKey = new Map(found.map((r) => [r[sql.rowKey], r]));
+        return { rows: keys.map((r) => byKey.get(r.k) as R), total };
+      },
+      { readOnly: true },
+    );
 }
 
 /**
- * Counts one view of row `id` and reads the row, both in one transaction: undefined, and no view counted, when the
- * row is missing. A view that cannot be written (a full disk, a read-only database) is skipped and told to
- * `countSkipped`: the row is read all the same.
+ * Counts one view of a row with `countView` (an UPDATE of the row, with `params`) and reads the row, both in one
+ * transaction: undefined, and no view counted, when the row is missing. A view that cannot be written (a full disk,
+ * a read-only database) is skipped and told to `countSkipped`: the row is read all the same.
  */
-export function readCountingView<R>(
+export async function readCountingView<R>(
   { db, countSkipped }: Pick<RepositoryContext, 'db' | 'countSkipped'>,
-  countView: { run(id: number): { changes: number } },
-  id: number,
-  read: () => R | undefined,
-): R | undefined {
+  countView: string,
+  params: Params,
+  read: () => Promise<R | undefined>,
+): Promise<R | undefined> {
   try {
-    return db.transaction(() => (countView.run(id).changes === 0 ? undefined : read()))();
+    return await db.transaction(async () => ((await db.run(countView, params)).changes === 0 ? undefined : read()));
   } catch (err) {
     countSkipped?.('view', err);
     return read();

@@ -20,46 +20,38 @@ interface LessonRow {
 }
 
 export const studyRepository = repository(({ db }: RepositoryContext) => {
-  const lessonById = db.prepare<[number], LessonRow>('SELECT id, course_id, duration FROM lessons WHERE id = ?');
-  const studiedCourseToday = db.prepare<[number, number, string]>(
-    'SELECT 1 FROM study_records WHERE user_id = ? AND course_id = ? AND day = ? LIMIT 1',
-  );
-  const keepFurthest = db.prepare<{
-    user: number;
-    lesson: number;
-    course: number;
-    day: string;
-    ms: number;
-    at: number;
-  }>(`
-    INSERT INTO study_records (user_id, lesson_id, course_id, day, ms, created_at, updated_at)
-    VALUES (@user, @lesson, @course, @day, @ms, @at, @at)
-    ON CONFLICT (user_id, lesson_id, day) DO UPDATE SET
-      ms = MAX(ms, excluded.ms),
-      updated_at = excluded.updated_at`);
-  const studyOf = db.prepare<[number, number, string], { ms: number }>(
-    'SELECT ms FROM study_records WHERE user_id = ? AND lesson_id = ? AND day = ?',
-  );
-  const countPlay = db.prepare<[number]>('UPDATE courses SET play_num = play_num + 1 WHERE id = ?');
+  const saveStudy = (user: number, lesson: LessonRow, stTime: number, at: number): Promise<StudyRecord> =>
+    db.transaction(async () => {
+      await db.lock(`study:${user}`);
+      const day = chinaDay(at);
+      const ms = Math.round(Math.min(stTime, lesson.duration * 1000));
+      // a course counts one play per user and day: on the first record of that day
+      const studied = await db.get(
+        'SELECT 1 FROM study_records WHERE user_id = ? AND course_id = ? AND day = ? LIMIT 1',
+        [user, lesson.course_id, day],
+      );
+      if (!studied) await db.run('UPDATE courses SET play_num = play_num + 1 WHERE id = ?', [lesson.course_id]);
+      await db.run(
+        `INSERT INTO study_records (user_id, lesson_id, course_id, day, ms, created_at, updated_at)
+         VALUES (@user, @lesson, @course, @day, @ms, @at, @at)
+         ON CONFLICT (user_id, lesson_id, day) DO UPDATE SET
+           ms = CASE WHEN excluded.ms > study_records.ms THEN excluded.ms ELSE study_records.ms END,
+           updated_at = excluded.updated_at`,
+        { user, lesson: lesson.id, course: lesson.course_id, day, ms, at },
+      );
+      const kept = await db.get<{ ms: number }>(
+        'SELECT ms FROM study_records WHERE user_id = ? AND lesson_id = ? AND day = ?',
+        [user, lesson.id, day],
+      );
+      return { fileId: lesson.id, eduId: lesson.course_id, day, stTime: kept?.ms ?? ms };
+    });
 
-  const saveStudy = db.transaction((user: number, lesson: LessonRow, stTime: number, at: number): StudyRecord => {
-    const day = chinaDay(at);
-    const ms = Math.round(Math.min(stTime, lesson.duration * 1000));
-    // a course counts one play per user and day: on the first record of that day
-    if (!studiedCourseToday.get(user, lesson.course_id, day)) countPlay.run(lesson.course_id);
-    keepFurthest.run({ user, lesson: lesson.id, course: lesson.course_id, day, ms, at });
-    return { fileId: lesson.id, eduId: lesson.course_id, day, stTime: studyOf.get(user, lesson.id, day)?.ms ?? ms };
-  });
-
-  const sumBetween = db.prepare<{ user: number; from: string; to: string }, { ms: number; days: number }>(`
-    SELECT COALESCE(SUM(ms), 0) AS ms, COUNT(DISTINCT CASE WHEN ms > 0 THEN day END) AS days
-    FROM study_records WHERE user_id = @user AND day >= @from AND day <= @to`);
-  const sumAll = db.prepare<[number], { ms: number }>(
-    'SELECT COALESCE(SUM(ms), 0) AS ms FROM study_records WHERE user_id = ?',
-  );
-  const byDay = db.prepare<{ user: number; from: string; to: string }, { day: string; ms: number }>(`
-    SELECT day, SUM(ms) AS ms FROM study_records WHERE user_id = @user AND day >= @from AND day <= @to
-    GROUP BY day`);
+  const sumBetween = (user: number, from: string, to: string) =>
+    db.get<{ ms: number; days: number }>(
+      `SELECT COALESCE(SUM(ms), 0) AS ms, COUNT(DISTINCT CASE WHEN ms > 0 THEN day END) AS days
+       FROM study_records WHERE user_id = @user AND day >= @from AND day <= @to`,
+      { user, from, to },
+    );
 
   const minutes = (ms: number) => Math.floor(ms / 60_000);
   const hours = (ms: number, places: number) => Math.round((ms / 3_600_000) * 10 ** places) / 10 ** places;
@@ -69,29 +61,38 @@ export const studyRepository = repository(({ db }: RepositoryContext) => {
      * Keeps how far `user` watched a lesson on the China-time day of `at`: the furthest position of the day,
      * clamped to the lesson's length. Undefined when there is no such lesson.
      */
-    save(user: number, lessonId: number, stTime: number, at: number): StudyRecord | undefined {
-      const lesson = lessonById.get(lessonId);
+    async save(user: number, lessonId: number, stTime: number, at: number): Promise<StudyRecord | undefined> {
+      const lesson = await db.get<LessonRow>('SELECT id, course_id, duration FROM lessons WHERE id = ?', [lessonId]);
       if (!lesson) return undefined;
       return saveStudy(user, lesson, stTime, at);
     },
 
     /** The figures of the moment `at`: its China-time day and month, and all time. */
-    stats(user: number, at: number): StudyStats {
+    async stats(user: number, at: number): Promise<StudyStats> {
       const today = chinaDay(at);
-      const month = sumBetween.get({ user, from: `${today.slice(0, 7)}-01`, to: `${today.slice(0, 7)}-31` });
-      const day = sumBetween.get({ user, from: today, to: today });
+      const month = await sumBetween(user, `${today.slice(0, 7)}-01`, `${today.slice(0, 7)}-31`);
+      const day = await sumBetween(user, today, today);
+      const all = await db.get<{ ms: number }>(
+        'SELECT COALESCE(SUM(ms), 0) AS ms FROM study_records WHERE user_id = ?',
+        [user],
+      );
       return {
         monthDay: month?.days ?? 0,
-        allHour: hours(sumAll.get(user)?.ms ?? 0, 1),
+        allHour: hours(all?.ms ?? 0, 1),
         monthMin: minutes(month?.ms ?? 0),
         today: minutes(day?.ms ?? 0),
       };
     },
 
     /** The week of the moment `at`, Sunday first: seven days, each with its practice. */
-    week(user: number, at: number): StudyDay[] {
+    async week(user: number, at: number): Promise<StudyDay[]> {
       const days = weekDays(at);
-      const found = new Map(byDay.all({ user, from: days[0], to: days[6] }).map((r) => [r.day, r.ms]));
+      const rows = await db.all<{ day: string; ms: number }>(
+        `SELECT day, SUM(ms) AS ms FROM study_records WHERE user_id = @user AND day >= @from AND day <= @to
+         GROUP BY day`,
+        { user, from: days[0], to: days[6] },
+      );
+      const found = new Map(rows.map((r) => [r.day, r.ms]));
       return days.map((date) => ({ date, watchHour: hours(found.get(date) ?? 0, 2) }));
     },
   };

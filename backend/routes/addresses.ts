@@ -48,7 +48,7 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/address/queryUserAddressByPage',
     { config: auth, schema: { body: addressListBody, response: pageReplyOf(addressSchema) } },
-    async (req) => page(addresses.page(req.userId as number, req.body)),
+    async (req) => page(await addresses.page(req.userId as number, req.body)),
   );
 
   api.post(
@@ -56,7 +56,7 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: write, schema: { body: newAddressBody, response: replyOf(newAddressSchema) } },
     async (req) => {
       if (!isCallablePhone(req.body.mobile)) return fail(ADDRESS_MSG.badPhone);
-      const addressId = addresses.add(req.userId as number, fieldsOf(req.body), ctx.now());
+      const addressId = await addresses.add(req.userId as number, fieldsOf(req.body), ctx.now());
       return ok({ addressId }, ADDRESS_MSG.added);
     },
   );
@@ -66,7 +66,7 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: write, schema: { body: changedAddressBody, response: replyOf(noData) } },
     async (req) => {
       if (!isCallablePhone(req.body.mobile)) return fail(ADDRESS_MSG.badPhone);
-      const changed = addresses.change(req.userId as number, Number(req.body.addressId), fieldsOf(req.body));
+      const changed = await addresses.change(req.userId as number, Number(req.body.addressId), fieldsOf(req.body));
       return changed ? ok(null, ADDRESS_MSG.changed) : fail(ADDRESS_MSG.missing);
     },
   );
@@ -75,7 +75,7 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/address/deleteUserAddress',
     { config: write, schema: { body: addressIdBody, response: replyOf(noData) } },
     async (req) => {
-      const removed = addresses.remove(req.userId as number, Number(req.body.addressId));
+      const removed = await addresses.remove(req.userId as number, Number(req.body.addressId));
       return removed ? ok(null, ADDRESS_MSG.deleted) : fail(ADDRESS_MSG.missing);
     },
   );

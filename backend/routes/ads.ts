@@ -34,6 +34,6 @@ export function adRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: { auth: 'optional' },
       schema: { querystring: adsQuery, response: replyOf({ type: 'array', items: adSchema } as const) },
     },
-    async (req) => ok(ads.ofType(req.query.aType)),
+    async (req) => ok(await ads.ofType(req.query.aType)),
   );
 }

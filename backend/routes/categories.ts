@@ -20,7 +20,7 @@ export function categoryRoutes(app: FastifyInstance, ctx: AppContext): void {
       const type = q.customType || q.type;
       if (!type) return fail('缺少参数 customType 或 type', 400);
       const pid = q.c_pid ? Number(q.c_pid) : null;
-      return ok(categories.ofTree(type, pid), '查询成功');
+      return ok(await categories.ofTree(type, pid), '查询成功');
     },
   );
 }

@@ -16,7 +16,7 @@ export function courseRoutes(app: FastifyInstance, ctx: AppContext): void {
       const b = req.body;
       const classify = b.customClassify.trim();
       return page(
-        courses.list({
+        await courses.list({
           ...b,
           lecturer: b.ecId === '' ? null : Number(b.ecId),
           title: b.eduTitles,

@@ -15,6 +15,6 @@ export function dictRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: { auth: 'optional' },
       schema: { querystring: dictQuery, response: replyOf({ type: 'array', items: dictEntrySchema } as const) },
     },
-    async (req) => ok(dicts.ofType(req.query.type)),
+    async (req) => ok(await dicts.ofType(req.query.type)),
   );
 }

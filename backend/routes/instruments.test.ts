@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultMediaDir } from '../app';
-import { harness, type Body, type Harness } from '../testing/harness';
+import { harness, type Body, type Harness, TEST_ENGINE } from '../testing/harness';
 
 let h: Harness;
 let token: string;
@@ -157,40 +157,43 @@ describe('instrument details', () => {
   });
 });
 
-describe('a database made before the catalogue and the instrument selection', () => {
-  it('gets them on its next start, keeping the instruments’ ids and forwards', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velbrin-earlier-'));
-    try {
-      const first = await harness({ dir });
-      const user = await first.signIn('13500000061');
-      await first.post('/appApi/oper/saveForward', { type: 'xq', typeId: 3 }, user.token);
-      const forwards = (await first.post(DETAILS, { musId: 3 }, user.token)).data.forwardNum;
-      await first.close();
+describe.skipIf(TEST_ENGINE !== 'sqlite')(
+  'a SQLite database made before the catalogue and the instrument selection',
+  () => {
+    it('gets them on its next start, keeping the instruments’ ids and forwards', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velbrin-earlier-'));
+      try {
+        const first = await harness({ dir });
+        const user = await first.signIn('13500000061');
+        await first.post('/appApi/oper/saveForward', { type: 'xq', typeId: 3 }, user.token);
+        const forwards = (await first.post(DETAILS, { musId: 3 }, user.token)).data.forwardNum;
+        await first.close();
 
-      // what such a database holds: five instruments named "brand model", no categories, lessons or records
-      const db = new Database(join(dir, 'test.sqlite'));
-      db.exec(`
+        // what such a database holds: five instruments named "brand model", no categories, lessons or records
+        const db = new Database(join(dir, 'test.sqlite'));
+        db.exec(`
         DELETE FROM study_records; DELETE FROM lessons; DELETE FROM categories;
         UPDATE courses SET classify_id = NULL;
         DELETE FROM instruments WHERE id > 5;
         UPDATE instruments SET title = title || ' ' || model, model = '', category_id = NULL;
         DELETE FROM instrument_categories;`);
-      db.close();
+        db.close();
 
-      const again = await harness({ dir });
-      try {
-        const token2 = (await again.signIn('13500000062')).token;
-        const d = (await again.post(DETAILS, { musId: 3 }, token2)).data;
-        expect(d).toMatchObject({ id: 3, title: '声韵', model: 'SY-Pro', forwardNum: forwards });
-        expect((await again.post(LIST, { offset: 1, limit: 10 }, token2)).total).toBe(24);
-        expect((await again.get('/appApi/spectrumLib/queryCourseList?eduId=1', token2)).total).toBe(14);
-        const other = await again.post('/appApi/sysCourse/queryEduList', { customClassify: 'other' }, token2);
-        expect(other.total).toBe(5);
+        const again = await harness({ dir });
+        try {
+          const token2 = (await again.signIn('13500000062')).token;
+          const d = (await again.post(DETAILS, { musId: 3 }, token2)).data;
+          expect(d).toMatchObject({ id: 3, title: '声韵', model: 'SY-Pro', forwardNum: forwards });
+          expect((await again.post(LIST, { offset: 1, limit: 10 }, token2)).total).toBe(24);
+          expect((await again.get('/appApi/spectrumLib/queryCourseList?eduId=1', token2)).total).toBe(14);
+          const other = await again.post('/appApi/sysCourse/queryEduList', { customClassify: 'other' }, token2);
+          expect(other.total).toBe(5);
+        } finally {
+          await again.close();
+        }
       } finally {
-        await again.close();
+        rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
+    });
+  },
+);

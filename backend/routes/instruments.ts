@@ -20,7 +20,7 @@ export function instrumentRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/home/queryInstrumentCategoryList',
     { config: auth, schema: { response: replyOf({ type: 'array', items: instrumentCategorySchema } as const) } },
-    async () => ok(instruments.categories(), '查询成功'),
+    async () => ok(await instruments.categories(), '查询成功'),
   );
 
   api.post(
@@ -29,7 +29,7 @@ export function instrumentRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req) => {
       const b = req.body;
       const category = b.titlePy === undefined || b.titlePy === '' ? null : Number(b.titlePy);
-      return page(instruments.listPage({ text: b.title ?? '', rec: recFilter(b.isRec), category }, b));
+      return page(await instruments.listPage({ text: b.title ?? '', rec: recFilter(b.isRec), category }, b));
     },
   );
 
@@ -37,7 +37,7 @@ export function instrumentRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/home/queryInstrumentDetails',
     { config: auth, schema: { body: instrumentDetailsBody, response: replyOf(instrumentSchema) } },
     async (req) => {
-      const record = instruments.details(req.body.musId);
+      const record = await instruments.details(req.body.musId);
       if (!record) return fail('乐器不存在');
       return ok(record, '查询成功');
     },

@@ -25,7 +25,7 @@ export function lecturerRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { auth: 'required' }, schema: { body: lecturerListBody, response: pageReplyOf(lecturerSchema) } },
     async (req) => {
       const b = req.body;
-      return page(lecturers.list({ ...b, uid: req.userId, name: b.name, rec: recFilter(b.isRec) }));
+      return page(await lecturers.list({ ...b, uid: req.userId, name: b.name, rec: recFilter(b.isRec) }));
     },
   );
 
@@ -33,7 +33,7 @@ export function lecturerRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/home/queryLecturerDetails',
     { config: { auth: 'required' }, schema: { body: lecturerDetailsBody, response: replyOf(lecturerSchema) } },
     async (req) => {
-      const r = lecturers.byId(req.body.lecId, req.userId);
+      const r = await lecturers.byId(req.body.lecId, req.userId);
       return r ? ok(r) : fail(MISSING);
     },
   );
@@ -42,7 +42,7 @@ export function lecturerRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/oper/saveAttention',
     { config: { auth: 'required', limit: 'write' }, schema: { body: followBody, response: replyOf(followSchema) } },
     async (req) => {
-      const result = lecturers.toggleFollow(req.userId as number, req.body.nUserId);
+      const result = await lecturers.toggleFollow(req.userId as number, req.body.nUserId);
       if (!result) return fail(MISSING);
       return ok(result, result.isAtt ? '关注成功' : '已取消关注');
     },
@@ -51,6 +51,6 @@ export function lecturerRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/oper/queryAttList',
     { config: { auth: 'required' }, schema: { body: followedListBody, response: pageReplyOf(followedSchema) } },
-    async (req) => page(lecturers.followedPage(req.userId as number, req.body?.name ?? '', req.body)),
+    async (req) => page(await lecturers.followedPage(req.userId as number, req.body?.name ?? '', req.body)),
   );
 }

@@ -15,7 +15,7 @@ export function lessonRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req) => {
       const q = req.query;
       const status = q.status ? Number(q.status) : null;
-      return page(lessons.page(Number(q.eduId), status, q));
+      return page(await lessons.page(Number(q.eduId), status, q));
     },
   );
 }

@@ -32,7 +32,7 @@ export function markRoutes(app: FastifyInstance, ctx: AppContext): void {
       const r =
         type === COMMENT_ITEM
           ? await marks.toggleCommentLike(typeId, req.userId as number)
-          : marks.toggle('like', type, typeId, req.userId as number);
+          : await marks.toggle('like', type, typeId, req.userId as number);
       if (!r) return fail(MISSING);
       return ok({ isLike: r.on, likeNum: r.count }, r.on ? '点赞成功' : '已取消点赞');
     },
@@ -42,7 +42,7 @@ export function markRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/oper/saveCollect',
     { config: write, schema: { body: itemBody, response: replyOf(collectSchema) } },
     async (req) => {
-      const r = marks.toggle('collect', req.body.type, req.body.typeId, req.userId as number);
+      const r = await marks.toggle('collect', req.body.type, req.body.typeId, req.userId as number);
       if (!r) return fail(MISSING);
       return ok({ isColl: r.on, collNum: r.count }, r.on ? '收藏成功' : '已取消收藏');
     },
@@ -52,7 +52,7 @@ export function markRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/oper/saveForward',
     { config: write, schema: { body: itemBody, response: replyOf(forwardSchema) } },
     async (req) => {
-      const forwardNum = marks.forward(req.body.type, req.body.typeId, req.userId as number);
+      const forwardNum = await marks.forward(req.body.type, req.body.typeId, req.userId as number);
       return forwardNum === undefined ? fail(MISSING) : ok({ forwardNum }, '转发成功');
     },
   );
@@ -60,6 +60,6 @@ export function markRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/oper/queryCollectList',
     { config: auth, schema: { body: collectedListBody, response: pageReplyOf(collectedSchema) } },
-    async (req) => page(marks.collectedPage(req.userId as number, req.body?.title ?? '', req.body)),
+    async (req) => page(await marks.collectedPage(req.userId as number, req.body?.title ?? '', req.body)),
   );
 }

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Body, type Harness } from '../testing/harness';
 
@@ -95,9 +94,7 @@ describe('avatar addresses behind a public base address', () => {
       const { token, userId } = await h.signIn('13600000102');
       const res = await h.post(UPDATE, { ...valid, picId: `https://demo.example.org${UPLOADED}` }, token);
       expect(res).toMatchObject({ code: 0, data: { picId: `https://demo.example.org${UPLOADED}` } });
-      const db = new Database(h.dbFile, { readonly: true });
-      expect(db.prepare('SELECT pic_id FROM users WHERE id = ?').pluck().get(userId)).toBe(UPLOADED);
-      db.close();
+      expect((await h.db.get('SELECT pic_id FROM users WHERE id = ?', [userId]))?.pic_id).toBe(UPLOADED);
     } finally {
       await h.close();
     }
@@ -128,13 +125,13 @@ describe('cancelAccount', () => {
       expect(await h.post('/appApi/user/cancelAccount', {}, token)).toEqual({ code: 0, msg: '账号已注销', data: null });
 
       for (const t of [token, other]) expect((await h.get(INFO, t)).code).toBe(201);
-      const db = new Database(h.dbFile, { readonly: true });
-      const row = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Body;
+      const row = (await h.db.get('SELECT * FROM users WHERE id = ?', [userId])) as Body;
       expect(row).toMatchObject({ mobile: '', pic_id: '', birth: '', live_address: '', mem: '', name: '已注销' });
       expect(row.username).not.toBe(phone);
-      expect(db.prepare('SELECT COUNT(*) FROM user_addresses WHERE user_id = ?').pluck().get(userId)).toBe(0);
-      expect(db.prepare('SELECT COUNT(*) FROM user_addresses WHERE user_id = ?').pluck().get(keep.userId)).toBe(1);
-      db.close();
+      const addressCount = async (user: number) =>
+        (await h.db.get('SELECT COUNT(*) AS n FROM user_addresses WHERE user_id = ?', [user]))?.n;
+      expect(await addressCount(userId)).toBe(0);
+      expect(await addressCount(keep.userId)).toBe(1);
 
       // the same phone signs in to a new, empty account
       h.clock.advance(61_000);

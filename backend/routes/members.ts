@@ -42,7 +42,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/user/queryUserInfo',
     { config: { auth: 'required' }, schema: { querystring: { type: 'object' }, response: replyOf(memberSchema) } },
     async (req) => {
-      const info = members.info(req.userId as number);
+      const info = await members.info(req.userId as number);
       return info ? ok(info) : fail(ACCOUNT_MSG.noUser);
     },
   );
@@ -60,10 +60,10 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       // The avatar is "" (none), the one kept already, or a picture of the upload service.
       const picId = storedPath((b.picId ?? '').trim());
-      if (picId && picId !== members.storedPicture(user) && !UPLOADED_PICTURE.test(picId)) {
+      if (picId && picId !== (await members.storedPicture(user)) && !UPLOADED_PICTURE.test(picId)) {
         return fail(ACCOUNT_MSG.badPicture);
       }
-      const saved = members.updateProfile(user, {
+      const saved = await members.updateProfile(user, {
         picId,
         name: b.name.trim(),
         isSet: b.sex === '1' ? 1 : 0,
@@ -79,7 +79,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/user/cancelAccount',
     { config: { auth: 'required' }, schema: { response: replyOf(noData) } },
     async (req) => {
-      if (!members.cancel(req.userId as number, ctx.now())) return fail(ACCOUNT_MSG.noUser);
+      if (!(await members.cancel(req.userId as number, ctx.now()))) return fail(ACCOUNT_MSG.noUser);
       return ok(null, ACCOUNT_MSG.cancelled);
     },
   );

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Body, type Harness } from '../testing/harness';
 import { moderate } from '../tools/moderate';
@@ -28,11 +27,8 @@ const feed = (token: string, extra: Body = {}) =>
   h.post('/appApi/home/queryAssociationList', { offset: 1, limit: 100, title: '', isRec: '', ...extra }, token);
 const details = (assId: number, token: string) => h.post('/appApi/home/queryAssociationDetails', { assId }, token);
 const tool = (...args: string[]) => {
-  const db = new Database(h.dbFile);
   const identity = (s: string) => s;
-  return moderate({ db, now: () => h.clock.now, media: identity, mediaInHtml: identity }, args).finally(() =>
-    db.close(),
-  );
+  return moderate({ db: h.db, now: () => h.clock.now, media: identity, mediaInHtml: identity }, args);
 };
 const feedIds = async (token: string, extra: Body = {}) => {
   const r = await feed(token, extra);

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../db/database';
+import { openSqlite } from '../db/database';
 import { undoMelodies } from '../testing/schema-steps';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { harness, type Body, type Harness } from '../testing/harness';
+import { harness, type Body, type Harness, TEST_ENGINE } from '../testing/harness';
 
 /**
  * The length of an MP3 file from the frame count of its Xing or Info header (the header every file the media
@@ -253,26 +253,29 @@ describe('the reference melody of an accompaniment', () => {
     }
   });
 
-  it('a database made before the melodies gets them when the backend opens it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velbrin-'));
-    try {
-      await (await harness({ dir })).close();
-      const { db } = openDatabase(join(dir, 'test.sqlite'));
-      undoMelodies(db);
-      db.close();
-      const again = await harness({ dir });
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'a SQLite database made before the melodies gets them when the backend opens it',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velbrin-'));
       try {
-        const t = (await again.signIn('13500000012')).token;
-        const [row] = (await again.post(ACC, { offset: 1, limit: 10, accNames: '送别（伴奏）' }, t)).rows;
-        const res = await again.post(MELODY, { accId: row.accId }, t);
-        expect(res.data.notes.length).toBeGreaterThan(20);
+        await (await harness({ dir })).close();
+        const { db } = openSqlite(join(dir, 'test.sqlite'));
+        undoMelodies(db);
+        db.close();
+        const again = await harness({ dir });
+        try {
+          const t = (await again.signIn('13500000012')).token;
+          const [row] = (await again.post(ACC, { offset: 1, limit: 10, accNames: '送别（伴奏）' }, t)).rows;
+          const res = await again.post(MELODY, { accId: row.accId }, t);
+          expect(res.data.notes.length).toBeGreaterThan(20);
+        } finally {
+          await again.close();
+        }
       } finally {
-        await again.close();
+        rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
   it.each([
     [{ accId: 99999 }, 1, '伴奏不存在'],

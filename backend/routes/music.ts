@@ -36,19 +36,19 @@ export function musicRoutes(app: FastifyInstance, ctx: AppContext, store: Object
   api.post(
     '/appApi/sysCourse/queryDynAppList',
     { config: auth, schema: { body: musicListBody, response: pageReplyOf(dynamicScoreSchema) } },
-    async (req) => page(music.dynamicScores(musicFilter(req.body))),
+    async (req) => page(await music.dynamicScores(musicFilter(req.body))),
   );
 
   api.post(
     '/appApi/spectrumLib/queryMusicList',
     { config: auth, schema: { body: musicListBody, response: pageReplyOf(scoreSchema) } },
-    async (req) => page(music.scores(musicFilter(req.body))),
+    async (req) => page(await music.scores(musicFilter(req.body))),
   );
 
   api.post(
     '/appApi/spectrumLib/queryAccompanyList',
     { config: auth, schema: { body: musicListBody, response: pageReplyOf(accompanimentSchema) } },
-    async (req) => page(music.accompaniments(musicFilter(req.body))),
+    async (req) => page(await music.accompaniments(musicFilter(req.body))),
   );
 
   api.post(

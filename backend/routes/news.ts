@@ -16,7 +16,7 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/home/queryNewsByList',
     { config: { auth: 'required' }, schema: { body: listBody, response: pageReplyOf(newsSchema) } },
-    async (req) => page(news.list({ ...req.body, uid: req.userId, rec: recFilter(req.body.isRec) })),
+    async (req) => page(await news.list({ ...req.body, uid: req.userId, rec: recFilter(req.body.isRec) })),
   );
 
   api.post(
@@ -24,7 +24,7 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { auth: 'required' }, schema: { body: newsDetailsBody, response: replyOf(newsSchema) } },
     async (req) => {
       // Every opening of the article counts as one view.
-      const r = news.open(req.body.newsId, req.userId);
+      const r = await news.open(req.body.newsId, req.userId);
       return r ? ok(r) : fail('内容不存在');
     },
   );

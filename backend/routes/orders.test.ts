@@ -1,12 +1,11 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../db/database';
+import { openSqlite } from '../db/database';
 import { undoCommunitySize } from '../testing/schema-steps';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoStore, type ReceiptVerifier } from '../payments/receipts';
-import { harness, type Body, type Harness } from '../testing/harness';
+import { harness, type Body, type Harness, TEST_ENGINE } from '../testing/harness';
 
 const SAVE_REQUEST = '/appApi/oper/saveOnlinespect';
 const ORDER = '/appApi/order/saveOrder';
@@ -33,14 +32,8 @@ async function bountyOwner() {
 }
 const order = (token: string, body: Record<string, unknown>) =>
   h.post(ORDER, { businessType: 'reward', ...body }, token);
-const payments = (orderId: number) => {
-  const db = new Database(h.dbFile, { readonly: true });
-  try {
-    return db.prepare('SELECT provider, amount_cents FROM payments WHERE order_id = ?').all(orderId) as Body[];
-  } finally {
-    db.close();
-  }
-};
+const payments = (orderId: number) =>
+  h.db.all<Body>('SELECT provider, amount_cents FROM payments WHERE order_id = ?', [orderId]);
 const statusOf = async (token: string, orderId: number) => (await h.post(STATUS, { orderId }, token)).data as Body;
 const osStatus = async (token: string, osId: number) =>
   (
@@ -112,7 +105,7 @@ describe('the demo provider', () => {
     const confirms = await Promise.all([1, 2, 3].map(() => h.post(CONFIRM, { payToken: info.data.payToken })));
     for (const c of confirms) expect(c).toMatchObject({ code: 0, data: { orderId, status: 'paid' } });
     expect(await h.post(CONFIRM, { payToken: info.data.payToken })).toEqual(confirms[0]);
-    expect(payments(orderId)).toEqual([{ provider: 'demo', amount_cents: 500 }]);
+    expect(await payments(orderId)).toEqual([{ provider: 'demo', amount_cents: 500 }]);
     expect((await statusOf(token, orderId)).status).toBe('paid');
     expect(await osStatus(token, osId)).toMatchObject({ isPaid: 1, osStatusName: '已支付，待制作', bType: '5y' });
 
@@ -127,7 +120,7 @@ describe('the demo provider', () => {
     const tokenOfClosed = (await h.post(PAY_INFO, { orderId: closed, payRoute: 'wxapp' }, token)).data.payToken;
     await order(token, { bType: '10y', osId });
     expect(await h.post(CONFIRM, { payToken: tokenOfClosed })).toEqual({ code: 1, msg: '订单已关闭' });
-    expect(payments(closed)).toEqual([]);
+    expect(await payments(closed)).toEqual([]);
     expect((await osStatus(token, osId))?.isPaid).toBe(0);
   });
 
@@ -167,7 +160,7 @@ describe('store receipts', () => {
     expect(first).toMatchObject({ code: 0, msg: '支付成功', data: { userId: expect.any(Number) } });
     expect(first.data).toEqual((await h.get('/appApi/user/queryUserInfo', token)).data);
     expect(await verify(token, orderId, bought)).toEqual(first);
-    expect(payments(orderId)).toEqual([{ provider: 'appstore', amount_cents: 2000 }]);
+    expect(await payments(orderId)).toEqual([{ provider: 'appstore', amount_cents: 2000 }]);
     expect(await statusOf(token, orderId)).toMatchObject({ status: 'paid', bType: '20y' });
     expect((await osStatus(token, osId))?.isPaid).toBe(1);
     // the same transaction cannot pay another order of the member's, a week later
@@ -175,7 +168,7 @@ describe('store receipts', () => {
     const again = (await h.post(SAVE_REQUEST, { osSongName: '草原', osLonghair: '德德玛', isReward: 1 }, token)).osId;
     const otherOrder = (await order(token, { bType: '20y', osId: again, system: 'ios' })).data;
     expect(await verify(token, otherOrder, bought)).toEqual({ code: 1, msg: '该交易已用于其他订单' });
-    expect(payments(otherOrder)).toEqual([]);
+    expect(await payments(otherOrder)).toEqual([]);
   });
 
   it.each<[string, string, (b: Body) => Record<string, unknown>, Body]>([
@@ -215,7 +208,7 @@ describe('store receipts', () => {
   ])('refuses %s and credits nothing', async (_case, product, change, reply) => {
     const { token, orderId, bought } = await purchase('5y', product);
     expect(await verify(token, orderId, bought, change(bought))).toEqual(reply);
-    expect(payments(orderId)).toEqual([]);
+    expect(await payments(orderId)).toEqual([]);
     expect((await statusOf(token, orderId)).status).toBe('unpaid');
   });
 
@@ -257,9 +250,9 @@ describe('the payment rules', () => {
     const orderOfB = (await order(b.token, { bType: '5y', osId: b.osId, system: 'ios' })).data;
     const boughtByB = await buy(b.username);
     expect(await applePay(a.token, orderOfA, boughtByB)).toEqual({ code: 1, msg: '支付凭证不属于当前账号' });
-    expect(payments(orderOfA)).toEqual([]);
+    expect(await payments(orderOfA)).toEqual([]);
     expect((await applePay(b.token, orderOfB, boughtByB)).code).toBe(0);
-    expect(payments(orderOfB)).toEqual([{ provider: 'appstore', amount_cents: 500 }]);
+    expect(await payments(orderOfB)).toEqual([{ provider: 'appstore', amount_cents: 500 }]);
   });
 
   it('a genuine receipt for an order already paid is refused, recorded nowhere, and pays a later order', async () => {
@@ -272,7 +265,7 @@ describe('the payment rules', () => {
       code: 1,
       msg: '订单已支付，该支付凭证未被使用，可用于其他订单',
     });
-    expect(payments(orderId)).toEqual([{ provider: 'demo', amount_cents: 500 }]);
+    expect(await payments(orderId)).toEqual([{ provider: 'demo', amount_cents: 500 }]);
     h.clock.advance(WEEK + 1);
     const next = (await h.post(SAVE_REQUEST, { osSongName: '歌', osLonghair: '人', isReward: 1 }, a.token)).osId;
     const nextOrder = (await order(a.token, { bType: '5y', osId: next, system: 'ios' })).data;
@@ -363,13 +356,13 @@ describe('the store verifier', () => {
   });
 });
 
-describe('a database made before the personal area', () => {
+describe.skipIf(TEST_ENGINE !== 'sqlite')('a SQLite database made before the personal area', () => {
   it('re-keys its bounty choices to their codes and gets the demo account’s personal data', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velbrin-old-'));
     // a full database, taken back to the schema before the personal area, with the bounty choices keyed 1 to 4
     const made = await harness({ dir });
     await made.app.close();
-    const { db } = openDatabase(join(dir, 'test.sqlite'));
+    const { db } = openSqlite(join(dir, 'test.sqlite'));
     undoCommunitySize(db);
     db.exec(`
       DROP TRIGGER posts_give_points;

@@ -68,7 +68,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
     { config: { ...auth, limit: 'write' }, schema: { body: newOrderBody, response: replyOf(integer) } },
     async (req) => {
       const b = req.body;
-      const outcome = orders.saveOrder(
+      const outcome = await orders.saveOrder(
         req.userId as number,
         { bType: b.bType, payAmount: b.payAmount, osId: Number(b.osId), system: b.system ?? '' },
         ctx.now(),
@@ -81,14 +81,14 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
     '/appApi/order/queryPayInfo',
     { config: auth, schema: { body: payInfoBody, response: replyOf(payInfoSchema) } },
     async (req) =>
-      answer(orders.payInfo(req.userId as number, Number(req.body.orderId), req.body.payRoute), '查询成功'),
+      answer(await orders.payInfo(req.userId as number, Number(req.body.orderId), req.body.payRoute), '查询成功'),
   );
 
   api.post(
     '/appApi/order/queryOrderStatus',
     { config: auth, schema: { body: orderIdBody, response: replyOf(orderStatusSchema) } },
     async (req) => {
-      const status = orders.status(req.userId as number, Number(req.body.orderId));
+      const status = await orders.status(req.userId as number, Number(req.body.orderId));
       return status ? ok(status, '查询成功') : fail(ORDER_MSG.noOrder);
     },
   );
@@ -103,10 +103,10 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
       if (!receipt) return fail(PAY_MSG.badReceipt);
       if (receipt.transactionId !== b.transaction_id) return fail(PAY_MSG.otherTransaction);
       // A purchase pays only the account it was made for.
-      if (receipt.member !== members.activeInfo(user)?.username) return fail(ORDER_MSG.receiptOfOther);
-      const outcome = orders.creditReceipt(user, Number(b.subOrderId), receipt, ctx.now());
+      if (receipt.member !== (await members.activeInfo(user))?.username) return fail(ORDER_MSG.receiptOfOther);
+      const outcome = await orders.creditReceipt(user, Number(b.subOrderId), receipt, ctx.now());
       if (!('ok' in outcome)) return fail(outcome.msg, outcome.code);
-      const info = members.activeInfo(user);
+      const info = await members.activeInfo(user);
       return info ? ok(info, PAY_MSG.paid) : fail('用户不存在');
     },
   );
@@ -120,22 +120,25 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
   api.post(
     '/demo-pay/confirm',
     { schema: { body: demoConfirmBody, response: replyOf(orderStatusSchema) } },
-    async (req) => answer(orders.confirmDemo(req.body.payToken, ctx.now()), PAY_MSG.paid),
+    async (req) => answer(await orders.confirmDemo(req.body.payToken, ctx.now()), PAY_MSG.paid),
   );
 
-  const products = (): Product[] =>
-    STORE_ORDER.flatMap((productid) => {
+  const products = async (): Promise<Product[]> => {
+    const found: Product[] = [];
+    for (const productid of STORE_ORDER) {
       const bType = BOUNTY_PRODUCTS[productid];
-      const value = orders.tierPrice(bType);
-      if (value === undefined) return [];
+      const value = await orders.tierPrice(bType);
+      if (value === undefined) continue;
       const price = Number(value).toFixed(2);
-      return [{ productid, price, title: `悬赏求谱 ￥${price}`, bType }];
-    });
+      found.push({ productid, price, title: `悬赏求谱 ￥${price}`, bType });
+    }
+    return found;
+  };
 
   api.get(
     '/demo-store/products',
     { schema: { response: replyOf({ type: 'array', items: productSchema } as const) } },
-    async () => ok(products(), '查询成功'),
+    async () => ok(await products(), '查询成功'),
   );
 
   // A purchase counts among the writes of its address (the demo store knows no sign-in).
@@ -144,7 +147,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
     { config: { limit: 'write' }, schema: { body: purchaseBody, response: replyOf(purchaseSchema) } },
     async (req) => {
       const b = req.body;
-      if (!products().some((p) => p.productid === b.productid)) return fail(PAY_MSG.unknownProduct);
+      if (!(await products()).some((p) => p.productid === b.productid)) return fail(PAY_MSG.unknownProduct);
       return ok(options.demoStore.purchase(b.productid, b.username ?? '', ctx.now()), '购买成功');
     },
   );

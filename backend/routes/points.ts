@@ -14,16 +14,16 @@ export function pointRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = { auth: 'required' } as const;
 
   api.post('/appApi/oper/querySignInfo', { config: auth, schema: { response: replyOf(signInfoSchema) } }, async (req) =>
-    ok(points.signInfo(req.userId as number, ctx.now()), '查询成功'),
+    ok(await points.signInfo(req.userId as number, ctx.now()), '查询成功'),
   );
 
   api.post(
     '/appApi/oper/queryPointRecordList',
     { config: auth, schema: { body: pointRecordListBody, response: pageReplyOf(pointRecordSchema) } },
-    async (req) => page(points.recordPage(req.userId as number, req.body?.ruleId ?? '', req.body)),
+    async (req) => page(await points.recordPage(req.userId as number, req.body?.ruleId ?? '', req.body)),
   );
 
   api.post('/appApi/oper/saveSign', { config: auth, schema: { response: replyOf(noData) } }, async (req) =>
-    points.sign(req.userId as number, ctx.now()) ? ok(null, POINTS_MSG.signed) : fail(POINTS_MSG.already),
+    (await points.sign(req.userId as number, ctx.now())) ? ok(null, POINTS_MSG.signed) : fail(POINTS_MSG.already),
   );
 }

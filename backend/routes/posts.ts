@@ -47,7 +47,7 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req) => {
       const b = req.body;
       const owner = b.queryType === 'myPublic' ? req.userId : null;
-      return page(posts.list({ ...b, uid: req.userId, rec: recFilter(b.isRec), owner }));
+      return page(await posts.list({ ...b, uid: req.userId, rec: recFilter(b.isRec), owner }));
     },
   );
 
@@ -55,7 +55,7 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/home/queryAssociationDetails',
     { config: { auth: 'required' }, schema: { body: postDetailsBody, response: replyOf(postDetailSchema) } },
     async (req) => {
-      const r = posts.open(req.body.assId, req.userId);
+      const r = await posts.open(req.body.assId, req.userId);
       if (r === 'removed') return fail(REMOVED_TEXT);
       return r ? ok(r) : fail(MISSING);
     },
@@ -66,7 +66,12 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { auth: 'required', limit: 'write' }, schema: { body: commentBody, response: replyOf(newIdSchema) } },
     async (req) => {
       const { content, assId } = req.body;
-      const r = posts.addComment({ postId: assId, userId: req.userId as number, pid: req.body.pid ?? null, content });
+      const r = await posts.addComment({
+        postId: assId,
+        userId: req.userId as number,
+        pid: req.body.pid ?? null,
+        content,
+      });
       if ('refused' in r) return fail(BLOCKED_TEXT);
       if ('missing' in r) return fail(r.missing === 'post' ? MISSING : '回复的评论不存在');
       return ok({ id: r.id }, '评论成功');
@@ -80,7 +85,7 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { title, content, type } = req.body;
       const files = parseFileUrls(req.body.fileUrl);
       if (!files) return fail('附件地址无效');
-      const id = posts.add({ userId: req.userId as number, type, title: title[0], content, files });
+      const id = await posts.add({ userId: req.userId as number, type, title: title[0], content, files });
       return ok({ id }, '发布成功');
     },
   );

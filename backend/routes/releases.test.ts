@@ -22,14 +22,14 @@ describe('queryNewApkInfo', () => {
   });
 
   it('follows a newer release and says so when none is recorded', async () => {
-    setRelease(h.dbFile, 'dyn_Android', {
+    await setRelease(h.dbFile, 'dyn_Android', {
       versionCode: 7,
       versionName: '1.0.7',
       downloadUrl: '/x.apk',
       remark: '<p>新</p>',
     });
     expect((await h.get('/appApi/home/queryNewApkInfo?type=dyn_Android')).data.versionCode).toBe(7);
-    setRelease(h.dbFile, 'dyn_iPhone', null);
+    await setRelease(h.dbFile, 'dyn_iPhone', null);
     expect(await h.get('/appApi/home/queryNewApkInfo?type=dyn_iPhone&mobile=13800000001')).toEqual({
       code: 1,
       msg: '暂无版本信息',

@@ -13,7 +13,7 @@ export function releaseRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/home/queryNewApkInfo',
     { config: { auth: 'optional' }, schema: { querystring: releaseQuery, response: replyOf(releaseSchema) } },
     async (req) => {
-      const r = releases.latest(req.query.type);
+      const r = await releases.latest(req.query.type);
       return r ? ok(r) : fail('暂无版本信息');
     },
   );

@@ -13,14 +13,14 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/home/queryEvaluationByList',
     { config: { auth: 'required' }, schema: { body: listBody, response: pageReplyOf(reviewSchema) } },
-    async (req) => page(reviews.list({ ...req.body, rec: recFilter(req.body.isRec) })),
+    async (req) => page(await reviews.list({ ...req.body, rec: recFilter(req.body.isRec) })),
   );
 
   api.post(
     '/appApi/home/queryEvaluationDetails',
     { config: { auth: 'required' }, schema: { body: reviewDetailsBody, response: replyOf(reviewSchema) } },
     async (req) => {
-      const r = reviews.byId(req.body.evaId);
+      const r = await reviews.byId(req.body.evaId);
       return r ? ok(r) : fail('内容不存在');
     },
   );

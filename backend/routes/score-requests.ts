@@ -20,7 +20,7 @@ export function scoreRequestRoutes(app: FastifyInstance, ctx: AppContext): void 
   const auth = { auth: 'required' } as const;
 
   api.post('/appApi/oper/checkOnlinespect', { config: auth, schema: { response: replyOf(noData) } }, async (req) =>
-    requests.limited(req.userId as number, ctx.now()) ? fail(WEEKLY_LIMIT_MSG, REFUSED) : ok(null, '可以求谱'),
+    (await requests.limited(req.userId as number, ctx.now())) ? fail(WEEKLY_LIMIT_MSG, REFUSED) : ok(null, '可以求谱'),
   );
 
   api.post(
@@ -28,7 +28,7 @@ export function scoreRequestRoutes(app: FastifyInstance, ctx: AppContext): void 
     { config: { ...auth, limit: 'write' }, schema: { body: newScoreRequestBody, response: newScoreRequestReply } },
     async (req) => {
       const b = req.body;
-      const osId = requests.save(
+      const osId = await requests.save(
         req.userId as number,
         { osSongName: b.osSongName.trim(), osLonghair: b.osLonghair.trim(), osDynMelody: (b.osDynMelody ?? '').trim() },
         Number(b.isReward ?? 0) === 1,
@@ -44,7 +44,7 @@ export function scoreRequestRoutes(app: FastifyInstance, ctx: AppContext): void 
     { config: auth, schema: { body: scoreRequestListBody, response: pageReplyOf(scoreRequestSchema) } },
     async (req) => {
       const b = req.body;
-      return page(requests.page(req.userId as number, b?.type ?? 'owner', b?.osSongNames ?? '', b));
+      return page(await requests.page(req.userId as number, b?.type ?? 'owner', b?.osSongNames ?? '', b));
     },
   );
 }

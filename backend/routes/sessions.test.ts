@@ -32,8 +32,8 @@ describe('sending a code', () => {
   it('sends a six-digit code and keeps it readable for the test helper', async () => {
     expect(await send(h)).toMatchObject({ code: 0 });
     expect(lastCode(h)).toMatch(/^\d{6}$/);
-    expect(latestSmsCode(h.dbFile, PHONE)).toBe(lastCode(h));
-    expect(latestSmsCode(h.dbFile, '13700000000')).toBeUndefined();
+    expect(await latestSmsCode(h.dbFile, PHONE)).toBe(lastCode(h));
+    expect(await latestSmsCode(h.dbFile, '13700000000')).toBeUndefined();
   });
 
   it('allows one request per phone per 60 seconds, telling in Retry-After how long to wait', async () => {
@@ -57,7 +57,7 @@ describe('sending a code', () => {
     const plain = await harness({ onSmsCode: undefined });
     try {
       await send(plain);
-      const code = latestSmsCode(plain.dbFile, PHONE);
+      const code = await latestSmsCode(plain.dbFile, PHONE);
       expect(log).toHaveBeenCalledWith(`SMS code for ${PHONE}: ${code}`);
     } finally {
       log.mockRestore();

@@ -28,7 +28,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const phone = req.query.username.trim();
       if (!PHONE_PATTERN.test(phone)) return fail(MSG_BAD_PHONE);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const waitMs = sessions.addCode(phone, code, now());
+      const waitMs = await sessions.addCode(phone, code, now());
       if (waitMs > 0) {
         // the same answer as before, now with the seconds until the phone may have a new code
         reply.header('retry-after', Math.max(1, Math.ceil(waitMs / 1000)));
@@ -53,12 +53,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       // After too many wrong codes in a day the phone's sign-in pauses, whatever code is sent.
       const paused = await ctx.limits.signInPause(req);
       if (paused) return refuse(reply, paused);
-      const outcome = sessions.redeemCode(phone, req.body.smsCode.trim(), now());
+      const outcome = await sessions.redeemCode(phone, req.body.smsCode.trim(), now());
       if ('refused' in outcome) {
         if (outcome.refused === 'wrong') await ctx.limits.wrongCode(req);
         return fail(outcome.refused === 'wrong' ? MSG_WRONG_CODE : MSG_CODE_EXPIRED);
       }
-      const token = tokens.issue(outcome.userId, req.body.assCode.trim());
+      const token = await tokens.issue(outcome.userId, req.body.assCode.trim());
       return ok({ token, userId: outcome.userId }, '登录成功');
     },
   );
@@ -68,8 +68,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: { limit: 'guest' }, schema: { body: guestSignInBody, response: replyOf(signInSchema) } },
     async (req) => {
       const device = req.body.assCode.trim();
-      const userId = sessions.guestOf(device, now());
-      const token = tokens.issue(userId, device);
+      const userId = await sessions.guestOf(device, now());
+      const token = await tokens.issue(userId, device);
       return ok({ token, userId }, '登录成功');
     },
   );
@@ -78,7 +78,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/user/logout',
     { config: { auth: 'required' }, schema: { response: replyOf(noData) } },
     async (req) => {
-      tokens.revoke(req.headers.authorization);
+      await tokens.revoke(req.headers.authorization);
       return ok(null, '已退出登录');
     },
   );

@@ -12,9 +12,9 @@ afterAll(() => h.close());
 describe('settings', () => {
   it('publishes the version code and follows a change of it', async () => {
     expect((await h.get('/appApi/home/querySettingByType?type=phoneVersion')).data).toEqual([{ key: '1', value: '6' }]);
-    setSetting(h.dbFile, 'phoneVersion', '5');
+    await setSetting(h.dbFile, 'phoneVersion', '5');
     expect((await h.get('/appApi/home/querySettingByType?type=phoneVersion')).data).toEqual([{ key: '1', value: '5' }]);
-    setSetting(h.dbFile, 'phoneVersion', '6');
+    await setSetting(h.dbFile, 'phoneVersion', '6');
   });
 
   it('offers bounty amounts', async () => {

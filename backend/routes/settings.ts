@@ -15,6 +15,6 @@ export function settingRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: { auth: 'optional' },
       schema: { querystring: settingsQuery, response: replyOf({ type: 'array', items: settingSchema } as const) },
     },
-    async (req) => ok(settings.ofType(req.query.type)),
+    async (req) => ok(await settings.ofType(req.query.type)),
   );
 }

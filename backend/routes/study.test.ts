@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Body, type Harness } from '../testing/harness';
 
@@ -12,11 +11,7 @@ let lessons: { id: number; duration: number }[];
 beforeAll(async () => {
   // the clock travels months: the tokens outlive it
   h = await harness({ tokenTtlMs: 10 * 365 * 86_400_000 });
-  const db = new Database(h.dbFile, { readonly: true });
-  lessons = db
-    .prepare('SELECT id, duration FROM lessons WHERE duration >= 60 ORDER BY id LIMIT 12')
-    .all() as typeof lessons;
-  db.close();
+  lessons = await h.db.all('SELECT id, duration FROM lessons WHERE duration >= 60 ORDER BY id LIMIT 12');
 });
 afterAll(() => h.close());
 
@@ -108,13 +103,11 @@ describe('the demo account’s practice', () => {
     expect(stats.today).toBeGreaterThan(0);
     expect(stats.monthMin).toBe(stats.today);
     expect(stats.allHour).toBeGreaterThan(1);
-    const db = new Database(h.dbFile, { readonly: true });
-    const days = db
-      .prepare('SELECT COUNT(DISTINCT day) FROM study_records WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
-      .pluck()
-      .get('13800000001');
-    db.close();
-    expect(days).toBe(30);
+    const days = await h.db.get(
+      'SELECT COUNT(DISTINCT day) AS n FROM study_records WHERE user_id = (SELECT id FROM users WHERE mobile = ?)',
+      ['13800000001'],
+    );
+    expect(days?.n).toBe(30);
     h.clock.now = Date.parse('2025-06-01T02:00:00Z');
     const week = (await h.post(WEEK, {}, token)).data as Body[];
     expect(week[0]).toMatchObject({ date: '2025-06-01' });
@@ -142,17 +135,8 @@ describe('saveStudy', () => {
     ).rows as Body[];
   const lessons = (eduId: number | string, offset = 1, limit = 10) =>
     h.get(`/appApi/spectrumLib/queryCourseList?offset=${offset}&limit=${limit}&eduId=${eduId}&status=`, token);
-  const db = () => new Database(h.dbFile, { readonly: true });
-  const records = (userId: number, lessonId: number) => {
-    const d = db();
-    try {
-      return d
-        .prepare('SELECT day, ms FROM study_records WHERE user_id = ? AND lesson_id = ? ORDER BY day')
-        .all(userId, lessonId);
-    } finally {
-      d.close();
-    }
-  };
+  const records = (userId: number, lessonId: number) =>
+    h.db.all('SELECT day, ms FROM study_records WHERE user_id = ? AND lesson_id = ? ORDER BY day', [userId, lessonId]);
   const playNum = async (eduId: number) => (await courses({})).find((c) => c.eduId === eduId)?.playNum as number;
   const lessonOf = async (eduId: number, index: number) => (await lessons(eduId, 1, 100)).rows[index] as Body;
   const longestOf = async (eduId: number) =>
@@ -171,7 +155,7 @@ describe('saveStudy', () => {
     for (const stTime of positions) reply = await h.post(STUDY, { fileId: lesson.clId, stTime }, user.token);
     const want = kept === 'length' ? lesson.duration * 1000 : kept;
     expect(reply).toMatchObject({ code: 0, data: { fileId: lesson.clId, stTime: want } });
-    expect(records(user.userId, lesson.clId)).toEqual([{ day: '2025-06-01', ms: want }]);
+    expect(await records(user.userId, lesson.clId)).toEqual([{ day: '2025-06-01', ms: want }]);
   });
 
   it('splits the records at midnight China time and counts one play per user and day', async () => {
@@ -195,32 +179,27 @@ describe('saveStudy', () => {
     } finally {
       h.clock.now = start;
     }
-    expect(records(a.userId, first.clId)).toEqual([
+    expect(await records(a.userId, first.clId)).toEqual([
       { day: '2025-06-02', ms: 65000 },
       { day: '2025-06-03', ms: 30000 },
     ]);
-    expect(records(a.userId, second.clId)).toEqual([{ day: '2025-06-02', ms: 70000 }]);
+    expect(await records(a.userId, second.clId)).toEqual([{ day: '2025-06-02', ms: 70000 }]);
   });
 
   it('keeps the user, lesson, course and times of a record', async () => {
     const user = await h.signIn('13500000033');
     const lesson = await lessonOf(4, 2);
     await h.post(STUDY, { fileId: lesson.clId, stTime: 64000 }, user.token);
-    const d = db();
-    try {
-      const row = d.prepare('SELECT * FROM study_records WHERE user_id = ?').get(user.userId);
-      expect(row).toEqual({
-        user_id: user.userId,
-        lesson_id: lesson.clId,
-        course_id: 4,
-        day: '2025-06-01',
-        ms: 64000,
-        created_at: h.clock.now,
-        updated_at: h.clock.now,
-      });
-    } finally {
-      d.close();
-    }
+    const row = await h.db.get('SELECT * FROM study_records WHERE user_id = ?', [user.userId]);
+    expect(row).toEqual({
+      user_id: user.userId,
+      lesson_id: lesson.clId,
+      course_id: 4,
+      day: '2025-06-01',
+      ms: 64000,
+      created_at: h.clock.now,
+      updated_at: h.clock.now,
+    });
   });
 
   it.each([

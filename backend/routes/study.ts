@@ -15,7 +15,7 @@ export function studyRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/appApi/study/saveStudy',
     { config: auth, schema: { body: saveStudyBody, response: replyOf(studyRecordSchema) } },
     async (req) => {
-      const saved = study.save(req.userId as number, req.body.fileId, req.body.stTime, ctx.now());
+      const saved = await study.save(req.userId as number, req.body.fileId, req.body.stTime, ctx.now());
       if (!saved) return fail('课时不存在');
       return ok(saved, '保存成功');
     },
@@ -24,12 +24,12 @@ export function studyRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.post(
     '/appApi/study/queryStudyDay',
     { config: auth, schema: { response: replyOf(studyStatsSchema) } },
-    async (req) => ok(study.stats(req.userId as number, ctx.now()), '查询成功'),
+    async (req) => ok(await study.stats(req.userId as number, ctx.now()), '查询成功'),
   );
 
   api.post(
     '/appApi/study/queryStudyDayByWeek',
     { config: auth, schema: { response: replyOf({ type: 'array', items: studyDaySchema } as const) } },
-    async (req) => ok(study.week(req.userId as number, ctx.now()), '查询成功'),
+    async (req) => ok(await study.week(req.userId as number, ctx.now()), '查询成功'),
   );
 }

@@ -1,6 +1,5 @@
 // Replies go out through their routes' response schemas, which drop what they do not declare and coerce what they
 // do. These tests hold the replies to what the client's record types read, and to the values stored.
-import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -128,38 +127,29 @@ describe('every field a client record type declares is in the reply that carries
 });
 
 describe('values go out as stored', () => {
-  const db = () => new Database(h.dbFile, { readonly: true });
-
   it('keeps HTML, null answers and blank ids exactly', async () => {
-    const d = db();
-    try {
-      const article = (await h.post('/appApi/home/queryNewsDetails', { newsId: 1 }, token)).data;
-      const stored = d.prepare('SELECT content FROM news WHERE id = 1').get() as { content: string };
-      expect(article.content).toBe(stored.content);
+    const article = (await h.post('/appApi/home/queryNewsDetails', { newsId: 1 }, token)).data;
+    const stored = (await h.db.get<{ content: string }>('SELECT content FROM news WHERE id = 1'))!;
+    expect(article.content).toBe(stored.content);
 
-      const comments: Body[] = (await commentedPost()).commentList;
-      expect(comments.some((c) => c.pid === null)).toBe(true);
-      expect(comments.some((c) => typeof c.pid === 'number')).toBe(true);
+    const comments: Body[] = (await commentedPost()).commentList;
+    expect(comments.some((c) => c.pid === null)).toBe(true);
+    expect(comments.some((c) => typeof c.pid === 'number')).toBe(true);
 
-      // A score of no course answers "" for its course, not 0.
-      const scores = await rows('/appApi/spectrumLib/queryMusicList', { offset: 1, limit: 100 });
-      const courseOf = d.prepare('SELECT id, edu_id FROM scores').all() as Array<{ id: number; edu_id: number | null }>;
-      expect(Object.fromEntries(scores.map((r) => [r.id, r.eduId]))).toEqual(
-        Object.fromEntries(courseOf.map((r) => [r.id, r.edu_id ?? ''])),
-      );
-      expect(scores.map((r) => r.eduId)).toContain('');
-    } finally {
-      d.close();
-    }
+    // A score of no course answers "" for its course, not 0.
+    const scores = await rows('/appApi/spectrumLib/queryMusicList', { offset: 1, limit: 100 });
+    const courseOf = await h.db.all<{ id: number; edu_id: number | null }>('SELECT id, edu_id FROM scores');
+    expect(Object.fromEntries(scores.map((r) => [r.id, r.eduId]))).toEqual(
+      Object.fromEntries(courseOf.map((r) => [r.id, r.edu_id ?? ''])),
+    );
+    expect(scores.map((r) => r.eduId)).toContain('');
   });
 });
 
 describe('replies without data go out as the bare envelope', () => {
   const expired = async () => {
     const { token: t, userId } = await h.signIn('13900000022');
-    const d = new Database(h.dbFile);
-    d.prepare('UPDATE tokens SET revoked_at = 1 WHERE user_id = ?').run(userId);
-    d.close();
+    await h.db.run('UPDATE tokens SET revoked_at = 1 WHERE user_id = ?', [userId]);
     return t;
   };
   // [case, request, the exact reply]
@@ -212,9 +202,7 @@ it('a failure inside a route goes out as the bare envelope of code 500', async (
   const own = await harness();
   try {
     const { token: t } = await own.signIn('13900000023');
-    const d = new Database(own.dbFile);
-    d.exec('DROP TABLE reviews');
-    d.close();
+    await own.db.exec('DROP TABLE reviews');
     const res = await own.app.inject({
       method: 'POST',
       url: '/appApi/home/queryEvaluationDetails',

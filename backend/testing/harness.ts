@@ -1,15 +1,29 @@
 // Harness for the backend's tests: an app on a fresh temporary database, a clock the test moves,
 // and the SMS codes the app sent.
+import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type BuildOptions } from '../app';
+import { postgresSql, sqliteSql, type Sql } from '../db/sql';
 import type { LimitSettings } from '../plugins/limits';
+import { createDatabase, dropDatabase, withDatabase } from './postgres-server';
+
+/**
+ * The engine the backend tests run on: PostgreSQL when the run was started for it (VELBRIN_TEST_ENGINE=postgres,
+ * with the cluster of `postgres-setup.ts`), else SQLite.
+ */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.VELBRIN_TEST_ENGINE === 'postgres' && process.env.VELBRIN_TEST_PG_URL ? 'postgres' : 'sqlite';
 
 export interface Harness {
   app: FastifyInstance;
+  /** The database: a SQLite file, or the address of a PostgreSQL database (see TEST_ENGINE). */
   dbFile: string;
+  /** A connection of the test's own to the app's database. */
+  db: Sql;
   dir: string;
   clock: { now: number; advance(ms: number): void };
   /** Codes handed to onSmsCode, latest last, per phone. */
@@ -43,7 +57,7 @@ export const ROOMY_LIMITS: LimitSettings = {
 
 export async function harness(options: Partial<BuildOptions> & { dir?: string } = {}): Promise<Harness> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'velbrin-'));
-  const dbFile = join(dir, 'test.sqlite');
+  const { dbFile, dropDb } = await testDatabase(dir, Boolean(options.dir));
   const clock = {
     now: START,
     advance(ms: number) {
@@ -55,9 +69,11 @@ export async function harness(options: Partial<BuildOptions> & { dir?: string } 
     dbFile,
     now: () => clock.now,
     onSmsCode: (phone, code) => sms.set(phone, [...(sms.get(phone) ?? []), code]),
+    uploadDir: join(dir, 'uploads'),
     ...options,
     limits: { ...ROOMY_LIMITS, ...options.limits },
   });
+  const db = TEST_ENGINE === 'postgres' ? postgresSql(dbFile, { max: 2 }) : sqliteSql(new Database(dbFile));
   const call = async (opts: InjectOptions, token?: string): Promise<Body> => {
     const res = await app.inject({
       ...opts,
@@ -69,6 +85,7 @@ export async function harness(options: Partial<BuildOptions> & { dir?: string } 
   const h: Harness = {
     app,
     dbFile,
+    db,
     dir,
     clock,
     sms,
@@ -88,9 +105,27 @@ export async function harness(options: Partial<BuildOptions> & { dir?: string } 
       return res.data;
     },
     async close() {
+      await db.close();
       await app.close();
+      await dropDb();
       if (!options.dir) rmSync(dir, { recursive: true, force: true });
     },
   };
   return h;
+}
+
+/**
+ * The database of a harness in `dir`: its SQLite file there, or on PostgreSQL a new database of the run's cluster
+ * named after `dir`, so that a second harness in the same folder opens the same data.
+ */
+async function testDatabase(dir: string, kept: boolean): Promise<{ dbFile: string; dropDb: () => Promise<void> }> {
+  if (TEST_ENGINE === 'sqlite') return { dbFile: join(dir, 'test.sqlite'), dropDb: async () => {} };
+  const admin = process.env.VELBRIN_TEST_PG_URL as string;
+  const name = `t_${createHash('sha256').update(dir).digest('hex').slice(0, 20)}`;
+  try {
+    await createDatabase(admin, name);
+  } catch (e) {
+    if ((e as { code?: string }).code !== '42P04') throw e; // made by an earlier harness in the kept folder
+  }
+  return { dbFile: withDatabase(admin, name), dropDb: kept ? async () => {} : () => dropDatabase(admin, name) };
 }

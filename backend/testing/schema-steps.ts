@@ -2,8 +2,9 @@
 // backend opens it.
 import type { Db } from '../db/database';
 
-/** Takes a database back before the accompaniments' melodies, the latest step. */
+/** Takes a database back before the accompaniments' melodies (and the steps after them). */
 export function undoMelodies(db: Db): void {
+  undoKeptTotals(db);
   db.exec('DROP TABLE acc_melody_notes');
   db.pragma('user_version = 10');
 }
@@ -11,7 +12,7 @@ export function undoMelodies(db: Db): void {
 /**
  * Takes a database back before the step of a community's size: its kept counts, list indexes and search indexes,
  * and what the steps after it made (reports and blocks, notices, the limits' counts, the index of open orders, the
- * melodies).
+ * melodies, the kept totals, the feed's indexes of state and author).
  */
 export function undoCommunitySize(db: Db): void {
   undoMelodies(db);
@@ -69,4 +70,22 @@ function undoModeration(db: Db): void {
     ALTER TABLE comments DROP COLUMN state;
   `);
   db.pragma('user_version = 6');
+}
+
+/** Takes a database back before the steps of the kept totals and of the feed's indexes of state and author. */
+function undoKeptTotals(db: Db): void {
+  undoSeenFeed(db);
+  for (const table of ['posts', 'score_requests']) {
+    for (const change of ['insert', 'delete', 'leave', 'enter']) db.exec(`DROP TRIGGER ${table}_list_counts_${change}`);
+  }
+  db.exec('DROP TABLE list_counts;');
+}
+
+/** Takes a database back before the step of the feed's indexes that hold each post's state and author. */
+function undoSeenFeed(db: Db): void {
+  db.exec(`
+    DROP INDEX posts_feed_seen; CREATE INDEX posts_feed ON posts(oper_at DESC, id DESC);
+    DROP INDEX posts_rec_seen; CREATE INDEX posts_rec ON posts(is_rec, oper_at DESC, id DESC);
+    DROP INDEX posts_owner_seen; CREATE INDEX posts_owner ON posts(user_id, oper_at DESC, id DESC);
+  `);
 }

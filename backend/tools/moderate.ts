@@ -2,7 +2,7 @@
 // and news comments, the overdue ones first); `npm run moderate -- keep <item>` shows an item to everyone again and
 // closes its reports; `npm run moderate -- remove <item>` removes it for everyone (its author sees it marked deleted).
 // An item is named as the list names it: "post:12", "comment:7", "newsComment:3". The database is the backend's
-// (DATA_DIR, as `npm run backend` uses it).
+// (DATABASE_URL or DATA_DIR, as `npm run backend` uses them).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -50,16 +50,18 @@ export async function moderate(ctx: RepositoryContext, args: string[]): Promise<
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+  // the backend's database: DATABASE_URL's PostgreSQL database, else the SQLite file in DATA_DIR
   const file = join(process.env.DATA_DIR || join(repoRoot, 'data'), 'velbrin.sqlite');
+  const target = process.env.DATABASE_URL?.trim() || file;
   // never made here: a database this tool made would hold no demo data, and the backend would take it as filled
-  if (!existsSync(file)) {
+  if (target === file && !existsSync(file)) {
     console.error(`没有找到数据库：${file}（先启动一次后端，或设置 DATA_DIR）`);
     process.exit(1);
   }
-  const { db } = openDatabase(file);
+  const { db } = await openDatabase(target);
   const identity = (s: string) => s;
   const result = await moderate({ db, now: Date.now, media: identity, mediaInHtml: identity }, process.argv.slice(2));
-  db.close();
+  await db.close();
   for (const l of result.lines) (result.code === 0 ? console.log : console.error)(l);
   process.exitCode = result.code;
 }
