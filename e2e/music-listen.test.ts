@@ -12,6 +12,7 @@ import { playedNotes, renderNotes, type Rendering } from '../src/music/played-ta
 import { test, expect, apiSignIn, uniquePhone, useSession, topPage, type Backend } from './fixtures';
 import { PLAYER, library, moduleEvents, openTab, pageOf, watchMusicModule } from './music-support';
 import config from '../playwright.config';
+import { fakeMicrophoneFlags } from './music-harness/microphone';
 
 const RATE = 48000;
 const dir = mkdtempSync(join(tmpdir(), 'velbrin-listen-'));
@@ -43,12 +44,7 @@ async function withMicrophone(backend: Backend, wav: string, run: (page: Page) =
   const use = config.use!;
   const browser: Browser = await chromium.launch({
     ...use.launchOptions,
-    args: [
-      ...(use.launchOptions?.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-    ],
+    args: [...(use.launchOptions?.args ?? []), ...fakeMicrophoneFlags(wav)],
   });
   try {
     const context = await browser.newContext({

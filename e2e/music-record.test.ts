@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { clickWav } from './music-harness/wav';
 import { buildPage, servePage, type ServedPage } from './music-harness/serve';
 import { PLAYER, library, openLibrary, openTab, pageOf, tapSlider } from './music-support';
+import { fakeMicrophoneFlags } from './music-harness/microphone';
 
 /** The microphone hears a click every quarter second. */
 const CLICK_EVERY = 0.25;
@@ -32,9 +33,7 @@ test.use({
       '--autoplay-policy=no-user-gesture-required',
       '--disable-background-networking',
       '--disable-component-update',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${micFile}`,
+      ...fakeMicrophoneFlags(micFile),
     ],
   },
 });

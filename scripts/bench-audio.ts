@@ -28,6 +28,7 @@ import { AUDIO, audioPath, melodyOf } from '../backend/seed/music';
 import { tuneFor } from './music-media/tunes';
 import type { BenchOptions } from './bench-audio/page';
 import { listenBench } from './bench-audio/listen';
+import { fakeMicrophoneFlags } from '../e2e/music-harness/microphone';
 
 const options: BenchOptions = { seconds: 60, semitones: 3, rate: 0.8, sampleRate: 44100 };
 const slow: BenchOptions = { ...options, rate: 0.5 };
@@ -44,12 +45,7 @@ const site = await servePage(await buildPage(fileURLToPath(new URL('./bench-audi
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   headless: true,
-  args: [
-    '--autoplay-policy=no-user-gesture-required',
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${micFile}`,
-  ],
+  args: ['--autoplay-policy=no-user-gesture-required', ...fakeMicrophoneFlags(micFile)],
 });
 try {
   const page = await browser.newPage();

@@ -18,6 +18,7 @@ import { wav } from '../music-media/synth';
 import { checkTake, plainTake } from '../../src/music/note-check';
 import { playedNotes, renderNotes, type Rendering } from '../../src/music/played-take';
 import type { TunerRun } from '../bench-listen/page';
+import { fakeMicrophoneFlags } from '../../e2e/music-harness/microphone';
 
 const RATE = 44100;
 /** Test tones: Hz, across the instrument's range, some between notes. */
@@ -59,12 +60,7 @@ async function tunerBench(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${file}`,
-    ],
+    args: ['--autoplay-policy=no-user-gesture-required', ...fakeMicrophoneFlags(file)],
   });
   try {
     const page = await browser.newPage();
