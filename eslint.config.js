@@ -60,7 +60,10 @@ const MAY_IMPORT = {
   config: [['config'], 'config/ imports nothing else of src/.'],
   text: [['text'], 'text/ imports nothing else of src/.'],
   styles: [['styles'], 'styles/ imports nothing else of src/.'],
-  'pdf-viewer': [['pdf-viewer', 'platform', 'config'], 'The PDF viewer page imports platform/ and config/ only.'],
+  'pdf-viewer': [
+    ['pdf-viewer', 'platform', 'config', 'styles'],
+    'The PDF viewer page imports platform/, config/ and styles/ only.',
+  ],
 };
 
 // the last policy that matches an import decides

@@ -133,6 +133,7 @@ const ALLOWED: [string, string][] = [
   ['src/config/x.ts', './iap'],
   ['src/pdf-viewer/main.ts', '@/platform/pdf-renderer/render'],
   ['src/pdf-viewer/main.ts', './viewer.css'],
+  ['src/pdf-viewer/main.ts', '@/styles/base.css'],
 ];
 
 describe('import boundaries', () => {

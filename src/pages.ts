@@ -28,7 +28,7 @@ export const pages: PageDef[] = [
   page('pages/system/DSpectrumDetails/DSpectrumDetails', { bar: 'own', whiteText: true }),
   page('pages/system/teachingDetails/teachingDetails', { bar: 'own', reachBottomDistance: 200 }),
   page('pages/index/newsDetails/newsDetails', { bar: 'own', whiteText: true }),
-  page('pages/my/setUp/setUp', { bar: { title: '设置', background: '#ffffff' } }),
+  page('pages/my/setUp/setUp', { bar: { title: '设置', background: 'var(--app-surface)' } }),
   page('pages/my/info/info', { bar: 'own', whiteText: true }),
   page('pages/my/myAttention/myAttention', { bar: 'own', whiteText: true }),
   page('pages/my/setUp/address/address', { bar: { title: '我的收货地址' } }),

@@ -95,7 +95,7 @@ describe('authpup', () => {
         cancelText: '取消',
         confirmText: '去设置',
         cancelColor: 'var(--app-text-3)',
-        confirmColor: '#000',
+        confirmColor: 'var(--van-black)',
       });
       expect(mocks.goSetting).toHaveBeenCalledTimes(opened);
     },

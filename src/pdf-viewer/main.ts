@@ -2,6 +2,7 @@
  * The document viewer page shipped with the app (/static/pdf/web/viewer.html). It shows the document whose
  * address arrives percent-encoded in the `file` query parameter, if the address rule accepts it.
  */
+import '@/styles/base.css';
 import './viewer.css';
 import { acceptDocumentAddress, documentOrigins, viewerFileParam } from '@/platform/pdf/address';
 import { createPdfView, PDF_RESOURCES } from '@/platform/pdf-renderer/render';

@@ -11,7 +11,7 @@ const STYLE_ID = 'music-dynamic-player-style';
 const STYLE = `
 #${ROOT_ID} {
   position: fixed; inset: 0; z-index: 10000; display: flex; flex-direction: column;
-  background: #111; color: #fff; font-size: 20px; line-height: 1.4;
+  background: var(--app-dark); color: var(--app-text-inverse); font-size: 20px; line-height: 1.4;
   padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);
   overflow-y: auto; -webkit-text-size-adjust: 100%;
 }
@@ -19,16 +19,16 @@ const STYLE = `
 #${ROOT_ID} .mdp-title { flex: 1; margin: 0; font-size: 24px; font-weight: 600; overflow-wrap: anywhere; }
 #${ROOT_ID} button {
   min-width: 48px; min-height: 48px; padding: 8px 18px; border-radius: 10px; font-size: 20px;
-  border: 2px solid #fff; background: transparent; color: #fff; cursor: pointer;
+  border: 2px solid var(--app-text-inverse); background: transparent; color: var(--app-text-inverse); cursor: pointer;
 }
-#${ROOT_ID} button:focus-visible { outline: 3px solid #ffd54f; outline-offset: 2px; }
-#${ROOT_ID} .mdp-close { background: #fff; color: #111; font-weight: 600; }
-#${ROOT_ID} video { width: 100%; max-height: 60vh; background: #000; }
-#${ROOT_ID} .mdp-error { padding: 8px 16px; color: #ffab91; }
+#${ROOT_ID} button:focus-visible { outline: 3px solid var(--app-accent-on-dark); outline-offset: 2px; }
+#${ROOT_ID} .mdp-close { background: var(--app-surface); color: var(--app-dark); font-weight: 600; }
+#${ROOT_ID} video { width: 100%; max-height: 60vh; background: var(--app-media-bg); }
+#${ROOT_ID} .mdp-error { padding: 8px 16px; color: var(--app-wrong-on-dark); }
 #${ROOT_ID} .mdp-key { padding: 12px 16px; font-size: 22px; }
 #${ROOT_ID} .mdp-key strong { font-size: 26px; }
 #${ROOT_ID} .mdp-tracks { display: flex; flex-wrap: wrap; gap: 12px; padding: 0 16px 16px; }
-#${ROOT_ID} .mdp-tracks button[aria-checked='true'] { background: #ffd54f; border-color: #ffd54f; color: #111; font-weight: 600; }
+#${ROOT_ID} .mdp-tracks button[aria-checked='true'] { background: var(--app-accent-on-dark); border-color: var(--app-accent-on-dark); color: var(--app-dark); font-weight: 600; }
 `;
 
 export interface DynamicPlayerHandle {

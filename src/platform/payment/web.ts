@@ -88,7 +88,7 @@ function addStyle(): void {
   styled = true;
   const style = document.createElement('style');
   style.textContent = `
-.demo-pay { display: flex; flex-direction: column; gap: 12px; font-size: 17px; color: var(--app-text, #222); }
+.demo-pay { display: flex; flex-direction: column; gap: 12px; font-size: 17px; color: var(--app-text); }
 .demo-pay__title { margin: 0 0 4px; font-size: 20px; text-align: center; }
 .demo-pay__line { margin: 0; text-align: center; line-height: 1.5; }
 .demo-pay__button { min-height: 48px; font-size: 17px; }

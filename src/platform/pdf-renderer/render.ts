@@ -444,7 +444,7 @@ class DocumentView implements PdfView {
       await task.promise;
       if (token !== slot.token) return freeCanvas(canvas);
       const mark = (this.options.waterMark ?? '').trim();
-      if (mark) drawWaterMark(canvas, mark);
+      if (mark) drawWaterMark(canvas, mark, themeColour(slot.element, '--app-heading'));
       if (slot.canvas) freeCanvas(slot.canvas);
       slot.canvas = canvas;
       slot.drawnWidth = width;
@@ -640,8 +640,13 @@ function freeCanvas(canvas: HTMLCanvasElement): void {
   canvas.height = 0;
 }
 
-/** Tiles the text diagonally across the canvas, faint enough to read the music through it. */
-export function drawWaterMark(canvas: HTMLCanvasElement, text: string): void {
+/** The value of a theme variable where `element` sits, read when a canvas is drawn (a canvas takes no var()). */
+function themeColour(element: Element, variable: string): string {
+  return getComputedStyle(element).getPropertyValue(variable).trim();
+}
+
+/** Tiles the text diagonally across the canvas in `colour`, faint enough to read the music through it. */
+export function drawWaterMark(canvas: HTMLCanvasElement, text: string, colour: string): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   const mark = Array.from(text).slice(0, 60).join('');
@@ -649,7 +654,7 @@ export function drawWaterMark(canvas: HTMLCanvasElement, text: string): void {
   const size = Math.max(12, Math.round(width / 22));
   ctx.save();
   ctx.globalAlpha = 0.13;
-  ctx.fillStyle = '#000';
+  if (colour) ctx.fillStyle = colour;
   ctx.font = `${size}px sans-serif`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
