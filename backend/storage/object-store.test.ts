@@ -27,6 +27,45 @@ const SIGN = '/appApi/spectrumLib/querySignedUrl';
 async function all(path: string, body: Record<string, unknown> = {}): Promise<Body[]> {
   return (await list(path, { limit: 100, ...body })).rows;
 }
+
+/** The boxes of an MP4 between `from` and `to`: type and where its content lies. */
+function* boxes(b: Buffer, from = 0, to = b.length): Generator<{ type: string; start: number; end: number }> {
+  for (let at = from; at + 8 <= to;) {
+    const size = b.readUInt32BE(at);
+    if (size < 8 || at + size > to) return;
+    yield { type: b.toString('latin1', at + 4, at + 8), start: at + 8, end: at + size };
+    at += size;
+  }
+}
+
+/** The title an MP4 names in its metadata (moov/udta/meta/ilst/©nam/data), or undefined. */
+function mp4Title(b: Buffer): string | undefined {
+  // meta is a full box: four bytes of version and flags before its children; data has type and locale first
+  const path: [string, number][] = [
+    ['moov', 0],
+    ['udta', 0],
+    ['meta', 4],
+    ['ilst', 0],
+    ['\u00a9nam', 0],
+    ['data', 8],
+  ];
+  let range = { start: 0, end: b.length };
+  for (const [type, skip] of path) {
+    const found = [...boxes(b, range.start, range.end)].find((x) => x.type === type);
+    if (!found) return undefined;
+    range = { start: found.start + skip, end: found.end };
+  }
+  return b.toString('utf8', range.start, range.end);
+}
+
+/** The text of a JPEG's comment segment, or undefined. */
+function jpegComment(b: Buffer): string | undefined {
+  for (let at = 2; at + 4 <= b.length && b[at] === 0xff; at += 2 + b.readUInt16BE(at + 2)) {
+    if (b[at + 1] === 0xfe) return b.toString('utf8', at + 4, at + 2 + b.readUInt16BE(at + 2));
+    if (b[at + 1] === 0xda) return undefined;
+  }
+  return undefined;
+}
 describe('signed object addresses', () => {
   const sign = async (objectName: string) => h.post(SIGN, { objectName }, token);
   const get = (url: string, headers: Record<string, string> = {}) => h.app.inject({ url, headers });
@@ -171,6 +210,23 @@ describe('signed object addresses', () => {
     expect(cover.headers['content-type']).toBe('image/jpeg');
     expect(cover.rawPayload.subarray(0, 2).toString('hex')).toBe('ffd8');
     expect((await get(`${row.noSpecUrl}?x-oss-process=image/resize,w_10`)).statusCode).toBe(400);
+  });
+
+  it('every dynamic score of the demo data shows its own piece: a video and a cover of its own, naming it', async () => {
+    const rows = await all(DYN);
+    expect(rows).toHaveLength(15);
+    const shown = [];
+    for (const row of rows) {
+      const video = await get(row.noSpecUrl);
+      const cover = await get(`${row.noSpecUrl}?spm=a&x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast`);
+      shown.push({
+        piece: row.specName,
+        video: video.statusCode === 200 ? mp4Title(video.rawPayload) : video.statusCode,
+        cover: cover.statusCode === 200 ? jpegComment(cover.rawPayload) : cover.statusCode,
+      });
+    }
+    expect(shown).toEqual(rows.map((r) => ({ piece: r.specName, video: r.specName, cover: r.specName })));
+    expect(new Set(rows.map((r) => r.noSpecUrl)).size).toBe(rows.length);
   });
 
   it('every stored score page and document of the demo data can be signed', async () => {
