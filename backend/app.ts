@@ -193,7 +193,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const now = options.now ?? Date.now;
   const { db, created } = await openDatabase(options.dbFile, options.sqlLog);
   try {
-    await seedDatabase(db, created, now);
+    await seedDatabase(db, created, now, mode);
   } catch (e) {
     await db.close();
     throw e;

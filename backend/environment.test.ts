@@ -7,6 +7,7 @@ import { modeFrom, payProviderFrom, smsSenderFrom, trustProxyFrom } from './envi
 import { httpPayGateway } from './payments/gateway';
 import { standInGateway } from './testing/gateway';
 import { harness } from './testing/harness';
+import { DEMO_PHONE } from './seed';
 
 describe('TRUST_PROXY', () => {
   it.each<[string | undefined, string | number | false]>([
@@ -142,6 +143,33 @@ describe('production mode', () => {
       expect(log).not.toHaveBeenCalled();
     } finally {
       log.mockRestore();
+      await h.close();
+    }
+  });
+
+  it.each<['demo' | 'production', boolean]>([
+    ['demo', true],
+    ['production', false],
+  ])('in %s mode a demo member’s number signs in to that member: %s', async (mode, reaches) => {
+    const payProvider = httpPayGateway({ url: 'http://127.0.0.1:9/pay', secret: 's', secretHeader: 'X-Pay-Secret' });
+    const h = await harness({ mode, receiptKey: 'k', payProvider });
+    try {
+      const authors = (await h.db.all<{ user_id: number }>('SELECT DISTINCT user_id FROM posts')).map((r) => r.user_id);
+      expect(authors.length).toBeGreaterThan(1);
+      let token = '';
+      for (const phone of [DEMO_PHONE, '16600000101']) {
+        const signedIn = await h.signIn(phone);
+        token = signedIn.token;
+        const userId = signedIn.userId;
+        expect(authors.includes(userId), phone).toBe(reaches);
+        const addresses = await h.post('/appApi/address/queryUserAddressByPage', { offset: 1, limit: 10 }, token);
+        if (phone === DEMO_PHONE) expect(addresses.total > 0).toBe(reaches);
+      }
+      // the demo content stays, under its authors' names
+      const feed = await h.post('/appApi/home/queryAssociationList', { offset: 1, limit: 10 }, token);
+      expect(feed.rows.length).toBeGreaterThan(0);
+      expect(feed.rows.every((r: { name: string }) => r.name !== '')).toBe(true);
+    } finally {
       await h.close();
     }
   });
