@@ -10,7 +10,7 @@ import { releaseDemoMembers, seedDemoData } from './community';
 import { seedCourseCatalogue } from './courses';
 import { seedInstruments } from './instruments';
 import { seedMelodies } from './melodies';
-import { seedMusicData } from './music';
+import { earlierVideoMixUps, seedMusicData } from './music';
 import { seedMyArea } from './my';
 
 export { DEMO_PHONE } from './community';
@@ -31,6 +31,15 @@ export function seedSqlite(db: Db, created: boolean, now: () => number, mode: Mo
 }
 
 export async function seedDatabase(db: Sql, created: boolean, now: () => number, mode: Mode = 'demo'): Promise<void> {
+  await seedNew(db, created, now, mode);
+  // A library seeded before each piece had a video of its own: each piece gets its own back (a video changed since
+  // by hand is left as it is).
+  for (const [name, given, own] of earlierVideoMixUps()) {
+    await db.run('UPDATE dyn_scores SET no_spec_url = ? WHERE spec_name = ? AND no_spec_url = ?', [own, name, given]);
+  }
+}
+
+async function seedNew(db: Sql, created: boolean, now: () => number, mode: Mode): Promise<void> {
   if (db.dialect === 'sqlite') return seedSqlite((db as Sql & { raw: Db }).raw, created, now, mode);
   await db.transaction(async () => {
     await db.lock('demo data');

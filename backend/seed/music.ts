@@ -245,6 +245,18 @@ export const VIDEOS: DynVideo[] = DYNAMIC_SCORES.map((d, i) => {
 });
 
 /**
+ * The videos a library seeded before each piece had one of its own gave its pieces after the fourth (the first four
+ * videos in turn): the piece, the address it was given, and its own.
+ */
+export function earlierVideoMixUps(): [name: string, given: string, own: string][] {
+  return DYNAMIC_SCORES.slice(4).map((d, k) => [
+    d.name,
+    `/oss/${VIDEOS[k % 4].object}`,
+    `/oss/${VIDEOS[k + 4].object}`,
+  ]);
+}
+
+/**
  * Fills the music library when it is empty (a new database, or one made before the library existed).
  * Accompaniments the community data already holds are completed in place, keeping their ids.
  */

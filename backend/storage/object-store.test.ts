@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultOssDir } from './object-store';
@@ -227,6 +227,33 @@ describe('signed object addresses', () => {
     }
     expect(shown).toEqual(rows.map((r) => ({ piece: r.specName, video: r.specName, cover: r.specName })));
     expect(new Set(rows.map((r) => r.noSpecUrl)).size).toBe(rows.length);
+  });
+
+  it('a library seeded when pieces shared four videos gets each piece its own at the next start', async () => {
+    const first = await harness({ oss: OSS });
+    const video = (name: string) =>
+      first.db.get<{ url: string }>('SELECT no_spec_url AS url FROM dyn_scores WHERE spec_name = ?', [name]);
+    const own = { 小河淌水: (await video('小河淌水'))?.url, 茉莉花: (await video('茉莉花'))?.url };
+    // as it was seeded then: 小河淌水 with the first piece's video; 紫竹调 changed by hand since
+    await first.db.run('UPDATE dyn_scores SET no_spec_url = ? WHERE spec_name = ?', [own.茉莉花, '小河淌水']);
+    await first.db.run('UPDATE dyn_scores SET no_spec_url = ? WHERE spec_name = ?', [
+      '/oss/public/dyn/mine.mp4',
+      '紫竹调',
+    ]);
+    await first.app.close();
+    const again = await harness({ oss: OSS, dir: first.dir });
+    try {
+      const rows = (await again.post(DYN, { offset: 1, limit: 100 }, (await again.signIn('13500000012')).token)).rows;
+      const urlOf = (name: string) => rows.find((r: Body) => r.specName === name)?.noSpecUrl;
+      expect([urlOf('小河淌水'), urlOf('茉莉花'), urlOf('紫竹调')]).toEqual([
+        own.小河淌水,
+        own.茉莉花,
+        '/oss/public/dyn/mine.mp4',
+      ]);
+    } finally {
+      await again.close();
+      rmSync(first.dir, { recursive: true, force: true });
+    }
   });
 
   it('every stored score page and document of the demo data can be signed', async () => {
