@@ -32,6 +32,7 @@ export function seedSqlite(db: Db, created: boolean, now: () => number, mode: Mo
 
 export async function seedDatabase(db: Sql, created: boolean, now: () => number, mode: Mode = 'demo'): Promise<void> {
   await seedNew(db, created, now, mode);
+  if (created) return;
   // A library seeded before each piece had a video of its own: each piece gets its own back (a video changed since
   // by hand is left as it is).
   for (const [name, given, own] of earlierVideoMixUps()) {
