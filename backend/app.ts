@@ -10,6 +10,7 @@ import { DEFAULT_TOKEN_TTL_MS, NOT_SIGNED_IN, SESSION_EXPIRED, Tokens } from './
 import type { AppContext } from './http/context';
 import { describeValidation } from './http/validation';
 import type { Mode } from './environment';
+import type { PayProvider } from './payments/gateway';
 import { createDemoStore, demoReceiptKey, type ReceiptVerifier } from './payments/receipts';
 import {
   databaseStore,
@@ -80,8 +81,8 @@ export interface BuildOptions extends ObjectStoreOptions {
   limits?: Partial<LimitSettings>;
   /**
    * "demo" (the default) serves the demo store, the demo cashier and writes SMS codes to the log when no sender is
-   * given; "production" serves none of them and needs an SMS sender and a receipt check (a given verifier, or
-   * the key of signed receipts) or refuses to start.
+   * given; "production" serves none of them and needs an SMS sender, a payment provider and a receipt check (a
+   * given verifier, or the key of signed receipts) or refuses to start.
    */
   mode?: Mode;
   /**
@@ -121,6 +122,11 @@ export interface BuildOptions extends ObjectStoreOptions {
   receiptKey?: string;
   /** The store's receipt check. Default: the signed receipts' check with the receipt key. */
   receiptVerifier?: ReceiptVerifier;
+  /**
+   * The real provider of the app payments (WeChat Pay, Alipay): the payment gateway of VELBRIN_PAY_URL
+   * (payProviderFrom of ./environment). Without one, demo mode's demo cashier takes them.
+   */
+  payProvider?: PayProvider;
   /** Comments on news articles wait for the operator's review before others see them. Default: off. */
   reviewNewsComments?: boolean;
 }
@@ -133,6 +139,12 @@ export function productionRefusal(options: BuildOptions, env: NodeJS.ProcessEnv 
   }
   if (!options.receiptVerifier && !options.receiptKey && !env.VELBRIN_RECEIPT_KEY) {
     missing.push('a receipt verifier key (VELBRIN_RECEIPT_KEY)');
+  }
+  if (!options.payProvider) {
+    missing.push(
+      'a payment gateway (VELBRIN_PAY_URL and VELBRIN_PAY_SECRET: the service that makes the WeChat Pay and ' +
+        'Alipay orders)',
+    );
   }
   return missing.length ? `production mode needs ${missing.join(' and ')}` : undefined;
 }
@@ -181,7 +193,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const now = options.now ?? Date.now;
   const { db, created } = await openDatabase(options.dbFile, options.sqlLog);
   try {
-    await seedDatabase(db, created, now);
+    await seedDatabase(db, created, now, mode);
   } catch (e) {
     await db.close();
     throw e;
@@ -313,6 +325,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   orderRoutes(app, ctx, {
     demoStore: createDemoStore(receiptKey),
     receiptVerifier: options.receiptVerifier,
+    payProvider: options.payProvider,
     demo: mode === 'demo',
   });
   await uploadRoutes(app, ctx, uploadDir);

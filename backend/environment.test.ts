@@ -1,36 +1,13 @@
 import { spawn } from 'node:child_process';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { modeFrom, smsSenderFrom, trustProxyFrom } from './environment';
+import { modeFrom, payProviderFrom, smsSenderFrom, trustProxyFrom } from './environment';
+import { httpPayGateway } from './payments/gateway';
+import { standInGateway } from './testing/gateway';
 import { harness } from './testing/harness';
-
-/** A stand-in SMS gateway: records what is posted to it and answers with the status asked for. */
-function gateway() {
-  const received: { headers: IncomingHttpHeaders; body: string }[] = [];
-  let status = 200;
-  const server: Server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (d: Buffer) => (body += d.toString()));
-    req.on('end', () => {
-      received.push({ headers: req.headers, body });
-      res.writeHead(status).end('{}');
-    });
-  });
-  return {
-    received,
-    answer: (s: number) => (status = s),
-    url: '',
-    async start() {
-      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-      this.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/sms`;
-    },
-    close: () => new Promise((r) => server.close(r)),
-  };
-}
+import { DEMO_PHONE } from './seed';
 
 describe('TRUST_PROXY', () => {
   it.each<[string | undefined, string | number | false]>([
@@ -70,8 +47,8 @@ describe('VELBRIN_MODE', () => {
   });
 });
 
-describe('the SMS gateway', () => {
-  const gw = gateway();
+describe('the SMS and payment gateways', () => {
+  const gw = standInGateway('/sms');
   beforeAll(() => gw.start());
   afterAll(() => gw.close());
 
@@ -89,14 +66,19 @@ describe('the SMS gateway', () => {
     gw.answer(200);
   });
 
-  it.each<[Record<string, string>, RegExp | undefined]>([
-    [{}, undefined],
-    [{ VELBRIN_SMS_URL: 'http://127.0.0.1:9/sms' }, /VELBRIN_SMS_SECRET must be set/],
-    [{ VELBRIN_SMS_URL: 'ftp://x/sms', VELBRIN_SMS_SECRET: 's' }, /http\(s\) address/],
-    [{ VELBRIN_SMS_URL: 'http://x/sms', VELBRIN_SMS_SECRET: 's', VELBRIN_SMS_SECRET_HEADER: 'a b' }, /header name/],
-  ])('settings %j', (env, error) => {
-    if (error) expect(() => smsSenderFrom(env)).toThrow(error);
-    else expect(smsSenderFrom(env)).toBeUndefined();
+  const FROM = { SMS: smsSenderFrom, PAY: payProviderFrom };
+  const settingCases = (['SMS', 'PAY'] as const).flatMap((name) => {
+    const v = (part: string) => `VELBRIN_${name}_${part}`;
+    return [
+      [name, {}, undefined],
+      [name, { [v('URL')]: 'http://127.0.0.1:9/x' }, new RegExp(`${v('SECRET')} must be set`)],
+      [name, { [v('URL')]: 'ftp://x/x', [v('SECRET')]: 's' }, new RegExp(`${v('URL')} must be an http\\(s\\) address`)],
+      [name, { [v('URL')]: 'http://x/x', [v('SECRET')]: 's', [v('SECRET_HEADER')]: 'a b' }, /header name/],
+    ] as ['SMS' | 'PAY', Record<string, string>, RegExp | undefined][];
+  });
+  it.each(settingCases)('%s gateway settings %j', (name, env, error) => {
+    if (error) expect(() => FROM[name](env)).toThrow(error);
+    else expect(FROM[name](env)).toBeUndefined();
   });
 
   it('a code the gateway did not take is answered as not sent', async () => {
@@ -127,6 +109,11 @@ describe('production mode', () => {
     ['nothing', {}, /an SMS sender.*and a receipt verifier key/],
     ['a receipt key only', { receiptKey: 'k' }, /needs an SMS sender \(VELBRIN_SMS_URL/],
     ['an SMS sender only', { smsSender: sender }, /needs a receipt verifier key \(VELBRIN_RECEIPT_KEY\)/],
+    [
+      'an SMS sender and a receipt key only',
+      { smsSender: sender, receiptKey: 'k' },
+      /needs a payment gateway \(VELBRIN_PAY_URL and VELBRIN_PAY_SECRET/,
+    ],
   ])('refuses to start with %s', async (_what, options, message) => {
     const saved = process.env.VELBRIN_RECEIPT_KEY;
     delete process.env.VELBRIN_RECEIPT_KEY;
@@ -139,7 +126,14 @@ describe('production mode', () => {
 
   it('with its settings serves no demo route and hands the codes to the sender only', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const h = await harness({ mode: 'production', smsSender: sender, onSmsCode: undefined, receiptKey: 'k' });
+    const payProvider = httpPayGateway({ url: 'http://127.0.0.1:9/pay', secret: 's', secretHeader: 'X-Pay-Secret' });
+    const h = await harness({
+      mode: 'production',
+      smsSender: sender,
+      onSmsCode: undefined,
+      receiptKey: 'k',
+      payProvider,
+    });
     try {
       for (const [method, url, payload] of DEMO_PATHS) {
         expect((await h.app.inject({ method, url, payload })).statusCode).toBe(404);
@@ -149,6 +143,33 @@ describe('production mode', () => {
       expect(log).not.toHaveBeenCalled();
     } finally {
       log.mockRestore();
+      await h.close();
+    }
+  });
+
+  it.each<['demo' | 'production', boolean]>([
+    ['demo', true],
+    ['production', false],
+  ])('in %s mode a demo member’s number signs in to that member: %s', async (mode, reaches) => {
+    const payProvider = httpPayGateway({ url: 'http://127.0.0.1:9/pay', secret: 's', secretHeader: 'X-Pay-Secret' });
+    const h = await harness({ mode, receiptKey: 'k', payProvider });
+    try {
+      const authors = (await h.db.all<{ user_id: number }>('SELECT DISTINCT user_id FROM posts')).map((r) => r.user_id);
+      expect(authors.length).toBeGreaterThan(1);
+      let token = '';
+      for (const phone of [DEMO_PHONE, '16600000101']) {
+        const signedIn = await h.signIn(phone);
+        token = signedIn.token;
+        const userId = signedIn.userId;
+        expect(authors.includes(userId), phone).toBe(reaches);
+        const addresses = await h.post('/appApi/address/queryUserAddressByPage', { offset: 1, limit: 10 }, token);
+        if (phone === DEMO_PHONE) expect(addresses.total > 0).toBe(reaches);
+      }
+      // the demo content stays, under its authors' names
+      const feed = await h.post('/appApi/home/queryAssociationList', { offset: 1, limit: 10 }, token);
+      expect(feed.rows.length).toBeGreaterThan(0);
+      expect(feed.rows.every((r: { name: string }) => r.name !== '')).toBe(true);
+    } finally {
       await h.close();
     }
   });
@@ -166,7 +187,7 @@ describe('production mode', () => {
 });
 
 describe('starting the backend', () => {
-  const gw = gateway();
+  const gw = standInGateway('/sms');
   let dir = '';
   beforeAll(async () => {
     await gw.start();
@@ -223,6 +244,8 @@ describe('starting the backend', () => {
       VELBRIN_RECEIPT_KEY: 'key-of-the-receipt-service',
       VELBRIN_SMS_URL: gw.url,
       VELBRIN_SMS_SECRET: 'gateway-secret',
+      VELBRIN_PAY_URL: 'http://127.0.0.1:9/pay',
+      VELBRIN_PAY_SECRET: 'pay-gateway-secret',
     });
     try {
       const base = await r.address();

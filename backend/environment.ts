@@ -1,7 +1,8 @@
 // The settings of a running backend read from its environment: the mode (demo or production), the proxies whose
-// X-Forwarded-For is believed, the SMS gateway and the receipt key. A setting that cannot be right is an error
+// X-Forwarded-For is believed, the SMS gateway, the payment gateway and the receipt key. A setting that cannot be right is an error
 // with a message naming the forms it takes.
 import { isIP } from 'node:net';
+import { httpPayGateway, type PayProvider } from './payments/gateway';
 import { httpSender, type SmsSender } from './sms/senders';
 
 export type Mode = 'demo' | 'production';
@@ -55,21 +56,52 @@ export function trustProxyFrom(text: string | undefined): string | number | fals
   return entries.join(',');
 }
 
+/** A gateway of the operator's: its address, and the secret both sides check, in a header of their naming. */
+export interface GatewaySettings {
+  url: string;
+  secret: string;
+  secretHeader: string;
+}
+
+/**
+ * The gateway of VELBRIN_<NAME>_URL, VELBRIN_<NAME>_SECRET and VELBRIN_<NAME>_SECRET_HEADER (default
+ * `defaultHeader`); undefined when no address is set.
+ */
+function gatewayFrom(
+  env: Record<string, string | undefined>,
+  name: string,
+  defaultHeader: string,
+): GatewaySettings | undefined {
+  const key = (part: string) => `VELBRIN_${name}_${part}`;
+  const url = env[key('URL')]?.trim();
+  if (!url) return undefined;
+  if (!URL.canParse(url) || !/^https?:$/.test(new URL(url).protocol)) {
+    throw new Error(`${key('URL')} must be an http(s) address, not "${url}"`);
+  }
+  const secret = env[key('SECRET')] ?? '';
+  if (!secret) throw new Error(`${key('SECRET')} must be set with ${key('URL')}: the gateway checks it`);
+  const secretHeader = env[key('SECRET_HEADER')]?.trim() || defaultHeader;
+  if (!/^[A-Za-z0-9-]+$/.test(secretHeader)) {
+    throw new Error(`${key('SECRET_HEADER')} must be a header name, not "${secretHeader}"`);
+  }
+  return { url, secret, secretHeader };
+}
+
 /**
  * The SMS gateway of VELBRIN_SMS_URL, VELBRIN_SMS_SECRET and VELBRIN_SMS_SECRET_HEADER (default
  * "X-Sms-Secret"); undefined when no address is set.
  */
 export function smsSenderFrom(env: Record<string, string | undefined>): SmsSender | undefined {
-  const url = env.VELBRIN_SMS_URL?.trim();
-  if (!url) return undefined;
-  if (!URL.canParse(url) || !/^https?:$/.test(new URL(url).protocol)) {
-    throw new Error(`VELBRIN_SMS_URL must be an http(s) address, not "${url}"`);
-  }
-  const secret = env.VELBRIN_SMS_SECRET ?? '';
-  if (!secret) throw new Error('VELBRIN_SMS_SECRET must be set with VELBRIN_SMS_URL: the gateway checks it');
-  const secretHeader = env.VELBRIN_SMS_SECRET_HEADER?.trim() || 'X-Sms-Secret';
-  if (!/^[A-Za-z0-9-]+$/.test(secretHeader)) {
-    throw new Error(`VELBRIN_SMS_SECRET_HEADER must be a header name, not "${secretHeader}"`);
-  }
-  return httpSender({ url, secret, secretHeader });
+  const gateway = gatewayFrom(env, 'SMS', 'X-Sms-Secret');
+  return gateway && httpSender(gateway);
+}
+
+/**
+ * The payment gateway of VELBRIN_PAY_URL, VELBRIN_PAY_SECRET and VELBRIN_PAY_SECRET_HEADER (default
+ * "X-Pay-Secret"): the operator's service that makes the WeChat Pay and Alipay orders and reports their payments;
+ * undefined when no address is set.
+ */
+export function payProviderFrom(env: Record<string, string | undefined>): PayProvider | undefined {
+  const gateway = gatewayFrom(env, 'PAY', 'X-Pay-Secret');
+  return gateway && httpPayGateway(gateway);
 }

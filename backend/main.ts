@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Redis } from 'ioredis';
 import { buildApp, type BuildOptions } from './app';
 import { isPostgresUrl } from './db/sql';
-import { modeFrom, smsSenderFrom, trustProxyFrom } from './environment';
+import { modeFrom, payProviderFrom, smsSenderFrom, trustProxyFrom } from './environment';
 import { DEMO_PHONE } from './seed';
 import { limitsFromEnv, redisStore } from './plugins/limits';
 
@@ -17,8 +17,11 @@ import { limitsFromEnv, redisStore } from './plugins/limits';
 // processes; else in the database), TRUST_PROXY (the proxies' addresses, or "hops:N") when a reverse proxy stands
 // in front, VELBRIN_RECEIPT_KEY (the key of signed receipts; in demo mode else a random key kept in the database),
 // VELBRIN_SMS_URL, VELBRIN_SMS_SECRET and VELBRIN_SMS_SECRET_HEADER (the SMS gateway that delivers the codes; in
-// demo mode without one the codes are printed here), REVIEW_NEWS_COMMENTS ("1": comments on news articles
-// wait for the operator's review; off by default, as in the demo). Production mode needs the receipt key and the SMS gateway.
+// demo mode without one the codes are printed here), VELBRIN_PAY_URL, VELBRIN_PAY_SECRET and
+// VELBRIN_PAY_SECRET_HEADER (the payment gateway that makes the WeChat Pay and Alipay orders and reports their
+// payments; in demo mode without one the demo cashier takes them), REVIEW_NEWS_COMMENTS ("1": comments on news
+// articles wait for the operator's review; off by default, as in the demo). Production mode needs the receipt key,
+// the SMS gateway and the payment gateway.
 // DATABASE_URL (postgres://user:password@host:port/database) keeps the data in PostgreSQL, which several processes
 // can share; without it the data is in the SQLite file <DATA_DIR>/velbrin.sqlite. Uploads are kept in
 // <DATA_DIR>/uploads on either engine.
@@ -44,12 +47,13 @@ if (databaseUrl && !isPostgresUrl(databaseUrl)) {
   );
 }
 
-let settings: Pick<BuildOptions, 'mode' | 'trustProxy' | 'smsSender' | 'limits'>;
+let settings: Pick<BuildOptions, 'mode' | 'trustProxy' | 'smsSender' | 'payProvider' | 'limits'>;
 try {
   settings = {
     mode: modeFrom(env.VELBRIN_MODE),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     smsSender: smsSenderFrom(env),
+    payProvider: payProviderFrom(env),
     limits: limitsFromEnv(env),
   };
 } catch (err) {

@@ -54,6 +54,27 @@ test.describe('dynamic scores', () => {
     await expect(modulePlayer(page)).toHaveCount(0);
   });
 
+  test('each piece shows the frame of its own video, which names it', async ({ page, backend }) => {
+    await openLibrary(page, backend);
+    for (const name of ['小河淌水', '半个月亮爬上来', '南泥湾']) {
+      await library(page).getByPlaceholder('搜索').fill(name);
+      await openDynamic(page, name);
+      const cover = dyn(page).locator('.dyn__cover-img');
+      await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+      // the comment segment the frame picture carries: the title of the piece whose video it is
+      const named = await cover.evaluate(async (img: HTMLImageElement) => {
+        const b = new Uint8Array(await (await fetch(img.currentSrc)).arrayBuffer());
+        for (let at = 2; at + 4 <= b.length && b[at] === 0xff; at += 2 + ((b[at + 2] << 8) | b[at + 3])) {
+          const length = (b[at + 2] << 8) | b[at + 3];
+          if (b[at + 1] === 0xfe) return new TextDecoder().decode(b.subarray(at + 4, at + 2 + length));
+        }
+        return '';
+      });
+      expect(named).toBe(name);
+      await page.goBack();
+    }
+  });
+
   test('a score without tracks or key hands over no tracks and empty keys', async ({ page, backend }) => {
     await watchMusicModule(page);
     await openLibrary(page, backend);

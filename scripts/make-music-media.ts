@@ -5,8 +5,9 @@
  *   file for each accompaniment in its own key and tempo;
  * - score pages as PNG pictures and score documents as PDF (backend/oss/scores/), drawn as SVG and
  *   rasterised or printed by headless Chromium;
- * - short score videos with their frame pictures (backend/oss/public/dyn/), frames drawn in Chromium and
- *   the tune's opening as sound, encoded with ffmpeg.
+ * - one short video for each dynamic score with its frame picture (backend/oss/public/dyn/): the opening of
+ *   the piece's own score drawn in Chromium with its melody as sound, encoded with ffmpeg; the piece's title is
+ *   also written into the video's metadata and the frame picture's comment, so that each file says whose it is.
  *
  * The output is committed; nothing else needs ffmpeg. Run: npx tsx scripts/make-music-media.ts [audio]
  * [pictures] [pdf] [video] (all without arguments). Chromium from CHROMIUM_PATH or /usr/bin/chromium.
@@ -170,15 +171,22 @@ function cursorAt(marks: NoteMark[], beat: number): number {
   return marks[marks.length - 1].x;
 }
 
+/** A JPEG with a comment segment (the piece's title, UTF-8) right after its start marker. */
+function withComment(jpeg: Buffer, text: string): Buffer {
+  const body = Buffer.from(text, 'utf8');
+  const head = Buffer.from([0xff, 0xfe, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
+  return Buffer.concat([jpeg.subarray(0, 2), head, body, jpeg.subarray(2)]);
+}
+
 async function videos(browser: Browser): Promise<void> {
   mkdirSync(join(OSS_DIR, 'public', 'dyn'), { recursive: true });
   for (const v of VIDEOS) {
-    const tune = TUNES[v.tune];
+    const tune = tuneOf(SCORE_PICTURES[v.doc] ?? SCORE_PDFS[v.doc]);
     const marks: NoteMark[] = [];
     const svg = pageSvg(
       {
         title: v.title,
-        subtitle: SUBTITLES[v.tune] ?? '',
+        subtitle: SUBTITLES[v.doc] ?? '',
         key: v.key,
         beatsPerBar: tune.beatsPerBar,
         bpm: tune.bpm,
@@ -206,7 +214,7 @@ async function videos(browser: Browser): Promise<void> {
     });
     await still.setContent(videoFrameHtml(v.title, v.key, svg, cursorAt(marks, 4), 0.5));
     const frameOut = join(OSS_DIR, v.object.replace(/\.mp4$/, '.jpg'));
-    await still.screenshot({ path: frameOut, type: 'jpeg', quality: 78 });
+    writeFileSync(frameOut, withComment(await still.screenshot({ type: 'jpeg', quality: 78 }), v.title));
     await still.close();
 
     const sound = join(dir, 'sound.wav');
@@ -235,6 +243,8 @@ async function videos(browser: Browser): Promise<void> {
       '48k',
       '-ac',
       '1',
+      '-metadata',
+      `title=${v.title}`,
       '-movflags',
       '+faststart',
       '-shortest',

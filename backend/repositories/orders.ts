@@ -1,8 +1,9 @@
-// Bounty orders and their payments. An order is paid only through a payment: the demo provider's notice or a
-// verified store receipt, each recorded once, and only when it pays a request within the weekly allowance.
+// Bounty orders and their payments. An order is paid only through a payment: the demo provider's notice, the
+// payment gateway's notice or a verified store receipt, each recorded once, and only when it pays a request within the weekly allowance.
 import { randomBytes } from 'node:crypto';
 import { BOUNTY_PRODUCTS, type VerifiedReceipt } from '../payments/receipts';
-import type { OrderState, OrderStatus, PayInfo } from '../schemas/orders';
+import type { PayOrder } from '../payments/gateway';
+import type { OrderState, OrderStatus } from '../schemas/orders';
 import { scoreRequestRepository, WEEKLY_LIMIT_MSG } from './score-requests';
 import { repository, type RepositoryContext } from './shared';
 
@@ -50,6 +51,9 @@ export const ORDER_MSG = {
   receiptOfOther: '支付凭证不属于当前账号',
   paidAlready: '订单已支付，该支付凭证未被使用，可用于其他订单',
   requestPaidAlready: '该求谱已支付，该支付凭证未被使用，可用于其他订单',
+  wrongPaidAmount: '支付金额与订单不符',
+  paidNotCredited: '订单已支付，该笔支付未入账',
+  requestPaidNotCredited: '该求谱已支付，该笔支付未入账',
 } as const;
 
 export const orderRepository = repository((ctx: RepositoryContext) => {
@@ -95,6 +99,33 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
     payAmount: yuan(o.amount_cents),
   });
 
+  /**
+   * Records a payment a provider has taken (the store's purchase, the payment gateway's notice) for an order, once:
+   * the same reference again is a `replay` for the same order and refused for another. The money is taken, so it
+   * pays its request even when the order was closed meanwhile (another amount chosen); one that would pay nothing
+   * (the order or its request paid already, a mismatch) is not recorded and the reference stays unused.
+   */
+  const creditOnce = async (
+    order: OrderRow,
+    provider: string,
+    reference: string,
+    at: number,
+    mismatch: string | undefined,
+    unused: { paid: string; requestPaid: string },
+  ): Promise<Outcome<{ replay: boolean }>> => {
+    const used = await db.get<{ order_id: number }>(
+      'SELECT order_id FROM payments WHERE provider = ? AND reference = ?',
+      [provider, reference],
+    );
+    if (used) return used.order_id === order.id ? { ok: { replay: true } } : refuse(ORDER_MSG.usedElsewhere);
+    if (mismatch) return refuse(mismatch);
+    if (order.status === 'paid') return refuse(unused.paid);
+    if ((await requestById(order.request_id))?.paid_at !== null) return refuse(unused.requestPaid);
+    if (await requests.limited(order.user_id, at, order.request_id)) return refuse(WEEKLY_LIMIT_MSG, 10);
+    await credit(order, provider, reference, at);
+    return { ok: { replay: false } };
+  };
+
   return {
     /** The price in yuan, as the setting holds it, of the bounty choice `bType`; undefined when there is none. */
     tierPrice: tier,
@@ -132,8 +163,16 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
       });
     },
 
-    /** What the demo provider needs to take the payment of an open order of the user. */
-    payInfo(user: number, orderId: number, payRoute: string): Promise<Outcome<PayInfo>> {
+    /**
+     * What a provider is asked to take the payment of an open order of the user with; the route is recorded. With
+     * `demoToken` (the demo provider) the order also gets its pay token, the same on every call.
+     */
+    payOrder(
+      user: number,
+      orderId: number,
+      payRoute: string,
+      demoToken = false,
+    ): Promise<Outcome<PayOrder & { payToken: string }>> {
       return db.transaction(async () => {
         await db.lock(`member:${user}`);
         const order = await orderOf(orderId, user);
@@ -141,18 +180,17 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
         if (order.status === 'paid') return refuse(ORDER_MSG.orderPaid);
         if (order.status === 'closed') return refuse(ORDER_MSG.orderClosed);
         await db.run('UPDATE orders SET pay_token = COALESCE(pay_token, ?), pay_route = ? WHERE id = ?', [
-          randomBytes(24).toString('base64url'),
+          demoToken ? randomBytes(24).toString('base64url') : null,
           payRoute,
           order.id,
         ]);
         return {
           ok: {
-            provider: 'demo',
             orderId: order.id,
-            payToken: (await orderById(order.id))?.pay_token ?? '',
             payRoute,
             payAmount: yuan(order.amount_cents),
             subject: `悬赏求谱 ￥${yuan(order.amount_cents)}`,
+            payToken: demoToken ? ((await orderById(order.id))?.pay_token ?? '') : '',
           },
         };
       });
@@ -199,20 +237,34 @@ export const orderRepository = repository((ctx: RepositoryContext) => {
         await db.lock(`member:${user}`);
         const order = await orderOf(orderId, user);
         if (!order) return refuse(ORDER_MSG.noOrder);
-        const used = await db.get<{ order_id: number }>(
-          'SELECT order_id FROM payments WHERE provider = ? AND reference = ?',
-          ['appstore', receipt.transactionId],
-        );
-        if (used) return used.order_id === order.id ? { ok: { replay: true } } : refuse(ORDER_MSG.usedElsewhere);
-        if (BOUNTY_PRODUCTS[receipt.productId] !== order.b_type) return refuse(ORDER_MSG.wrongProduct);
-        // A purchase that would pay nothing is not recorded: the receipt stays good for another order.
-        if (order.status === 'paid') return refuse(ORDER_MSG.paidAlready);
-        if ((await requestById(order.request_id))?.paid_at !== null) return refuse(ORDER_MSG.requestPaidAlready);
-        if (await requests.limited(user, at, order.request_id)) return refuse(WEEKLY_LIMIT_MSG, 10);
-        // The store has taken the money: the purchase is kept even for an order closed meanwhile (another amount
-        // chosen), and pays its request.
-        await credit(order, 'appstore', receipt.transactionId, at);
-        return { ok: { replay: false } };
+        const mismatch = BOUNTY_PRODUCTS[receipt.productId] !== order.b_type ? ORDER_MSG.wrongProduct : undefined;
+        return creditOnce(order, 'appstore', receipt.transactionId, at, mismatch, {
+          paid: ORDER_MSG.paidAlready,
+          requestPaid: ORDER_MSG.requestPaidAlready,
+        });
+      });
+    },
+
+    /**
+     * The payment provider's notice that it took `amountCents` for an order, under its own `reference`. The same
+     * notice again answers as the first time and pays nothing more; a reference already used for another order,
+     * or an amount other than the order's, is refused.
+     */
+    creditNotice(orderId: number, reference: string, amountCents: number, at: number): Promise<Outcome<OrderStatus>> {
+      return db.transaction(async () => {
+        await db.lock(`notice:${reference}`);
+        const found = await orderById(orderId);
+        if (!found) return refuse(ORDER_MSG.noOrder);
+        await db.lock(`member:${found.user_id}`);
+        const order = (await orderById(orderId)) as OrderRow;
+        const mismatch = amountCents !== order.amount_cents ? ORDER_MSG.wrongPaidAmount : undefined;
+        const outcome = await creditOnce(order, 'gateway', reference, at, mismatch, {
+          paid: ORDER_MSG.paidNotCredited,
+          requestPaid: ORDER_MSG.requestPaidNotCredited,
+        });
+        if (!('ok' in outcome)) return outcome;
+        const paid = await orderById(order.id);
+        return paid ? { ok: statusRecord(paid) } : refuse(ORDER_MSG.noOrder);
       });
     },
   };

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { openSqlite } from '../db/database';
 import { undoCommunitySize } from '../testing/schema-steps';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { httpPayGateway } from '../payments/gateway';
 import { createDemoStore, type ReceiptVerifier } from '../payments/receipts';
+import { standInGateway } from '../testing/gateway';
 import { harness, type Body, type Harness, TEST_ENGINE } from '../testing/harness';
 
 const SAVE_REQUEST = '/appApi/oper/saveOnlinespect';
@@ -399,6 +401,137 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a SQLite database made before the per
     } finally {
       await old.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the payment gateway', () => {
+  const gw = standInGateway('/pay');
+  const SECRET = 'secret-of-the-pay-gateway';
+  const NOTICE = '/pay-gateway/notice';
+  const GATEWAY_INFO = { appid: 'wx0123456789abcdef', partnerid: '1900000109', prepayid: 'wx2026', sign: 'C380BEC2' };
+  /** A backend of the mode, with the gateway or without one, and a user with an unpaid 5-yuan bounty order. */
+  async function backendWith(mode: 'demo' | 'production', withGateway: boolean, errors: string[] = []) {
+    const payProvider = withGateway
+      ? httpPayGateway({ url: gw.url, secret: SECRET, secretHeader: 'X-Pay-Secret' })
+      : undefined;
+    const b = await harness({ mode, receiptKey: KEY, payProvider, errorLog: { write: (line) => errors.push(line) } });
+    const { token } = await b.signIn('13600000990');
+    const osId = (await b.post(SAVE_REQUEST, { osSongName: '天路', osLonghair: '韩红', isReward: 1 }, token)).osId;
+    const orderId = (await b.post(ORDER, { businessType: 'reward', bType: '5y', payAmount: '5', osId }, token)).data;
+    const notice = (body: Record<string, unknown>, secret = SECRET) =>
+      b.app.inject({ method: 'POST', url: NOTICE, payload: body, headers: { 'x-pay-secret': secret } });
+    return { b, token, orderId, notice };
+  }
+  beforeAll(() => gw.start());
+  afterAll(() => gw.close());
+
+  it.each<[string, 'demo' | 'production', boolean, (orderId: number) => Body, number, number]>([
+    [
+      'demo mode without a gateway: the demo cashier’s',
+      'demo',
+      false,
+      (orderId) => ({ provider: 'demo', orderId, payToken: expect.any(String), payRoute: 'wxapp', payAmount: '5.00' }),
+      200,
+      404,
+    ],
+    ['demo mode with a gateway: the gateway’s', 'demo', true, () => GATEWAY_INFO, 404, 200],
+    ['production: the gateway’s, never the demo cashier’s', 'production', true, () => GATEWAY_INFO, 404, 200],
+  ])('the order information in %s', async (_case, mode, withGateway, info, cashierStatus, noticeStatus) => {
+    gw.answer(200, JSON.stringify(GATEWAY_INFO));
+    const before = gw.received.length;
+    const { b, token, orderId } = await backendWith(mode, withGateway);
+    try {
+      const reply = await b.post(PAY_INFO, { orderId, payRoute: 'wxapp' }, token);
+      expect(reply).toMatchObject({ code: 0, data: info(orderId) });
+      if (withGateway) {
+        expect(reply.data).toEqual(GATEWAY_INFO);
+        expect(gw.received.slice(before).map((r) => [r.headers['x-pay-secret'], JSON.parse(r.body)])).toEqual([
+          [SECRET, { orderId, payRoute: 'wxapp', payAmount: '5.00', subject: '悬赏求谱 ￥5.00' }],
+        ]);
+        expect((await b.db.get<Body>('SELECT pay_token FROM orders WHERE id = ?', [orderId]))?.pay_token).toBeNull();
+      } else {
+        expect(gw.received.length).toBe(before);
+      }
+      const cashier = await b.app.inject({ method: 'POST', url: CONFIRM, payload: { payToken: 'x' } });
+      expect(cashier.statusCode).toBe(cashierStatus);
+      const notice = await b.app.inject({
+        method: 'POST',
+        url: NOTICE,
+        payload: { orderId, reference: 'r', payAmount: 5 },
+      });
+      expect(notice.statusCode).toBe(noticeStatus === 200 ? 403 : 404);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it.each<[string, number, string]>([
+    ['an error status', 503, '{}'],
+    ['a text that is not JSON', 200, 'ok'],
+    ['a list instead of an object', 200, '[1]'],
+  ])('a gateway that answers %s: "支付服务暂不可用，请稍后再试"', async (_case, status, body) => {
+    gw.answer(status, body);
+    const errors: string[] = [];
+    const { b, token, orderId } = await backendWith('production', true, errors);
+    try {
+      expect(await b.post(PAY_INFO, { orderId, payRoute: 'aliapp' }, token)).toEqual({
+        code: 1,
+        msg: '支付服务暂不可用，请稍后再试',
+      });
+      expect(errors.join('')).toContain('the payment gateway made no order');
+      expect((await b.post(STATUS, { orderId }, token)).data.status).toBe('unpaid');
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('its notice pays the order once, only with the secret, the order’s amount and a reference of its own', async () => {
+    const { b, token, orderId, notice } = await backendWith('production', true);
+    const send = async (body: Record<string, unknown>, secret?: string) => {
+      const res = await notice(body, secret);
+      return { status: res.statusCode, ...(res.json() as Body) };
+    };
+    const paid = (id: number) =>
+      b.db.all<Body>('SELECT provider, reference, amount_cents FROM payments WHERE order_id = ?', [id]);
+    try {
+      for (const secret of ['wrong', '']) {
+        expect(await send({ orderId, reference: 'wx-1', payAmount: '5.00' }, secret)).toMatchObject({
+          status: 403,
+          code: 403,
+          msg: '无权访问',
+        });
+      }
+      expect(await send({ orderId, reference: 'wx-1', payAmount: '4.99' })).toMatchObject({
+        code: 1,
+        msg: '支付金额与订单不符',
+      });
+      expect(await send({ orderId: orderId + 1000, reference: 'wx-1', payAmount: 5 })).toMatchObject({
+        code: 1,
+        msg: '订单不存在',
+      });
+      expect(await paid(orderId)).toEqual([]);
+
+      const notices = await Promise.all([1, 2, 3].map(() => send({ orderId, reference: 'wx-1', payAmount: 5 })));
+      for (const n of notices) expect(n).toMatchObject({ status: 200, code: 0, data: { orderId, status: 'paid' } });
+      expect(await paid(orderId)).toEqual([{ provider: 'gateway', reference: 'wx-1', amount_cents: 500 }]);
+      expect((await b.post(STATUS, { orderId }, token)).data.status).toBe('paid');
+      expect(await send({ orderId, reference: 'wx-2', payAmount: 5 })).toMatchObject({
+        code: 1,
+        msg: '订单已支付，该笔支付未入账',
+      });
+
+      // the same reference for another member's order
+      const second = (await b.signIn('13600000991')).token;
+      const osId = (await b.post(SAVE_REQUEST, { osSongName: '草原', osLonghair: '某', isReward: 1 }, second)).osId;
+      const other = (await b.post(ORDER, { businessType: 'reward', bType: '5y', osId }, second)).data;
+      expect(await send({ orderId: other, reference: 'wx-1', payAmount: 5 })).toMatchObject({
+        code: 1,
+        msg: '该交易已用于其他订单',
+      });
+      expect(await paid(other)).toEqual([]);
+    } finally {
+      await b.close();
     }
   });
 });

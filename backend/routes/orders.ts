@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context';
 import { fail, ok, typed } from '../http/envelope';
+import type { PayProvider } from '../payments/gateway';
 import { BOUNTY_PRODUCTS, type ReceiptVerifier } from '../payments/receipts';
 import { memberRepository } from '../repositories/members';
 import { orderRepository, ORDER_MSG, type Outcome } from '../repositories/orders';
-import { integer, replyOf } from '../schemas/common';
+import { integer, noData, replyOf } from '../schemas/common';
 import { memberSchema } from '../schemas/members';
 import {
   applePayBody,
@@ -14,6 +15,7 @@ import {
   orderStatusSchema,
   payInfoBody,
   payInfoSchema,
+  payNoticeBody,
   productSchema,
   purchaseBody,
   purchaseSchema,
@@ -26,6 +28,9 @@ export const PAY_MSG = {
   badReceipt: '支付凭证无效',
   otherTransaction: '支付凭证与交易不符',
   unknownProduct: '商品不存在',
+  noProvider: '暂不支持该支付方式',
+  providerDown: '支付服务暂不可用，请稍后再试',
+  notProvider: '无权访问',
 } as const;
 
 /** The demo store: signs a receipt for a purchase of a product. */
@@ -40,9 +45,14 @@ export interface DemoStore {
 
 export interface OrderOptions {
   demoStore: DemoStore;
+  /** The real provider of the app payments. When none is given, demo mode's demo cashier takes them. */
+  payProvider?: PayProvider;
   /** The real store's check. When none is given the signed receipts' verifier checks. */
   receiptVerifier?: ReceiptVerifier;
-  /** Demo mode: the demo cashier and the demo store are served, unless a real store's verifier is given. */
+  /**
+   * Demo mode: the demo cashier is served unless a real payment provider is given, and the demo store unless a real
+   * store's verifier is.
+   */
   demo: boolean;
 }
 
@@ -53,8 +63,9 @@ const answer = <T>(outcome: Outcome<T>, msg: string) =>
   'ok' in outcome ? ok(outcome.ok, msg) : fail(outcome.msg, outcome.code);
 
 /**
- * Bounty orders and their payment: the demo provider's cashier (`/demo-pay/confirm`), the demo store's purchases
- * (`/demo-store/...`) and the verification of store receipts.
+ * Bounty orders and their payment: the real provider's order information and payment notices (through the payment
+ * gateway), the demo provider's cashier (`/demo-pay/confirm`), the demo store's purchases (`/demo-store/...`) and
+ * the verification of store receipts.
  */
 export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: OrderOptions): void {
   const orders = orderRepository(ctx);
@@ -77,11 +88,31 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
     },
   );
 
+  // The provider's order information: the real provider's, made by the payment gateway; in demo mode without one
+  // the demo cashier's (its pay token). Production never hands out the demo cashier's.
+  const provider = options.payProvider;
+  const demoCashier = options.demo && !provider;
   api.post(
     '/appApi/order/queryPayInfo',
     { config: auth, schema: { body: payInfoBody, response: replyOf(payInfoSchema) } },
-    async (req) =>
-      answer(await orders.payInfo(req.userId as number, Number(req.body.orderId), req.body.payRoute), '查询成功'),
+    async (req) => {
+      if (!provider && !demoCashier) return fail(PAY_MSG.noProvider);
+      const order = await orders.payOrder(
+        req.userId as number,
+        Number(req.body.orderId),
+        req.body.payRoute,
+        demoCashier,
+      );
+      if (!('ok' in order)) return fail(order.msg, order.code);
+      const { payToken, ...asked } = order.ok;
+      if (demoCashier) return ok({ provider: 'demo', ...asked, payToken }, '查询成功');
+      try {
+        return ok(await (provider as PayProvider).orderInfo(asked), '查询成功');
+      } catch (err) {
+        req.log.error({ err }, 'the payment gateway made no order');
+        return fail(PAY_MSG.providerDown);
+      }
+    },
   );
 
   api.post(
@@ -111,17 +142,35 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext, options: Orde
     },
   );
 
+  // The payment gateway's notice that a payment went through, with its secret; served only beside a gateway.
+  if (provider) {
+    api.post(
+      '/pay-gateway/notice',
+      { schema: { body: payNoticeBody, response: { ...replyOf(orderStatusSchema), 403: replyOf(noData)[200] } } },
+      async (req, reply) => {
+        if (!provider.isProvider(req.headers)) return reply.code(403).send(fail(PAY_MSG.notProvider, 403));
+        const b = req.body;
+        const cents = Math.round(Number(b.payAmount) * 100);
+        return answer(await orders.creditNotice(Number(b.orderId), b.reference, cents, ctx.now()), PAY_MSG.paid);
+      },
+    );
+  }
+
   // ---- the demo provider and the demo store ------------------------------------------------------
 
-  // They stand in for the real payment providers: served only in demo mode, and not beside a real store's verifier,
-  // whose receipts theirs would never be.
-  if (!options.demo || options.receiptVerifier) return;
+  // They stand in for the real payment providers: served only in demo mode, the cashier not beside a real payment
+  // provider and the store not beside a real store's verifier, whose payments theirs would never be.
+  if (!options.demo) return;
 
-  api.post(
-    '/demo-pay/confirm',
-    { schema: { body: demoConfirmBody, response: replyOf(orderStatusSchema) } },
-    async (req) => answer(await orders.confirmDemo(req.body.payToken, ctx.now()), PAY_MSG.paid),
-  );
+  if (demoCashier) {
+    api.post(
+      '/demo-pay/confirm',
+      { schema: { body: demoConfirmBody, response: replyOf(orderStatusSchema) } },
+      async (req) => answer(await orders.confirmDemo(req.body.payToken, ctx.now()), PAY_MSG.paid),
+    );
+  }
+
+  if (options.receiptVerifier) return;
 
   const products = async (): Promise<Product[]> => {
     const found: Product[] = [];

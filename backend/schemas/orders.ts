@@ -1,5 +1,5 @@
-// Bounty orders and their payment: an order's state, what the demo provider takes a payment with, the demo store's
-// products and purchases, and the requests of each.
+// Bounty orders and their payment: an order's state, the provider's order information, the payment gateway's
+// notice, the demo store's products and purchases, and the requests of each.
 import type { FromSchema } from 'json-schema-to-ts';
 import { idValue, integer, recordOf, text } from './common';
 
@@ -15,15 +15,11 @@ export const orderStatusSchema = recordOf({
 });
 export type OrderStatus = FromSchema<typeof orderStatusSchema>;
 
-export const payInfoSchema = recordOf({
-  provider: text,
-  orderId: integer,
-  payToken: text,
-  payRoute: text,
-  payAmount: text,
-  subject: text,
-});
-export type PayInfo = FromSchema<typeof payInfoSchema>;
+/**
+ * The provider's order information, passed on unchanged: the demo provider's `{ provider: "demo", orderId,
+ * payToken, payRoute, payAmount, subject }`, or whatever object the payment gateway made.
+ */
+export const payInfoSchema = { type: 'object', additionalProperties: true } as const;
 
 /** A product of the demo store, and the bounty code it pays. */
 export const productSchema = recordOf({ productid: text, price: text, title: text, bType: text });
@@ -59,6 +55,17 @@ export const applePayBody = {
     transaction_id: { type: 'string', minLength: 1, maxLength: 100 },
     type: { type: ['integer', 'string'], enum: [1, '1'], default: 1 },
     subOrderId: idValue,
+  },
+} as const;
+
+/** The payment gateway's notice: the order, the provider's own reference of the payment and the amount taken. */
+export const payNoticeBody = {
+  type: 'object',
+  required: ['orderId', 'reference', 'payAmount'],
+  properties: {
+    orderId: idValue,
+    reference: { type: 'string', minLength: 1, maxLength: 100 },
+    payAmount: { type: ['number', 'string'], pattern: '^\\d{1,6}(\\.\\d{1,2})?$', maxLength: 16 },
   },
 } as const;
 

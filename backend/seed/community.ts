@@ -277,3 +277,11 @@ export function seedDemoData(db: Db, at: number): void {
   })();
   seedCourses(db, at);
 }
+
+/**
+ * Takes the phone numbers from the members of a new database, all of them the demo's (the demo account and the
+ * other demo members): they stay the authors of the content, and no sign-in by phone reaches them.
+ */
+export function releaseDemoMembers(db: Db): void {
+  db.prepare("UPDATE users SET username = 'demo_' || id, mobile = '' WHERE guest_code IS NULL").run();
+}

@@ -180,14 +180,6 @@ export function scoreFileUrl(s: ScoreSeed): string {
   return pieces.map((p) => (s.fullAddress ? `${STORAGE_HOST}/${p}` : p)).join('@');
 }
 
-/** Short score videos (public objects) and the frame picture beside each. */
-export const VIDEOS = [
-  { object: 'public/dyn/dyn-01.mp4', tune: 'molihua' as TuneId, key: 'C', title: '茉莉花' },
-  { object: 'public/dyn/dyn-02.mp4', tune: 'songbie' as TuneId, key: 'F', title: '送别' },
-  { object: 'public/dyn/dyn-03.mp4', tune: 'chenguang' as TuneId, key: 'G', title: '晨光练习曲' },
-  { object: 'public/dyn/dyn-04.mp4', tune: 'tianye' as TuneId, key: '降B', title: '田野小调' },
-];
-
 type Track = [name: string, typeName: string, rownum: number];
 
 /** `n` tracks cycling through every type, stored out of display order. */
@@ -201,38 +193,68 @@ interface DynSeed {
   name: string;
   key: string;
   degree: string;
-  video: number;
+  /** The score (a key of SCORE_PICTURES or SCORE_PDFS) of the piece, whose melody and title its video shows. */
+  doc: string;
   singer: string;
   tracks: Track[];
 }
 
 export const DYNAMIC_SCORES: DynSeed[] = [
-  { name: '茉莉花', key: 'C', degree: '3', video: 0, singer: '王芳', tracks: tracks(5) },
+  { name: '茉莉花', key: 'C', degree: '3', doc: 'molihua', singer: '王芳', tracks: tracks(5) },
   {
     name: '送别',
     key: 'F',
     degree: '2.5',
-    video: 1,
+    doc: 'songbie',
     singer: '',
     tracks: [
       ['', 'cp', 2],
       ['慢速示范', 'sfq', 1],
     ],
   },
-  { name: '晨光练习曲', key: 'G', degree: '', video: 2, singer: '李明', tracks: [] },
-  { name: '田野小调', key: '降B', degree: '4', video: 3, singer: '张伟', tracks: tracks(9) },
-  { name: '小河淌水', key: '降E', degree: '3.5', video: 0, singer: '赵丽', tracks: tracks(10) },
-  { name: '康定情歌', key: 'F', degree: '3', video: 1, singer: '', tracks: [['', 'yc', 1]] },
-  { name: '沂蒙山小调', key: 'G', degree: '2', video: 2, singer: '刘强', tracks: tracks(3, { 2: '慢速带练' }) },
-  { name: '凤阳花鼓', key: 'A', degree: '3', video: 3, singer: '陈静', tracks: tracks(4) },
-  { name: '紫竹调', key: 'C', degree: '1.5', video: 0, singer: '', tracks: tracks(2) },
-  { name: '孟姜女', key: 'D', degree: '4', video: 1, singer: '周敏', tracks: tracks(6) },
-  { name: '绣荷包', key: '降B', degree: '2', video: 2, singer: '吴军', tracks: tracks(7) },
-  { name: '半个月亮爬上来', key: '升F', degree: '5', video: 3, singer: '', tracks: tracks(8) },
-  { name: '在那遥远的地方', key: 'F', degree: '3', video: 0, singer: '郑洁', tracks: tracks(3) },
-  { name: '草原之夜', key: '降E', degree: '', video: 1, singer: '孙浩', tracks: tracks(2, { 1: '领奏' }) },
-  { name: '南泥湾', key: '', degree: '4', video: 2, singer: '钱红', tracks: tracks(4) },
+  { name: '晨光练习曲', key: 'G', degree: '', doc: 'chenguang', singer: '李明', tracks: [] },
+  { name: '田野小调', key: '降B', degree: '4', doc: 'tianye', singer: '张伟', tracks: tracks(9) },
+  { name: '小河淌水', key: '降E', degree: '3.5', doc: 'xiaohe', singer: '赵丽', tracks: tracks(10) },
+  { name: '康定情歌', key: 'F', degree: '3', doc: 'kangding', singer: '', tracks: [['', 'yc', 1]] },
+  { name: '沂蒙山小调', key: 'G', degree: '2', doc: 'yimeng', singer: '刘强', tracks: tracks(3, { 2: '慢速带练' }) },
+  { name: '凤阳花鼓', key: 'A', degree: '3', doc: 'fengyang', singer: '陈静', tracks: tracks(4) },
+  { name: '紫竹调', key: 'C', degree: '1.5', doc: 'zizhu', singer: '', tracks: tracks(2) },
+  { name: '孟姜女', key: 'D', degree: '4', doc: 'mengjiang', singer: '周敏', tracks: tracks(6) },
+  { name: '绣荷包', key: '降B', degree: '2', doc: 'xiuhebao', singer: '吴军', tracks: tracks(7) },
+  { name: '半个月亮爬上来', key: '升F', degree: '5', doc: 'yueliang', singer: '', tracks: tracks(8) },
+  { name: '在那遥远的地方', key: 'F', degree: '3', doc: 'yaoyuan', singer: '郑洁', tracks: tracks(3) },
+  { name: '草原之夜', key: '降E', degree: '', doc: 'caoyuan', singer: '孙浩', tracks: tracks(2, { 1: '领奏' }) },
+  { name: '南泥湾', key: '', degree: '4', doc: 'nanniwan', singer: '钱红', tracks: tracks(4) },
 ];
+
+/** The video of a piece: a public object, the frame picture beside it (the same name, ".jpg"). */
+export interface DynVideo {
+  object: string;
+  title: string;
+  /** The key drawn in the video: the score's. */
+  key: string;
+  /** The score whose melody it plays and draws (a key of SCORE_PICTURES or SCORE_PDFS). */
+  doc: string;
+}
+
+/** One video for each dynamic score, in the list's order: its own piece's title and melody. */
+export const VIDEOS: DynVideo[] = DYNAMIC_SCORES.map((d, i) => {
+  const doc = SCORE_PICTURES[d.doc] ?? SCORE_PDFS[d.doc];
+  if (!doc) throw new Error(`${d.name}: no score ${d.doc}`);
+  return { object: `public/dyn/dyn-${String(i + 1).padStart(2, '0')}.mp4`, title: doc.title, key: doc.key, doc: d.doc };
+});
+
+/**
+ * The videos a library seeded before each piece had one of its own gave its pieces after the fourth (the first four
+ * videos in turn): the piece, the address it was given, and its own.
+ */
+export function earlierVideoMixUps(): [name: string, given: string, own: string][] {
+  return DYNAMIC_SCORES.slice(4).map((d, k) => [
+    d.name,
+    `/oss/${VIDEOS[k % 4].object}`,
+    `/oss/${VIDEOS[k + 4].object}`,
+  ]);
+}
 
 /**
  * Fills the music library when it is empty (a new database, or one made before the library existed).
@@ -281,7 +303,7 @@ export function seedMusicData(db: Db, at: number): void {
     const addTrack = db.prepare('INSERT INTO dyn_tracks (dyn_id, name, type_name, rownum) VALUES (?, ?, ?, ?)');
     DYNAMIC_SCORES.forEach((d, i) => {
       const id = Number(
-        addDyn.run(d.name, d.key, d.degree, `/oss/${VIDEOS[d.video].object}`, d.singer, i + 1, at - (i + 1) * DAY)
+        addDyn.run(d.name, d.key, d.degree, `/oss/${VIDEOS[i].object}`, d.singer, i + 1, at - (i + 1) * DAY)
           .lastInsertRowid,
       );
       for (const [name, typeName, rownum] of d.tracks) addTrack.run(id, name, typeName, rownum);

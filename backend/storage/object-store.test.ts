@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultOssDir } from './object-store';
@@ -26,6 +26,45 @@ const SIGN = '/appApi/spectrumLib/querySignedUrl';
 
 async function all(path: string, body: Record<string, unknown> = {}): Promise<Body[]> {
   return (await list(path, { limit: 100, ...body })).rows;
+}
+
+/** The boxes of an MP4 between `from` and `to`: type and where its content lies. */
+function* boxes(b: Buffer, from = 0, to = b.length): Generator<{ type: string; start: number; end: number }> {
+  for (let at = from; at + 8 <= to;) {
+    const size = b.readUInt32BE(at);
+    if (size < 8 || at + size > to) return;
+    yield { type: b.toString('latin1', at + 4, at + 8), start: at + 8, end: at + size };
+    at += size;
+  }
+}
+
+/** The title an MP4 names in its metadata (moov/udta/meta/ilst/©nam/data), or undefined. */
+function mp4Title(b: Buffer): string | undefined {
+  // meta is a full box: four bytes of version and flags before its children; data has type and locale first
+  const path: [string, number][] = [
+    ['moov', 0],
+    ['udta', 0],
+    ['meta', 4],
+    ['ilst', 0],
+    ['\u00a9nam', 0],
+    ['data', 8],
+  ];
+  let range = { start: 0, end: b.length };
+  for (const [type, skip] of path) {
+    const found = [...boxes(b, range.start, range.end)].find((x) => x.type === type);
+    if (!found) return undefined;
+    range = { start: found.start + skip, end: found.end };
+  }
+  return b.toString('utf8', range.start, range.end);
+}
+
+/** The text of a JPEG's comment segment, or undefined. */
+function jpegComment(b: Buffer): string | undefined {
+  for (let at = 2; at + 4 <= b.length && b[at] === 0xff; at += 2 + b.readUInt16BE(at + 2)) {
+    if (b[at + 1] === 0xfe) return b.toString('utf8', at + 4, at + 2 + b.readUInt16BE(at + 2));
+    if (b[at + 1] === 0xda) return undefined;
+  }
+  return undefined;
 }
 describe('signed object addresses', () => {
   const sign = async (objectName: string) => h.post(SIGN, { objectName }, token);
@@ -171,6 +210,50 @@ describe('signed object addresses', () => {
     expect(cover.headers['content-type']).toBe('image/jpeg');
     expect(cover.rawPayload.subarray(0, 2).toString('hex')).toBe('ffd8');
     expect((await get(`${row.noSpecUrl}?x-oss-process=image/resize,w_10`)).statusCode).toBe(400);
+  });
+
+  it('every dynamic score of the demo data shows its own piece: a video and a cover of its own, naming it', async () => {
+    const rows = await all(DYN);
+    expect(rows).toHaveLength(15);
+    const shown = [];
+    for (const row of rows) {
+      const video = await get(row.noSpecUrl);
+      const cover = await get(`${row.noSpecUrl}?spm=a&x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast`);
+      shown.push({
+        piece: row.specName,
+        video: video.statusCode === 200 ? mp4Title(video.rawPayload) : video.statusCode,
+        cover: cover.statusCode === 200 ? jpegComment(cover.rawPayload) : cover.statusCode,
+      });
+    }
+    expect(shown).toEqual(rows.map((r) => ({ piece: r.specName, video: r.specName, cover: r.specName })));
+    expect(new Set(rows.map((r) => r.noSpecUrl)).size).toBe(rows.length);
+  });
+
+  it('a library seeded when pieces shared four videos gets each piece its own at the next start', async () => {
+    const first = await harness({ oss: OSS });
+    const video = (name: string) =>
+      first.db.get<{ url: string }>('SELECT no_spec_url AS url FROM dyn_scores WHERE spec_name = ?', [name]);
+    const own = { 小河淌水: (await video('小河淌水'))?.url, 茉莉花: (await video('茉莉花'))?.url };
+    // as it was seeded then: 小河淌水 with the first piece's video; 紫竹调 changed by hand since
+    await first.db.run('UPDATE dyn_scores SET no_spec_url = ? WHERE spec_name = ?', [own.茉莉花, '小河淌水']);
+    await first.db.run('UPDATE dyn_scores SET no_spec_url = ? WHERE spec_name = ?', [
+      '/oss/public/dyn/mine.mp4',
+      '紫竹调',
+    ]);
+    await first.app.close();
+    const again = await harness({ oss: OSS, dir: first.dir });
+    try {
+      const rows = (await again.post(DYN, { offset: 1, limit: 100 }, (await again.signIn('13500000012')).token)).rows;
+      const urlOf = (name: string) => rows.find((r: Body) => r.specName === name)?.noSpecUrl;
+      expect([urlOf('小河淌水'), urlOf('茉莉花'), urlOf('紫竹调')]).toEqual([
+        own.小河淌水,
+        own.茉莉花,
+        '/oss/public/dyn/mine.mp4',
+      ]);
+    } finally {
+      await again.close();
+      rmSync(first.dir, { recursive: true, force: true });
+    }
   });
 
   it('every stored score page and document of the demo data can be signed', async () => {
