@@ -64,6 +64,7 @@ import { fileReply } from './schemas/common';
 import { seedDatabase } from './seed';
 import { logSender, type SmsSender } from './sms/senders';
 import { openObjectStore, serveObjectStore, type ObjectStoreOptions } from './storage/object-store';
+import { keptOssKey } from './storage/oss';
 
 export interface BuildOptions extends ObjectStoreOptions {
   /**
@@ -288,7 +289,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (options.dbFile === ':memory:' || isPostgresUrl(options.dbFile)
       ? mkdtempSync(join(tmpdir(), 'velbrin-uploads-'))
       : join(dirname(options.dbFile), 'uploads'));
-  const objects = openObjectStore(options, now);
+  const objects = openObjectStore({ ...options, oss: await keptOssKey(secretRepository(ctx), options.oss) }, now);
   wholeFileForLongSuffix(app, [
     { prefix: UPLOADS_PREFIX, dir: () => uploadDir },
     { prefix: '/media/', dir: () => options.mediaDir ?? defaultMediaDir },

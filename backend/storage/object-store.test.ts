@@ -1,4 +1,5 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultOssDir } from './object-store';
@@ -261,6 +262,29 @@ describe('signed object addresses', () => {
     for (const s of scores) {
       const pieces = s.musFileUrl.includes('.pdf') ? [s.musFileUrl] : s.musFileUrl.split('@');
       for (const piece of pieces) expect((await sign(piece)).code, piece).toBe(0);
+    }
+  });
+});
+
+describe('the signing key when none is configured', () => {
+  it('is kept in the database: an address signed by one backend is served by another on the same data', async () => {
+    const saved = { id: process.env.VELBRIN_OSS_ACCESS_KEY_ID, secret: process.env.VELBRIN_OSS_ACCESS_KEY_SECRET };
+    delete process.env.VELBRIN_OSS_ACCESS_KEY_ID;
+    delete process.env.VELBRIN_OSS_ACCESS_KEY_SECRET;
+    const dir = mkdtempSync(join(tmpdir(), 'velbrin-oss-'));
+    const one = await harness({ dir });
+    const two = await harness({ dir });
+    try {
+      const member = (await one.signIn('13500000012')).token;
+      const { data } = await one.post(SIGN, { objectName: 'scores/molihua-1.png' }, member);
+      expect((await one.app.inject({ url: data.url })).statusCode).toBe(200);
+      expect((await two.app.inject({ url: data.url })).statusCode).toBe(200);
+    } finally {
+      await one.close();
+      await two.close();
+      rmSync(dir, { recursive: true, force: true });
+      if (saved.id !== undefined) process.env.VELBRIN_OSS_ACCESS_KEY_ID = saved.id;
+      if (saved.secret !== undefined) process.env.VELBRIN_OSS_ACCESS_KEY_SECRET = saved.secret;
     }
   });
 });

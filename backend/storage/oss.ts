@@ -2,6 +2,7 @@
 // addresses in the form of object-storage V4 signing (HMAC-SHA256 over the method, the bucket and object
 // name, and the signing moment with its validity), made and checked with the access key held here.
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { SecretRepository } from '../repositories/secrets';
 
 export interface OssSettings {
   /** 16 letters and digits. */
@@ -34,8 +35,8 @@ function randomText(length: number): string {
 /**
  * The settings in force: the given ones, else the environment (VELBRIN_OSS_ACCESS_KEY_ID,
  * VELBRIN_OSS_ACCESS_KEY_SECRET, VELBRIN_OSS_BUCKET, VELBRIN_OSS_REGION), else development values. Without
- * a configured key a fresh random key is used, so no secret is ever built into the code; addresses it
- * signed stop working when the server restarts.
+ * a configured key a fresh random key is used, so no secret is ever built into the code (the backend passes
+ * the key kept in its database, see keptOssKey, so that every process and restart signs alike).
  */
 export function ossSettings(given: Partial<OssSettings> = {}, env: NodeJS.ProcessEnv = process.env): OssSettings {
   return {
@@ -43,6 +44,24 @@ export function ossSettings(given: Partial<OssSettings> = {}, env: NodeJS.Proces
     accessKeySecret: given.accessKeySecret || env.VELBRIN_OSS_ACCESS_KEY_SECRET || randomText(30),
     bucket: given.bucket || env.VELBRIN_OSS_BUCKET || 'velbrin-media',
     region: given.region || env.VELBRIN_OSS_REGION || 'oss-cn-shenzhen',
+  };
+}
+
+/**
+ * The signing key when neither the options nor the environment give one: a random key made once for the
+ * database and kept in it, so that an address signed by one backend process is valid on the others sharing the
+ * database, and after a restart. A configured key is left as it is.
+ */
+export async function keptOssKey(
+  secrets: SecretRepository,
+  given: Partial<OssSettings> = {},
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<Partial<OssSettings>> {
+  if (given.accessKeySecret || env.VELBRIN_OSS_ACCESS_KEY_SECRET) return given;
+  return {
+    ...given,
+    accessKeyId: given.accessKeyId || env.VELBRIN_OSS_ACCESS_KEY_ID || (await secrets.keep('ossAccessKeyId', randomText(16))),
+    accessKeySecret: await secrets.keep('ossAccessKeySecret', randomText(30)),
   };
 }
 
