@@ -1,8 +1,9 @@
 /**
  * The headers of the details pages at the system's text at 200 %, in the default look and in 长辈模式, with the
  * longest titles they may be given: the title (or the post's author) stays in its own space between the header's
- * buttons, inside the header and the screen, nothing of it under a button; the heading keeps the whole title as
- * its name; every button of the header keeps its target (44 px, 60 px in 长辈模式).
+ * buttons, inside the header and the screen, nothing of it under a button, and the header leaves the page three
+ * quarters of the screen; the heading keeps the whole title as its name; every button of the header keeps its
+ * target (44 px, 60 px in 长辈模式).
  */
 import type { Page } from '@playwright/test';
 import { pageUrl } from '../src/platform/navigation/url';
@@ -110,19 +111,39 @@ function headerBoxes(page: Page, text: string) {
     .first()
     .evaluate((header, text) => {
       const box = (r: DOMRect): Box => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
-      // the lines drawn of the element holding the text (what a clamp hides is not drawn)
+      // the lines drawn of the text, each cut to what the boxes around it that clip let be seen (a title cut
+      // after its second line or at its end)
       const holder = [...header.querySelectorAll('*')].find((el) => el.textContent?.trim() === text)!;
-      const clip = holder.getBoundingClientRect();
+      const drawn = [...holder.querySelectorAll('*'), holder].find((el) =>
+        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+      )!;
+      let seen: Box = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+      for (let el: Element | null = drawn; el && el !== header.parentElement; el = el.parentElement) {
+        const s = getComputedStyle(el);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = el.getBoundingClientRect();
+        seen = {
+          left: Math.max(seen.left, c.left),
+          top: Math.max(seen.top, c.top),
+          right: Math.min(seen.right, c.right),
+          bottom: Math.min(seen.bottom, c.bottom),
+        };
+      }
       const range = document.createRange();
-      range.selectNodeContents(holder);
+      range.selectNodeContents(drawn);
       const lines = [...range.getClientRects()]
-        .filter((r) => r.width > 1 && r.top < clip.bottom - 1)
-        .map((r) => ({ ...box(r), bottom: Math.min(r.bottom, clip.bottom) }));
+        .map((r) => ({
+          left: Math.max(r.left, seen.left),
+          top: Math.max(r.top, seen.top),
+          right: Math.min(r.right, seen.right),
+          bottom: Math.min(r.bottom, seen.bottom),
+        }))
+        .filter((r) => r.right - r.left > 1 && r.bottom - r.top > 1);
       const buttons = [...header.querySelectorAll('button')].map((b) => ({
         name: b.getAttribute('aria-label') ?? b.textContent?.trim() ?? '',
         ...box(b.getBoundingClientRect()),
       }));
-      return { header: box(header.getBoundingClientRect()), lines, buttons, width: innerWidth };
+      return { header: box(header.getBoundingClientRect()), lines, buttons, width: innerWidth, height: innerHeight };
     }, text);
 }
 
@@ -146,9 +167,11 @@ test.describe('a header with a long title at 200 % text', () => {
           await expect(topPage(page).getByRole('heading', { level: 1, name: text, exact: true })).toBeVisible();
         await page.waitForLoadState('networkidle');
         await doubleText(page);
-        const { header: bar, lines, buttons, width } = await headerBoxes(page, text);
+        const { header: bar, lines, buttons, width, height } = await headerBoxes(page, text);
         const min = look === '长辈模式' ? 60 : 44;
         expect(lines.length).toBeGreaterThan(0);
+        // the bar, fixed above the page's scroll, leaves the page three quarters of the screen at least
+        expect(bar.bottom - bar.top).toBeLessThanOrEqual(height / 4);
         for (const b of buttons) {
           expect(b.right - b.left, `${b.name} wide`).toBeGreaterThanOrEqual(min - 0.5);
           expect(b.bottom - b.top, `${b.name} tall`).toBeGreaterThanOrEqual(min - 0.5);
