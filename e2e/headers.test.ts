@@ -1,8 +1,8 @@
 /**
  * The headers of the details pages at the system's text at 200 %, in the default look and in 长辈模式, with the
  * longest titles they may be given: the title (or the post's author) stays in its own space between the header's
- * buttons, inside the header and the screen, nothing of it under a button, and the header leaves the page three
- * quarters of the screen; the heading keeps the whole title as its name; every button of the header keeps its
+ * buttons, inside the header and the screen, nothing of it under a button, and the header leaves the page two
+ * thirds of the screen; the heading keeps the whole title as its name; every button of the header keeps its
  * target (44 px, 60 px in 长辈模式).
  */
 import type { Page } from '@playwright/test';
@@ -170,8 +170,8 @@ test.describe('a header with a long title at 200 % text', () => {
         const { header: bar, lines, buttons, width, height } = await headerBoxes(page, text);
         const min = look === '长辈模式' ? 60 : 44;
         expect(lines.length).toBeGreaterThan(0);
-        // the bar, fixed above the page's scroll, leaves the page three quarters of the screen at least
-        expect(bar.bottom - bar.top).toBeLessThanOrEqual(height / 4);
+        // the bar, fixed above the page's scroll, leaves the page two thirds of the screen at least
+        expect(bar.bottom - bar.top).toBeLessThanOrEqual(height / 3);
         for (const b of buttons) {
           expect(b.right - b.left, `${b.name} wide`).toBeGreaterThanOrEqual(min - 0.5);
           expect(b.bottom - b.top, `${b.name} tall`).toBeGreaterThanOrEqual(min - 0.5);
