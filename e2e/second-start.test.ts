@@ -202,7 +202,9 @@ test.describe('a first visit', () => {
       void page.goto('/');
       const frame = page.locator('.first-screen__banner');
       await expect(frame).toBeVisible();
-      await expect.poll(() => frame.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() => frame.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
       const first = await frame.boundingBox();
       const picture = await frame.getAttribute('src');
       release();
@@ -211,6 +213,7 @@ test.describe('a first visit', () => {
       await expect(frame).toHaveCount(0);
       expect(await drawn.getAttribute('src')).toBe(picture);
       const box = await drawn.boundingBox();
-      for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(box![key] - first![key])).toBeLessThan(2);
+      for (const key of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs(box![key] - first![key])).toBeLessThan(2);
     });
 });
