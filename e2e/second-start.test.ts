@@ -186,29 +186,34 @@ test.describe('a first visit', () => {
     expect(await page.locator('#first-replies').count()).toBe(0); // taken out of the page once read
   });
 
-  test('the first frame shows the banner before any script runs, where the app then draws it', async ({
-    page,
-    backend,
-  }) => {
-    await useSession(page, await apiSignIn(backend, uniquePhone()));
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/.*\.js$/, async (route) => {
-      await released;
-      await route.continue();
+  for (const look of ['default', '长辈模式'] as const)
+    test(`the first frame shows the banner before any script runs, where the app then draws it (${look})`, async ({
+      page,
+      backend,
+    }) => {
+      await useSession(page, await apiSignIn(backend, uniquePhone()));
+      if (look === '长辈模式') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/.*\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      void page.goto('/');
+      const frame = page.locator('.first-screen__banner');
+      await expect(frame).toBeVisible();
+      await expect
+        .poll(() => frame.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      const first = await frame.boundingBox();
+      const picture = await frame.getAttribute('src');
+      release();
+      const drawn = home(page).locator('img.home__banner').first();
+      await expect(drawn).toBeVisible();
+      await expect(frame).toHaveCount(0);
+      expect(await drawn.getAttribute('src')).toBe(picture);
+      const box = await drawn.boundingBox();
+      for (const key of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs(box![key] - first![key])).toBeLessThan(2);
     });
-    void page.goto('/');
-    const frame = page.locator('.first-screen__banner');
-    await expect(frame).toBeVisible();
-    await expect.poll(() => frame.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    const first = await frame.boundingBox();
-    const picture = await frame.getAttribute('src');
-    release();
-    const drawn = home(page).locator('img.home__banner').first();
-    await expect(drawn).toBeVisible();
-    await expect(frame).toHaveCount(0);
-    expect(await drawn.getAttribute('src')).toBe(picture);
-    const box = await drawn.boundingBox();
-    for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(box![key] - first![key])).toBeLessThan(2);
-  });
 });

@@ -8,6 +8,7 @@ import { hasKeptReplies, holdRequestsUntil } from './api/request';
 import { afterNextPaint } from './platform/dom';
 import { startFirstScreen } from './home/feeds';
 import { device } from './platform/device';
+import { loadElderMode } from './platform/ui/elder-mode';
 import * as attribution from './modules/attribution';
 import * as tabBar from './modules/tab-bar';
 import * as orientation from './modules/orientation';
@@ -55,7 +56,8 @@ async function boot(): Promise<void> {
   // A start with nothing kept sends the first screen's calls as soon as the session is read, while the page
   // code still loads. A start with a kept first screen draws it first: every call waits for that frame.
   let painted: (() => void) | undefined;
-  const session = Promise.all([loadSession(), loadKeptReplies()]).then(() => {
+  // the look is read before the first page is laid out: a page measures its boxes in the look it is drawn in
+  const session = Promise.all([loadSession(), loadKeptReplies(), loadElderMode()]).then(() => {
     if (hasKeptReplies()) holdRequestsUntil(new Promise((resolve) => (painted = resolve)));
     else if (opensAtHome()) startFirstScreen();
   });

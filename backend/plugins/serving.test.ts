@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -53,6 +54,39 @@ describe('serving the built client', () => {
     expect(media.statusCode).toBe(404);
     const script = await c.app.inject({ method: 'GET', url: '/assets/missing.js', headers: { accept: '*/*' } });
     expect(script.statusCode).toBe(404);
+  });
+});
+
+describe('the scripts written into the client page', () => {
+  const LOOK = "document.documentElement.classList.add('elder');";
+  const digest = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const scriptSrc = (policy: unknown) => /(?:^|;\s*)script-src ([^;]*)/.exec(String(policy))![1]!.split(' ');
+
+  it('run by their digests on the home page and every deep page; data blocks, other scripts and replies get none', async () => {
+    const dir = join(h.dir, 'dist-inline');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><head><script>${LOOK}</script><script type="application/json">{"a":1}</script>` +
+        '<script type="module" src="/assets/app.js"></script></head><body></body>',
+    );
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    const c = await harness({ clientDir: dir });
+    try {
+      for (const url of ['/', '/index.html', '/pages/index/index', '/pages/system/system?x=1']) {
+        const res = await c.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+        expect(res.statusCode).toBe(200);
+        const sources = scriptSrc(res.headers['content-security-policy']);
+        expect(sources.filter((v) => v.startsWith("'sha256-"))).toEqual([digest(LOOK)]);
+        expect(sources).toContain("'self'");
+      }
+      for (const url of ['/assets/app.js', '/appApi/home/nothing']) {
+        const res = await c.app.inject({ method: 'GET', url, headers: { accept: '*/*' } });
+        expect(scriptSrc(res.headers['content-security-policy']).some((v) => v.startsWith("'sha256-"))).toBe(false);
+      }
+    } finally {
+      await c.close();
+    }
   });
 });
 

@@ -9,6 +9,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileReply } from '../schemas/common';
@@ -72,6 +73,26 @@ export function withFirstScreen(html: string, first: FirstScreen): string {
 }
 
 /**
+ * The Content-Security-Policy sources ('sha256-…') of the scripts written into a page (a classic or module
+ * script without `src`); data blocks (`type="application/json"`), which never run, are left out.
+ */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attrs = '']) => {
+      if (/\bsrc\s*=/i.test(attrs)) return false;
+      const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1]?.toLowerCase();
+      return type === undefined || type === 'module' || type === 'text/javascript';
+    })
+    .map(([, , body = '']) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+}
+
+/** `policy` with `sources` allowed to run as scripts too (added to its script-src). */
+export function allowScripts(policy: string, sources: string[]): string {
+  if (!sources.length) return policy;
+  return policy.replace(/(^|;\s*)script-src\b/, `$1script-src ${sources.join(' ')}`);
+}
+
+/**
  * Serves the built client at "/" from its precompressed files where the client accepts them; the home page's
  * index.html with what `firstScreen` gives written in.
  */
@@ -90,6 +111,16 @@ export async function serveClient(
     if (page?.version !== version) page = { version, text: await readFile(file, 'utf8') };
     return page.text;
   };
+  // The client's pages are its index.html (the home page and every deep page's reload): the scripts written into it
+  // (the look of the first frame) run under the app's Content-Security-Policy by their digests.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const policy = reply.getHeader('content-security-policy');
+    if (typeof policy !== 'string' || !/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? '')))
+      return payload;
+    if (!req.is404 && !HOME_PATHS.includes(req.url.split('?')[0]!)) return payload;
+    reply.header('content-security-policy', allowScripts(policy, inlineScriptSources(await homePage())));
+    return payload;
+  });
   // Only a page load gets the first screen written in: a script's fetch of index.html (the service worker keeping
   // the app's files) gets the plain page, so that no kept copy goes on showing the replies of the day it was kept.
   const sendHome = async (req: FastifyRequest, reply: FastifyReply) => {

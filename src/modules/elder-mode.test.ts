@@ -33,6 +33,21 @@ describe('长辈模式 at start-up and when switched', () => {
     expect(root().contains('elder')).toBe(elder);
   });
 
+  it.each([
+    { stored: 'on', elder: true },
+    { stored: 'off', elder: false },
+  ])(
+    'the class the page set in its first frame stays while the choice is read, then follows the stored $stored',
+    async ({ stored, elder }) => {
+      localStorage.setItem('CapacitorStorage.elderMode', stored);
+      document.documentElement.classList.add('elder');
+      uninstall = install();
+      expect(root().contains('elder')).toBe(true);
+      await settle();
+      expect(root().contains('elder')).toBe(elder);
+    },
+  );
+
   it('switching applies at once, is stored for the next start, and an uninstall takes the class away', async () => {
     uninstall = install();
     await settle();

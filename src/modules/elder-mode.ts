@@ -6,12 +6,16 @@ import '@/styles/elder.css';
 
 export const ELDER_CLASS = 'elder';
 
+const apply = (on: boolean) => document.documentElement.classList.toggle(ELDER_CLASS, on);
+
 export const install = installOnce(() => {
-  void loadElderMode();
-  const stop = watch(elderMode, (on) => document.documentElement.classList.toggle(ELDER_CLASS, on), {
-    immediate: true,
-  });
+  // The web page may carry the class from its first frame (index.html reads the same stored choice): it is not
+  // taken away before the choice is read, so nothing is drawn in the other look meanwhile.
+  const stop = watch(elderMode, apply);
+  let installed = true;
+  void loadElderMode().then((on) => installed && apply(on));
   return () => {
+    installed = false;
     stop();
     document.documentElement.classList.remove(ELDER_CLASS);
   };
