@@ -60,7 +60,8 @@ export async function keptOssKey(
   if (given.accessKeySecret || env.VELBRIN_OSS_ACCESS_KEY_SECRET) return given;
   return {
     ...given,
-    accessKeyId: given.accessKeyId || env.VELBRIN_OSS_ACCESS_KEY_ID || (await secrets.keep('ossAccessKeyId', randomText(16))),
+    accessKeyId:
+      given.accessKeyId || env.VELBRIN_OSS_ACCESS_KEY_ID || (await secrets.keep('ossAccessKeyId', randomText(16))),
     accessKeySecret: await secrets.keep('ossAccessKeySecret', randomText(30)),
   };
 }
