@@ -83,18 +83,21 @@ interface Fetched {
 }
 
 /**
- * Marks in the page the moment its first screen is painted: the start of the frame that first draws the element
- * that shows it (`ready`). Kept as a wall-clock time in `window.__firstScreenAt`, the clock of the browser's
- * request times; what is asked for from then on comes after the first paint.
+ * Marks in the page the moment its first screen is painted: the frame that first draws the element that shows
+ * it (`ready`) has gone by. Kept as a wall-clock time in `window.__firstScreenAt`, the clock of the browser's
+ * request times, so that the run's own delay in seeing the element counts for nothing.
  */
 function markFirstScreen(ready: string): void {
   // (one expression: the page gets this function's text, without the names a build tool may wrap around inner ones)
   new MutationObserver((_records, observer) => {
     if (!document.querySelector(ready)) return;
     observer.disconnect();
-    requestAnimationFrame((frame) => {
-      (window as unknown as { __firstScreenAt?: number }).__firstScreenAt = performance.timeOrigin + frame;
-    });
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        (window as unknown as { __firstScreenAt?: number }).__firstScreenAt =
+          performance.timeOrigin + performance.now();
+      }, 0),
+    );
   }).observe(document, { childList: true, subtree: true });
 }
 
