@@ -1,7 +1,6 @@
 import type { Plugin } from 'vite';
 
-/** A module of the app's own (not a library's) on the first screen that at least this share of the pages use
- * goes with the app's code. */
+/** A module of the first screen, of the app's own (not a library's), that at least this share of the pages use. */
 const COMMON_SHARE = 0.25;
 
 /** Modules by their paths from the project root. */
@@ -49,6 +48,7 @@ export function startChunk(modules: StartModules): Plugin {
       const pages = roots.filter((id) => /\/src\/pages\/.*\.vue$/.test(id)).length;
       const users = new Map<string, number>();
       for (const id of roots.flatMap((root) => [...reach([root])])) users.set(id, (users.get(id) ?? 0) + 1);
+      // the first screen's own small pieces that many pages share go with the app's code
       const common = first.filter(
         (id) => !id.includes('/node_modules/') && (users.get(id) ?? 0) >= pages * COMMON_SHARE,
       );

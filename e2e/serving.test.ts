@@ -7,7 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { test, expect, apiSignIn, uniquePhone } from './fixtures';
+import { test, expect, apiSignIn, uniquePhone, useSession } from './fixtures';
 
 interface RawReply {
   status: number;
@@ -132,6 +132,28 @@ test.describe('the first screen in the home page', () => {
         expect(home).toContain(href);
       }
     }
+  });
+
+  test("a page opened at its own address fetches none of the home page's code; the home page fetches it with the entry script", async ({
+    page,
+    backend,
+  }) => {
+    const built = readFileSync(join(dist, 'index.html'), 'utf8');
+    const homeChunk = [...built.matchAll(HOME_CODE)].map((m) => /href="([^"]+\.js)"/.exec(m[0])?.[1]).find(Boolean)!;
+    const scripts: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
+    });
+    await useSession(page, await apiSignIn(backend, uniquePhone()));
+    await page.goto('/pages/my/myPractice/myPractice');
+    await expect(page.locator('[data-page="pages/my/myPractice/myPractice"] canvas')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(scripts).toContain(entryScript);
+    expect(scripts).not.toContain(homeChunk);
+    scripts.length = 0;
+    await page.goto('/');
+    await expect(page.locator('.page-host:not(.page-host--hidden) .lecturer').first()).toBeVisible();
+    expect(scripts.slice(0, 4)).toContain(homeChunk);
   });
 
   test("the app's pictures are kept a day", async ({ backend }) => {
