@@ -3,33 +3,34 @@ import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import AutoImport from 'unplugin-auto-import/vite';
 import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './build/icon-font-file.ts';
 import { pdfjsInDev } from './build/pdfjs-in-dev.ts';
 import { preloadEntryPage } from './build/preload-entry-page.ts';
 import { startChunk } from './build/start-chunk.ts';
 import { installableApp } from './build/installable-app.ts';
+import { vantByFolder } from './build/vant-by-folder.ts';
 import { postgresBin } from './backend/testing/postgres-server.ts';
 
 const backendPort = process.env.VELBRIN_BACKEND_PORT ?? '8787';
 
 /**
- * The code every start waits for that the entry script only asks for once it runs: the storage plugin's web
- * layer (the session is read through it) and the home page.
+ * Code that the entry script only asks for once it runs: what every start waits for (the storage plugin's web
+ * layer, through which the session is read), and the home page, the first screen of a start at "/".
  */
-const START_MODULES = ['/node_modules/@capacitor/preferences/dist/esm/web.js', '/src/pages/index/index.vue'];
+const EVERY_START = ['/node_modules/@capacitor/preferences/dist/esm/web.js'];
+const FIRST_SCREEN = ['/src/pages/index/index.vue'];
 
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Vant's components (<VanSwipe> in a template, VanPopup in a render function) and functions (showToast, ...)
     // come without an import, each with its style; their types are declared in build/*.d.ts
-    AutoImport({ resolvers: [VantResolver()], dts: 'build/auto-imports.d.ts' }),
-    Components({ resolvers: [VantResolver()], dirs: [], dts: 'build/components.d.ts' }),
+    AutoImport({ resolvers: [vantByFolder()], dts: 'build/auto-imports.d.ts' }),
+    Components({ resolvers: [vantByFolder()], dirs: [], dts: 'build/components.d.ts' }),
     pdfjsInDev(),
-    preloadEntryPage(START_MODULES),
-    startChunk(START_MODULES),
+    preloadEntryPage(FIRST_SCREEN),
+    startChunk({ everyStart: EVERY_START, firstScreen: FIRST_SCREEN }),
     iconFontFile(),
     installableApp(),
     // brotli and gzip twins of every text file the build makes; the pictures of public/ are served as they are
@@ -42,6 +43,8 @@ export default defineConfig({
   ],
   // public/ (the pictures under /static/...) is served and copied into the build as it is
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // every component is written with <script setup> or setup(): Vue's options API stays out of the build
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2020',
     outDir: 'dist',

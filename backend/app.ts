@@ -30,7 +30,7 @@ import {
   SANDBOXED_FILE_CSP,
   speaksEnvelope,
 } from './plugins/security';
-import { registerCompression, serveClient, wholeFileForLongSuffix } from './plugins/serving';
+import { registerCompression, serveClient, wholeFileForLongSuffix, type PageSender } from './plugins/serving';
 import { secretRepository } from './repositories/secrets';
 import { limitCountRepository } from './repositories/limit-counts';
 import type { RepositoryContext } from './repositories/shared';
@@ -270,6 +270,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const clientDir = options.clientDir && existsSync(options.clientDir) ? options.clientDir : undefined;
 
+  /** Sends index.html for the address of one of the client's pages other than the home page. */
+  let sendPage: PageSender | undefined;
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (isApi(path)) return reply.code(200).send({ code: 404, msg: `接口不存在：${req.method} ${path}` });
@@ -279,7 +281,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       req.method === 'GET' &&
       /text\/html/.test(req.headers.accept ?? '') &&
       !/^\/(media|acc)\//.test(path);
-    if (wantsPage) return reply.sendFile('index.html');
+    if (wantsPage && sendPage) return sendPage(reply);
     return reply.code(404).send({ code: 404, msg: `页面不存在：${path}` });
   });
 
@@ -342,7 +344,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
   if (clientDir) {
-    await serveClient(app, clientDir, firstScreen(ctx));
+    sendPage = await serveClient(app, clientDir, firstScreen(ctx));
   } else {
     app.get('/', { schema: { querystring: { type: 'object' }, response: fileReply } }, async (_req, reply) =>
       reply

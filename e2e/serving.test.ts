@@ -7,7 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { test, expect, apiSignIn, uniquePhone } from './fixtures';
+import { test, expect, apiSignIn, uniquePhone, useSession } from './fixtures';
 
 interface RawReply {
   status: number;
@@ -38,6 +38,9 @@ function decode(reply: RawReply): Buffer {
 const FIRST_SCREEN =
   /(?<= data-first-picture) src="[^"]*"|<script type="application\/json" id="first-replies">.*?<\/script>/g;
 const withoutFirstScreen = (html: string) => html.replace(FIRST_SCREEN, '');
+/** The tags of the built page that fetch the home page's own code ahead, marked by the build. */
+const HOME_CODE = /<link\b[^>]*\sdata-first-screen\b[^>]*>\s*/g;
+const withoutHomeCode = (html: string) => html.replace(HOME_CODE, '');
 const firstScreenOf = (html: string) => ({
   replies: JSON.parse(/id="first-replies">(.*?)<\/script>/.exec(html)?.[1] ?? 'null') as Record<string, unknown>,
   pictures: [...html.matchAll(/data-first-picture src="([^"]+)"/g)].map((m) => m[1]),
@@ -57,7 +60,7 @@ test.describe('served client files', () => {
     { name: 'viewer script', path: viewerScript, file: viewerScript, cache: 'public, max-age=31536000, immutable' },
     { name: 'index page', path: '/', file: '/index.html', cache: 'no-cache', home: true },
     { name: 'home page address', path: '/pages/index/index', file: '/index.html', cache: 'no-cache', home: true },
-    { name: 'deep page address', path: '/pages/my/my', file: '/index.html', cache: 'no-cache' },
+    { name: 'deep page address', path: '/pages/my/my', file: '/index.html', cache: 'no-cache', other: true },
     {
       name: 'viewer page',
       path: '/static/pdf/web/viewer.html',
@@ -73,8 +76,10 @@ test.describe('served client files', () => {
         expect(reply.headers['cache-control']).toBe(c.cache);
         expect(reply.headers['content-encoding']).toBe(encoding);
         const file = readFileSync(join(dist, c.file));
-        // the home page is the built file with its first screen written in
+        // the home page is the built file with its first screen written in; another page's address gets it
+        // without the home page's code named ahead
         if (c.home) expect(withoutFirstScreen(decode(reply).toString('utf8'))).toBe(file.toString('utf8'));
+        else if (c.other) expect(decode(reply).toString('utf8')).toBe(withoutHomeCode(file.toString('utf8')));
         else expect(decode(reply).equals(file)).toBe(true);
       });
     }
@@ -113,10 +118,42 @@ test.describe('the first screen in the home page', () => {
     expect(first.pictures).toEqual([asked.data[0].aFileUrl]);
   });
 
-  test('other pages of the app are the built file as it is', async ({ backend }) => {
-    const page = decode(await raw(backend.url, '/pages/my/my', { accept: 'text/html' })).toString('utf8');
-    expect(page).toBe(readFileSync(join(dist, 'index.html'), 'utf8'));
-    expect(page).not.toContain('first-replies');
+  test("other pages of the app are the built file without the home page's code named ahead", async ({ backend }) => {
+    const built = readFileSync(join(dist, 'index.html'), 'utf8');
+    const homeCode = [...built.matchAll(HOME_CODE)].map((m) => /href="([^"]+)"/.exec(m[0])![1]);
+    expect(homeCode.some((href) => href.endsWith('.js'))).toBe(true); // the home page's chunk, with its styles
+    const home = decode(await raw(backend.url, '/', { accept: 'text/html' })).toString('utf8');
+    for (const path of ['/pages/my/my', '/pages/system/scoreDetails/scoreDetails?query=%7B%7D']) {
+      const page = decode(await raw(backend.url, path, { accept: 'text/html' })).toString('utf8');
+      expect(page).toBe(withoutHomeCode(built));
+      expect(page).not.toContain('first-replies');
+      for (const href of homeCode) {
+        expect(page).not.toContain(href);
+        expect(home).toContain(href);
+      }
+    }
+  });
+
+  test("a page opened at its own address fetches none of the home page's code; the home page fetches it with the entry script", async ({
+    page,
+    backend,
+  }) => {
+    const built = readFileSync(join(dist, 'index.html'), 'utf8');
+    const homeChunk = [...built.matchAll(HOME_CODE)].map((m) => /href="([^"]+\.js)"/.exec(m[0])?.[1]).find(Boolean)!;
+    const scripts: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
+    });
+    await useSession(page, await apiSignIn(backend, uniquePhone()));
+    await page.goto('/pages/my/myPractice/myPractice');
+    await expect(page.locator('[data-page="pages/my/myPractice/myPractice"] canvas')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(scripts).toContain(entryScript);
+    expect(scripts).not.toContain(homeChunk);
+    scripts.length = 0;
+    await page.goto('/');
+    await expect(page.locator('.page-host:not(.page-host--hidden) .lecturer').first()).toBeVisible();
+    expect(scripts.slice(0, 4)).toContain(homeChunk);
   });
 
   test("the app's pictures are kept a day", async ({ backend }) => {

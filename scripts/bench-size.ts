@@ -2,9 +2,10 @@
  * Prints the gzip size of the JavaScript and CSS that the first load of each main page fetches (pictures,
  * media and data excluded): the app opened straight at the page's address in a fresh browser profile,
  * measured in Chromium against the reference backend serving the built client. The first load is what is
- * asked for until the page's first screen is painted; what a page fetches after that (the music module's
- * web layer before the first play) is printed beside it. Code the app loads ahead while idle is not part
- * of either: the run keeps the browser from ever reporting idle time.
+ * asked for until the frame that first draws the page's first screen (marked in the page itself); what a page
+ * fetches after that (the music module's web layer before the first play, the practice page's chart library)
+ * is printed beside it. Code the app loads ahead while idle is not part of either: the run keeps the browser
+ * from ever reporting idle time.
  * Run after `vite build` (npm run bench:size does both). Budget: 150 KB gzip per page; a PDF score page
  * one pdf.js build (core and worker) plus 60 KB.
  */
@@ -81,34 +82,52 @@ interface Fetched {
   later: boolean;
 }
 
+/**
+ * Marks in the page the moment its first screen is painted: the frame that first draws the element that shows
+ * it (`ready`) has gone by. Kept as a wall-clock time in `window.__firstScreenAt`, the clock of the browser's
+ * request times, so that the run's own delay in seeing the element counts for nothing.
+ */
+function markFirstScreen(ready: string): void {
+  // (one expression: the page gets this function's text, without the names a build tool may wrap around inner ones)
+  new MutationObserver((_records, observer) => {
+    if (!document.querySelector(ready)) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        (window as unknown as { __firstScreenAt?: number }).__firstScreenAt =
+          performance.timeOrigin + performance.now();
+      }, 0),
+    );
+  }).observe(document, { childList: true, subtree: true });
+}
+
 async function measure(browser: Browser, target: Target, storage: Record<string, string> | undefined) {
   const page = await newPage(browser, target.signedIn ? storage : undefined);
-  const sizes: Fetched[] = [];
+  await page.addInitScript(markFirstScreen, target.ready);
+  const fetched: (Omit<Fetched, 'later'> & { asked: number })[] = [];
   const pending: Promise<void>[] = [];
-  let paintedAt = Infinity;
-  const askedAt = new Map<object, number>();
-  page.context().on('request', (req) => askedAt.set(req, Date.now()));
   page.context().on('response', (res) => {
     const path = new URL(res.url()).pathname;
     if (!/\.(m?js|css)$/.test(path)) return;
-    const later = (askedAt.get(res.request()) ?? 0) > paintedAt;
+    const asked = res.request().timing().startTime;
     pending.push(
       res.body().then(
-        (body) => void sizes.push({ url: path, raw: body.length, gzip: gzipSync(body, { level: 9 }).length, later }),
+        (body) => void fetched.push({ url: path, raw: body.length, gzip: gzipSync(body, { level: 9 }).length, asked }),
         () => undefined,
       ),
     );
   });
   await page.goto(target.url);
   await page.locator(target.ready).first().waitFor({ timeout: 20_000 });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  paintedAt = Date.now();
+  const paintedAt = await page
+    .waitForFunction(() => (window as { __firstScreenAt?: number }).__firstScreenAt)
+    .then((h) => h.jsonValue() as Promise<number>);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
   await page.waitForLoadState('networkidle');
   await Promise.all(pending);
   await page.context().close();
-  return sizes;
+  return fetched.map(({ asked, ...size }): Fetched => ({ ...size, later: asked > paintedAt }));
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(7);

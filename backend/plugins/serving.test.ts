@@ -139,3 +139,41 @@ describe('the first screen written into the home page', () => {
     expect(withFirstScreen(PAGE, { replies: {} })).toContain('data-first-picture />');
   });
 });
+
+describe("the home page's own code named ahead", () => {
+  // the head as the build writes it: the app's code for every start, the home page's marked
+  const HEAD = [
+    '<script type="module" crossorigin src="/assets/index-a.js"></script>',
+    '<link rel="modulepreload" crossorigin href="/assets/app-b.js">',
+    '<link rel="stylesheet" crossorigin href="/assets/app-c.css">',
+    '<link rel="modulepreload" crossorigin href="/assets/start-d.js" data-first-screen>',
+    '<link rel="preload" as="style" crossorigin href="/assets/start-e.css" data-first-screen>',
+  ].join('\n    ');
+  const APP = ['/assets/index-a.js', '/assets/app-b.js', '/assets/app-c.css'];
+  const HOME = ['/assets/start-d.js', '/assets/start-e.css'];
+
+  it.each([
+    ['/', true],
+    ['/pages/index/index', true],
+    ['/pages/system/scoreDetails/scoreDetails?musId=3', false],
+    ['/pages/my/myPractice/myPractice', false],
+  ])('%s: named %s', async (url, named) => {
+    const dir = join(h.dir, 'dist-preloads');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><head>\n    ${HEAD}\n  </head><body><div id="app"></div></body>`,
+    );
+    const c = await harness({ clientDir: dir });
+    try {
+      const res = await c.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      for (const file of APP) expect(res.body).toContain(`"${file}"`);
+      for (const file of HOME) expect(res.body.includes(`"${file}"`)).toBe(named);
+      expect(res.body).toContain('<div id="app"></div>');
+    } finally {
+      await c.close();
+    }
+  });
+});

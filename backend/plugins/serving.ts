@@ -57,6 +57,19 @@ export function clientCacheControl(relPath: string): string {
   return REVALIDATE;
 }
 
+/**
+ * The mark the client's build gives the tags of index.html that fetch the home page's own code ahead of the
+ * entry script (build/preload-entry-page.ts).
+ */
+export const FIRST_SCREEN_MARK = 'data-first-screen';
+
+const firstScreenTags = new RegExp(`<link\\b[^>]*\\s${FIRST_SCREEN_MARK}\\b[^>]*>\\s*`, 'g');
+
+/** index.html for an address other than the home page's: without the tags that fetch the home page's code. */
+export function withoutFirstScreen(html: string): string {
+  return html.replace(firstScreenTags, '');
+}
+
 const attribute = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
@@ -71,6 +84,9 @@ export function withFirstScreen(html: string, first: FirstScreen): string {
     ? page.replace(' data-first-picture', ` data-first-picture src="${attribute(first.picture)}"`)
     : page;
 }
+
+/** Sends index.html for the address of one of the client's other pages (a reload of a deep page). */
+export type PageSender = (reply: FastifyReply) => Promise<FastifyReply>;
 
 /**
  * The Content-Security-Policy sources ('sha256-…') of the scripts written into a page (a classic or module
@@ -94,13 +110,13 @@ export function allowScripts(policy: string, sources: string[]): string {
 
 /**
  * Serves the built client at "/" from its precompressed files where the client accepts them; the home page's
- * index.html with what `firstScreen` gives written in.
+ * index.html with what `firstScreen` gives written in. Returns the sender of index.html for the other pages.
  */
 export async function serveClient(
   app: FastifyInstance,
   clientDir: string,
   firstScreen?: () => Promise<FirstScreen>,
-): Promise<void> {
+): Promise<PageSender> {
   const root = clientDir.endsWith(sep) ? clientDir : clientDir + sep;
   // index.html as it stands on disk, read again when a new version has been put there
   let page: { version: string; text: string } | undefined;
@@ -146,6 +162,13 @@ export async function serveClient(
       res.setHeader('Cache-Control', clientCacheControl(rel.replace(/\.(br|gz)$/, '')));
     },
   });
+  // index.html as on disk, without the home page's code, made again when a new version is there
+  let other: { from: string; text: string } | undefined;
+  return async (reply) => {
+    const text = await homePage();
+    if (other?.from !== text) other = { from: text, text: withoutFirstScreen(text) };
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', NO_CACHE).send(other.text);
+  };
 }
 
 /** A Range header of the suffix form "bytes=-N": the last N bytes. */

@@ -19,7 +19,10 @@ vi.mock('@/platform/ui', () => ({
   hideLoading: mocks.hideLoading,
 }));
 // where the build's auto-import takes Vant's functions from
-vi.mock('vant/es', async (original) => ({ ...(await original<object>()), showImagePreview: mocks.showImagePreview }));
+vi.mock('vant/es/image-preview', async (original) => ({
+  ...(await original<object>()),
+  showImagePreview: mocks.showImagePreview,
+}));
 
 import FilePicker from './filePicker.vue';
 

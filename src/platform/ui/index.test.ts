@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({ showToast: vi.fn() }));
-vi.mock('vant/es', async (original) => ({ ...(await original<object>()), showToast: mocks.showToast }));
+vi.mock('vant/es/toast', async (original) => ({ ...(await original<object>()), showToast: mocks.showToast }));
 
 import { elderMode } from './elder-mode';
 import { toast } from './index';

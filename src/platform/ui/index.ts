@@ -59,12 +59,13 @@ export async function modal(options: ModalOptions): Promise<boolean> {
     confirmButtonColor: options.confirmColor ?? 'var(--app-brand)',
     messageAlign: 'center' as const,
   };
+  const { alertDialog, confirmDialog } = await import('./dialogs');
   if (options.showCancel === false) {
-    await showDialog(common);
+    await alertDialog(common);
     return true;
   }
   try {
-    await showConfirmDialog({
+    await confirmDialog({
       ...common,
       cancelButtonText: options.cancelText ?? '取消',
       cancelButtonColor: options.cancelColor ?? 'var(--app-label)',
