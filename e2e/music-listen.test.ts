@@ -39,8 +39,17 @@ function wavFile(name: string, samples: Float32Array): string {
   return file;
 }
 
-/** A browser whose microphone plays `wav`, with a phone-sized page signed in to the backend. */
-async function withMicrophone(backend: Backend, wav: string, run: (page: Page) => Promise<void>): Promise<void> {
+/**
+ * A browser whose microphone plays `wav`, with a phone-sized page signed in to the backend; `calibrated`: a phone
+ * whose latency was measured before (the fake microphone has no way from the speaker to hear a test click, and
+ * nothing of the output to add to the capture times).
+ */
+async function withMicrophone(
+  backend: Backend,
+  wav: string,
+  run: (page: Page) => Promise<void>,
+  calibrated = false,
+): Promise<void> {
   const use = config.use!;
   const browser: Browser = await chromium.launch({
     ...use.launchOptions,
@@ -58,7 +67,22 @@ async function withMicrophone(backend: Backend, wav: string, run: (page: Page) =
       permissions: ['microphone'],
     });
     const page = await context.newPage();
+    if (calibrated) {
+      await page.addInitScript(() =>
+        localStorage.setItem('CapacitorStorage.recording.calibration', JSON.stringify({ extraMs: 0, roundTripMs: 0 })),
+      );
+    }
     await page.addInitScript(() => {
+      // the audio contexts the page makes, to read when what they render is heard
+      const contexts: AudioContext[] = [];
+      (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts = contexts;
+      const Native = window.AudioContext;
+      window.AudioContext = class extends Native {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          contexts.push(this);
+        }
+      };
       const w = window as unknown as { __micAsked: unknown[] };
       w.__micAsked = [];
       const media = navigator.mediaDevices;
@@ -216,23 +240,38 @@ test.describe('note check', () => {
   }
 
   /**
-   * How long after the microphone opens the track starts playing, as the player hears it: a first take over a
-   * silent microphone, read from the module's position reports (a player follows what they hear).
+   * How long after the microphone opens the player hears the track start: a first take over a silent
+   * microphone, read from the module's position reports, and the time from rendering a sound to hearing it. A
+   * report is stamped when the page hears it, never before the place it tells was rendered: the earliest start
+   * they give is the nearest.
    */
   async function trackLag(backend: Backend, c: (typeof CASES)[number]): Promise<number> {
     let lag = 0;
-    await withMicrophone(backend, wavFile('silence.wav', new Float32Array(RATE * 4)), async (page) => {
-      await watchMusicModule(page);
-      await startCheck(page, c);
-      await page.waitForTimeout(2500);
-      const opened = await page.evaluate(() => (window as unknown as { __micOpenedAt: number }).__micOpenedAt);
-      const speed = Number(c.speed ?? 1);
-      const starts = (await moduleEvents(page))
-        .filter((e) => e.what === 4 && e.at > opened && Number(e.setaudiotime) > 0.3)
-        .map((e) => (e.at - opened) / 1000 - Number(e.setaudiotime) / speed)
-        .sort((a, b) => a - b);
-      lag = starts[starts.length >> 1];
-    });
+    await withMicrophone(
+      backend,
+      wavFile('silence.wav', new Float32Array(RATE * 4)),
+      async (page) => {
+        await watchMusicModule(page);
+        await startCheck(page, c);
+        const opened = await page.evaluate(() => (window as unknown as { __micOpenedAt: number }).__micOpenedAt);
+        const speed = Number(c.speed ?? 1);
+        const starts = async () =>
+          (await moduleEvents(page))
+            .filter((e) => e.what === 4 && e.at > opened && Number(e.setaudiotime) > 0.3)
+            .map((e) => (e.at - opened) / 1000 - Number(e.setaudiotime) / speed);
+        await expect.poll(async () => (await starts()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(8);
+        // from rendering to the speaker: the output's own timestamps, as the recorder reads them
+        const heardAfter = await page.evaluate(() => {
+          const contexts = (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts;
+          const context = contexts.find((c) => c.state === 'running');
+          const ts = context?.getOutputTimestamp();
+          if (!context || !ts?.performanceTime || ts.contextTime === undefined) return 0;
+          return (ts.performanceTime + (context.currentTime - ts.contextTime) * 1000 - performance.now()) / 1000;
+        });
+        lag = Math.min(...(await starts())) + heardAfter;
+      },
+      true,
+    );
     return lag;
   }
 
@@ -249,37 +288,47 @@ test.describe('note check', () => {
       const take = playedNotes(notes, { ...c.played, offset: -lag * speed });
       const wav = wavFile(`take-${CASES.indexOf(c)}.wav`, renderNotes(take, end + 30, RATE));
 
-      await withMicrophone(backend, wav, async (page) => {
-        await startCheck(page, c);
-        const panel = player(page).locator('#check-panel');
-        // stop once the fourth phrase is over
-        await page.waitForTimeout(end * 1000 + 800);
-        await panel.getByRole('button', { name: '结束并评分' }).click();
-        await expect(panel.locator('[data-test="check-scores"]')).toBeVisible({ timeout: 20_000 });
+      await withMicrophone(
+        backend,
+        wav,
+        async (page) => {
+          await startCheck(page, c);
+          const panel = player(page).locator('#check-panel');
+          // stop once the fourth phrase is over (the player's position past it)
+          const fourEnd = (four.at(-1)!.at + four.at(-1)!.len) / 1000;
+          await expect
+            .poll(async () => Number(await player(page).getByRole('slider').first().getAttribute('aria-valuenow')), {
+              timeout: 60_000,
+            })
+            .toBeGreaterThan(fourEnd + 0.6);
+          await panel.getByRole('button', { name: '结束并评分' }).click();
+          await expect(panel.locator('[data-test="check-scores"]')).toBeVisible({ timeout: 20_000 });
 
-        const judged = await panel
-          .locator('.result__phrase')
-          .evaluateAll((els) =>
-            els.map(
-              (el) => [Number(el.getAttribute('data-phrase')), el.getAttribute('data-right') === 'true'] as const,
-            ),
+          const judged = await panel
+            .locator('.result__phrase')
+            .evaluateAll((els) =>
+              els.map(
+                (el) => [Number(el.getAttribute('data-phrase')), el.getAttribute('data-right') === 'true'] as const,
+              ),
+            );
+          const words = (await panel.locator('[data-test="check-phrases"] li').allTextContents()).map((t) =>
+            t.replace(/^[✓✗]\s*/, '').trim(),
           );
-        const words = (await panel.locator('[data-test="check-phrases"] li').allTextContents()).map((t) =>
-          t.replace(/^[✓✗]\s*/, '').trim(),
-        );
-        // the take may have run on into the first notes of phrase 5
-        expect(judged.map(([p]) => p).slice(0, 4), words.join(' / ')).toEqual([1, 2, 3, 4]);
-        expect(judged.length).toBeLessThanOrEqual(5);
-        expect(
-          judged.filter(([, right]) => !right).map(([p]) => p),
-          words.join(' / '),
-        ).toEqual(c.wrong);
-        if (judged.length === 5) expect(words[4]).toBe('第5句 很好');
-        for (const w of c.words) expect(words).toContain(w);
-        const scores = await panel.locator('[data-test="check-scores"]').textContent();
-        if (!c.wrong.length) expect(scores).toMatch(/音准 100%.*节奏 100%/);
-        else expect(scores).toMatch(/音准 \d+%.*节奏 \d+%/);
-      });
+          // the take may have run on into the first notes of phrase 5
+          expect(judged.map(([p]) => p).slice(0, 4), words.join(' / ')).toEqual([1, 2, 3, 4]);
+          expect(judged.length).toBeLessThanOrEqual(5);
+          expect(
+            judged.filter(([, right]) => !right).map(([p]) => p),
+            words.join(' / '),
+          ).toEqual(c.wrong);
+          if (judged.length === 5) expect(words[4]).toBe('第5句 很好');
+          for (const w of c.words) expect(words).toContain(w);
+          const scores = await panel.locator('[data-test="check-scores"]').textContent();
+          if (!c.wrong.length) expect(scores).toMatch(/音准 100%.*节奏 100%/);
+          else expect(scores).toMatch(/音准 \d+%.*节奏 \d+%/);
+        },
+        true,
+      );
     });
   }
 });
