@@ -105,13 +105,13 @@ test.describe('accompaniment player', () => {
     // 200 ms after the end the entry plays. Counted from the end report, which is stamped as the page hears it:
     // a call is stamped when it reaches the module, which may be after the page has drawn the new entry
     const endAt = (await moduleEvents(page)).filter((e) => e.what === 9)[ends].at;
-    const moveAt = moved!.at;
-    expect(moveAt).toBeGreaterThanOrEqual(endAt);
-    await expect
-      .poll(async () => (await moduleCalls(page)).filter((c) => c.name === 'play' && c.at > moveAt).length)
-      .toBeGreaterThan(0);
-    const restart = (await moduleCalls(page)).find((c) => c.name === 'play' && c.at > moveAt)!;
-    expect(restart.at - endAt).toBeGreaterThanOrEqual(200);
+    expect(moved!.at).toBeGreaterThanOrEqual(endAt);
+    // the new entry is loaded and played at once (initMusic, play), and played again 200 ms after the end
+    const movedAt = after.indexOf(moved!);
+    expect(after[movedAt + 1]?.name).toBe('play');
+    const restarts = async () => (await moduleCalls(page)).slice(movedAt + 2).filter((c) => c.name === 'play');
+    await expect.poll(async () => (await restarts()).length).toBeGreaterThan(0);
+    expect((await restarts())[0].at - endAt).toBeGreaterThanOrEqual(200);
 
     // single-track loop: at the end the same entry pauses and plays again 200 ms later
     await player(page).getByRole('button', { name: '顺序播放' }).click();

@@ -42,12 +42,24 @@ export async function storedCalibration(store: KeyValueStore): Promise<Calibrati
 /** Why a capture could not start: no recorder on this platform, or the microphone refused. */
 export type CaptureFailure = 'notSupported' | 'noMicrophone';
 
-/** Opens the microphone (its processing off, unless `microphone` opens it otherwise) and the recorder on it. */
+/**
+ * Opens the microphone (its processing off, unless `microphone` opens it otherwise) and the recorder on it. The
+ * module's output and the recorder are readied first, so that little lies between the microphone opening and
+ * the take starting.
+ */
 export async function openCapture(
   music: RecordingMusic,
   microphone: () => Promise<MediaStream> = openMicrophone,
 ): Promise<TakeRecorder | CaptureFailure> {
   if (!music.recordingTap || typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+    return 'notSupported';
+  }
+  let tap: RecordingTap;
+  try {
+    tap = await music.recordingTap();
+    await TakeRecorder.prepare(tap);
+  } catch (err) {
+    log('recorder not readied', String(err));
     return 'notSupported';
   }
   let stream: MediaStream;
@@ -58,7 +70,7 @@ export async function openCapture(
     return 'noMicrophone';
   }
   try {
-    return await TakeRecorder.open(await music.recordingTap(), stream);
+    return await TakeRecorder.open(tap, stream);
   } catch (err) {
     log('recorder not opened', String(err));
     for (const track of stream.getTracks()) track.stop();

@@ -13,7 +13,7 @@ vi.mock('@/api/music', () => ({ melodyOf: mocks.melodyOf }));
 vi.mock('./takes', () => ({ readTakeAudio: mocks.readTakeAudio }));
 // the recorder on Web Audio: what it was asked, and the take it hands back
 vi.mock('@/platform/audio-engine/take-recorder', () => ({
-  TakeRecorder: { open: mocks.openRecorder },
+  TakeRecorder: { open: mocks.openRecorder, prepare: async () => undefined },
   openMicrophone: vi.fn(),
 }));
 

@@ -163,12 +163,12 @@ export function createTakeCheck(options: TakeCheckOptions) {
     if (!melody) return finish(CHECK_TEXTS.failed);
     if (!melody.length) return finish(CHECK_TEXTS.noMelody);
     player.pause();
+    const kept = await storedCalibration(options.store);
     const recorder = await openCapture(options.music, options.microphone);
     if (typeof recorder === 'string') {
       return finish(recorder === 'noMicrophone' ? CHECK_TEXTS.noMicrophone : CAPTURE_TEXTS.notSupported);
     }
-    const calibration =
-      (await storedCalibration(options.store)) ?? (await calibrateCapture(recorder, options.store, options.notify));
+    const calibration = kept ?? (await calibrateCapture(recorder, options.store, options.notify));
     if (state.phase !== 'preparing') return recorder.close();
     const last = melody[melody.length - 1];
     capture = {

@@ -89,6 +89,9 @@ function clickBuffer(context: BaseAudioContext): AudioBuffer {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The worklet module added to each context (once). */
+const prepared = new WeakMap<BaseAudioContext, Promise<void>>();
+
 export class TakeRecorder {
   private blocks: Block[] = [];
   private segments: OutputSegment[] = [];
@@ -198,10 +201,24 @@ export class TakeRecorder {
     return voice;
   }
 
+  /**
+   * Readies the recorder's part of the audio thread (its worklet module, fetched once per context), so that
+   * a take can start as soon as the microphone opens.
+   */
+  static prepare(tap: RecordingTap): Promise<void> {
+    let ready = prepared.get(tap.context);
+    if (!ready) {
+      ready = tap.context.audioWorklet.addModule(workletUrl);
+      ready.catch(() => prepared.delete(tap.context));
+      prepared.set(tap.context, ready);
+    }
+    return ready;
+  }
+
   /** Connects the microphone's stream and the module's output to a recorder (not recording yet). */
   static async open(tap: RecordingTap, stream: MediaStream): Promise<TakeRecorder> {
     const { context } = tap;
-    await context.audioWorklet.addModule(workletUrl);
+    await TakeRecorder.prepare(tap);
     const node = new AudioWorkletNode(context, 'take-recorder', { numberOfInputs: 2, numberOfOutputs: 1 });
     const source = context.createMediaStreamSource(stream);
     source.connect(node, 0, 0);
