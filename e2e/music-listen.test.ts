@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { MelodyNote } from '../src/api/music';
 import { playedNotes, renderNotes, type Rendering } from '../src/music/played-take';
 import { test, expect, apiSignIn, uniquePhone, useSession, topPage, type Backend } from './fixtures';
-import { PLAYER, library, moduleEvents, openTab, pageOf, watchMusicModule } from './music-support';
+import { PLAYER, library, openTab, pageOf, watchMusicModule } from './music-support';
 import config from '../playwright.config';
 import { fakeMicrophoneFlags } from './music-harness/microphone';
 
@@ -73,16 +73,6 @@ async function withMicrophone(
       );
     }
     await page.addInitScript(() => {
-      // the audio contexts the page makes, to read when what they render is heard
-      const contexts: AudioContext[] = [];
-      (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts = contexts;
-      const Native = window.AudioContext;
-      window.AudioContext = class extends Native {
-        constructor(options?: AudioContextOptions) {
-          super(options);
-          contexts.push(this);
-        }
-      };
       const w = window as unknown as { __micAsked: unknown[] };
       w.__micAsked = [];
       const media = navigator.mediaDevices;
@@ -90,7 +80,7 @@ async function withMicrophone(
       media.getUserMedia = async (c) => {
         w.__micAsked.push(JSON.parse(JSON.stringify(c ?? {})));
         const stream = await ask(c);
-        (window as unknown as { __micOpenedAt: number }).__micOpenedAt = Date.now();
+        (window as unknown as { __micOpenedAt: number }).__micOpenedAt = performance.now();
         return stream;
       };
     });
@@ -211,7 +201,8 @@ test.describe('note check', () => {
     key?: number;
     speed?: string;
     wrong: number[];
-    words: string[];
+    /** A pattern's number: seconds a phrase was told late (or early). */
+    words: (string | RegExp)[];
   }> = [
     {
       name: 'a clean take in D at 80 %',
@@ -222,7 +213,7 @@ test.describe('note check', () => {
       words: ['第1句 很好'],
     },
     { name: 'phrase 2 half a tone sharp', played: { offKey: { 2: 1 } }, wrong: [2], words: ['第2句 高了半音'] },
-    { name: 'phrase 3 late by 0.4 s', played: { late: { 3: 0.4 } }, wrong: [3], words: ['第3句 晚了0.4秒'] },
+    { name: 'phrase 3 late by 0.4 s', played: { late: { 3: 0.4 } }, wrong: [3], words: [/^第3句 晚了(\d\.\d)秒$/] },
   ];
 
   /** Sets the key and speed of a case and starts the note check. */
@@ -240,11 +231,33 @@ test.describe('note check', () => {
   }
 
   /**
-   * How long after the microphone opens the player hears the track start: a first take over a silent
-   * microphone, read from the module's position reports, and the time from rendering a sound to hearing it. A
-   * report is stamped when the page hears it, never before the place it tells was rendered: the earliest start
-   * they give is the nearest.
+   * How long after the microphone opened the player heard the track start, in a take under way: when the
+   * module scheduled the track's start on its audio clock, and when that moment of the clock reaches the
+   * speaker (the output's own timestamps, as the recorder reads them). Read after the fact from the audio
+   * clock, not from reports the busy page may hand on late.
    */
+  async function heardLag(page: Page): Promise<number> {
+    const read = () =>
+      page.evaluate(async () => {
+        type Segment = { at: number; track: number | null };
+        const w = window as unknown as {
+          __micOpenedAt: number;
+          __musicModule: { segments: Segment[]; recordingTap(): Promise<{ context: AudioContext }> };
+        };
+        const { context } = await w.__musicModule.recordingTap();
+        const ts = context.getOutputTimestamp();
+        if (!ts.performanceTime || ts.contextTime === undefined) return NaN;
+        const heard = (at: number) => ts.performanceTime! + (at - ts.contextTime!) * 1000;
+        const start = w.__musicModule.segments
+          .filter((s) => s.track !== null && Math.abs(s.track) < 0.05 && heard(s.at) > w.__micOpenedAt)
+          .at(-1);
+        return start ? (heard(start.at) - w.__micOpenedAt) / 1000 : NaN;
+      });
+    await expect.poll(read).not.toBeNaN();
+    return read();
+  }
+
+  /** The lag of a first take over a silent microphone, at the case's key and speed. */
   async function trackLag(backend: Backend, c: (typeof CASES)[number]): Promise<number> {
     let lag = 0;
     await withMicrophone(
@@ -253,22 +266,7 @@ test.describe('note check', () => {
       async (page) => {
         await watchMusicModule(page);
         await startCheck(page, c);
-        const opened = await page.evaluate(() => (window as unknown as { __micOpenedAt: number }).__micOpenedAt);
-        const speed = Number(c.speed ?? 1);
-        const starts = async () =>
-          (await moduleEvents(page))
-            .filter((e) => e.what === 4 && e.at > opened && Number(e.setaudiotime) > 0.3)
-            .map((e) => (e.at - opened) / 1000 - Number(e.setaudiotime) / speed);
-        await expect.poll(async () => (await starts()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(8);
-        // from rendering to the speaker: the output's own timestamps, as the recorder reads them
-        const heardAfter = await page.evaluate(() => {
-          const contexts = (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts;
-          const context = contexts.find((c) => c.state === 'running');
-          const ts = context?.getOutputTimestamp();
-          if (!context || !ts?.performanceTime || ts.contextTime === undefined) return 0;
-          return (ts.performanceTime + (context.currentTime - ts.contextTime) * 1000 - performance.now()) / 1000;
-        });
-        lag = Math.min(...(await starts())) + heardAfter;
+        lag = await heardLag(page);
       },
       true,
     );
@@ -292,8 +290,13 @@ test.describe('note check', () => {
         backend,
         wav,
         async (page) => {
+          await watchMusicModule(page);
           await startCheck(page, c);
           const panel = player(page).locator('#check-panel');
+          // this take started a little later or earlier after the microphone than the first: the player is that
+          // much early or late on every note
+          const delta = (await heardLag(page)) - lag;
+          expect(Math.abs(delta)).toBeLessThan(0.1);
           // stop once the fourth phrase is over (the player's position past it)
           const fourEnd = (four.at(-1)!.at + four.at(-1)!.len) / 1000;
           await expect
@@ -322,7 +325,18 @@ test.describe('note check', () => {
             words.join(' / '),
           ).toEqual(c.wrong);
           if (judged.length === 5) expect(words[4]).toBe('第5句 很好');
-          for (const w of c.words) expect(words).toContain(w);
+          for (const w of c.words) {
+            if (typeof w === 'string') {
+              expect(words).toContain(w);
+              continue;
+            }
+            // shown to a tenth of a second: within 0.1 s of how late it was played, as heard over this take
+            const told = words.map((t) => w.exec(t)).find(Boolean);
+            expect(told, words.join(' / ')).toBeTruthy();
+            expect(Math.abs(Number(told![1]) - (c.played.late![3] - delta)), words.join(' / ')).toBeLessThanOrEqual(
+              0.1,
+            );
+          }
           const scores = await panel.locator('[data-test="check-scores"]').textContent();
           if (!c.wrong.length) expect(scores).toMatch(/音准 100%.*节奏 100%/);
           else expect(scores).toMatch(/音准 \d+%.*节奏 \d+%/);
