@@ -59,7 +59,7 @@ interface AudioDataLike {
   copyTo(destination: Float32Array, options: { planeIndex: number; format: 'f32-planar' }): void;
   close(): void;
 }
-type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => {
+type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => {
   readable: ReadableStream<AudioDataLike>;
 };
 
@@ -67,6 +67,12 @@ type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => {
 function trackProcessor(): TrackProcessorClass | undefined {
   return (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
 }
+
+/**
+ * Pieces of the microphone the browser holds while the page is busy (some 10 s of 10 ms pieces). It drops the
+ * oldest beyond that, and by default it holds only a few: a page busy for a tenth of a second lost input.
+ */
+const HELD_PIECES = 1000;
 
 /** Test clicks of a calibration, and how far apart. */
 export const CALIBRATION_CLICKS = 3;
@@ -118,7 +124,7 @@ export class TakeRecorder {
     this.timed = Boolean(Processor && track && typeof tap.context.getOutputTimestamp === 'function');
     if (this.timed && Processor && track) {
       this.readTrack = track.clone();
-      this.reading = new Processor({ track: this.readTrack }).readable.getReader();
+      this.reading = new Processor({ track: this.readTrack, maxBufferSize: HELD_PIECES }).readable.getReader();
       void this.read(this.reading);
     }
   }
