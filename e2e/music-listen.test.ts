@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { MelodyNote } from '../src/api/music';
 import { playedNotes, renderNotes, type Rendering } from '../src/music/played-take';
 import { test, expect, apiSignIn, uniquePhone, useSession, topPage, type Backend } from './fixtures';
-import { PLAYER, library, moduleEvents, openTab, pageOf, watchMusicModule } from './music-support';
+import { PLAYER, library, openTab, pageOf, watchMusicModule } from './music-support';
 import config from '../playwright.config';
 import { fakeMicrophoneFlags } from './music-harness/microphone';
 
@@ -39,8 +39,17 @@ function wavFile(name: string, samples: Float32Array): string {
   return file;
 }
 
-/** A browser whose microphone plays `wav`, with a phone-sized page signed in to the backend. */
-async function withMicrophone(backend: Backend, wav: string, run: (page: Page) => Promise<void>): Promise<void> {
+/**
+ * A browser whose microphone plays `wav`, with a phone-sized page signed in to the backend; `calibrated`: a phone
+ * whose latency was measured before (the fake microphone has no way from the speaker to hear a test click, and
+ * nothing of the output to add to the capture times).
+ */
+async function withMicrophone(
+  backend: Backend,
+  wav: string,
+  run: (page: Page) => Promise<void>,
+  calibrated = false,
+): Promise<void> {
   const use = config.use!;
   const browser: Browser = await chromium.launch({
     ...use.launchOptions,
@@ -58,6 +67,11 @@ async function withMicrophone(backend: Backend, wav: string, run: (page: Page) =
       permissions: ['microphone'],
     });
     const page = await context.newPage();
+    if (calibrated) {
+      await page.addInitScript(() =>
+        localStorage.setItem('CapacitorStorage.recording.calibration', JSON.stringify({ extraMs: 0, roundTripMs: 0 })),
+      );
+    }
     await page.addInitScript(() => {
       const w = window as unknown as { __micAsked: unknown[] };
       w.__micAsked = [];
@@ -66,7 +80,7 @@ async function withMicrophone(backend: Backend, wav: string, run: (page: Page) =
       media.getUserMedia = async (c) => {
         w.__micAsked.push(JSON.parse(JSON.stringify(c ?? {})));
         const stream = await ask(c);
-        (window as unknown as { __micOpenedAt: number }).__micOpenedAt = Date.now();
+        (window as unknown as { __micOpenedAt: number }).__micOpenedAt = performance.now();
         return stream;
       };
     });
@@ -187,7 +201,8 @@ test.describe('note check', () => {
     key?: number;
     speed?: string;
     wrong: number[];
-    words: string[];
+    /** A pattern's number: seconds a phrase was told late (or early). */
+    words: (string | RegExp)[];
   }> = [
     {
       name: 'a clean take in D at 80 %',
@@ -198,7 +213,7 @@ test.describe('note check', () => {
       words: ['第1句 很好'],
     },
     { name: 'phrase 2 half a tone sharp', played: { offKey: { 2: 1 } }, wrong: [2], words: ['第2句 高了半音'] },
-    { name: 'phrase 3 late by 0.4 s', played: { late: { 3: 0.4 } }, wrong: [3], words: ['第3句 晚了0.4秒'] },
+    { name: 'phrase 3 late by 0.4 s', played: { late: { 3: 0.4 } }, wrong: [3], words: [/^第3句 晚了(\d\.\d)秒$/] },
   ];
 
   /** Sets the key and speed of a case and starts the note check. */
@@ -216,23 +231,45 @@ test.describe('note check', () => {
   }
 
   /**
-   * How long after the microphone opens the track starts playing, as the player hears it: a first take over a
-   * silent microphone, read from the module's position reports (a player follows what they hear).
+   * How long after the microphone opened the player heard the track start, in a take under way: when the
+   * module scheduled the track's start on its audio clock, and when that moment of the clock reaches the
+   * speaker (the output's own timestamps, as the recorder reads them). Read after the fact from the audio
+   * clock, not from reports the busy page may hand on late.
    */
+  async function heardLag(page: Page): Promise<number> {
+    const read = () =>
+      page.evaluate(async () => {
+        type Segment = { at: number; track: number | null };
+        const w = window as unknown as {
+          __micOpenedAt: number;
+          __musicModule: { segments: Segment[]; recordingTap(): Promise<{ context: AudioContext }> };
+        };
+        const { context } = await w.__musicModule.recordingTap();
+        const ts = context.getOutputTimestamp();
+        if (!ts.performanceTime || ts.contextTime === undefined) return NaN;
+        const heard = (at: number) => ts.performanceTime! + (at - ts.contextTime!) * 1000;
+        const start = w.__musicModule.segments
+          .filter((s) => s.track !== null && Math.abs(s.track) < 0.05 && heard(s.at) > w.__micOpenedAt)
+          .at(-1);
+        return start ? (heard(start.at) - w.__micOpenedAt) / 1000 : NaN;
+      });
+    await expect.poll(read).not.toBeNaN();
+    return read();
+  }
+
+  /** The lag of a first take over a silent microphone, at the case's key and speed. */
   async function trackLag(backend: Backend, c: (typeof CASES)[number]): Promise<number> {
     let lag = 0;
-    await withMicrophone(backend, wavFile('silence.wav', new Float32Array(RATE * 4)), async (page) => {
-      await watchMusicModule(page);
-      await startCheck(page, c);
-      await page.waitForTimeout(2500);
-      const opened = await page.evaluate(() => (window as unknown as { __micOpenedAt: number }).__micOpenedAt);
-      const speed = Number(c.speed ?? 1);
-      const starts = (await moduleEvents(page))
-        .filter((e) => e.what === 4 && e.at > opened && Number(e.setaudiotime) > 0.3)
-        .map((e) => (e.at - opened) / 1000 - Number(e.setaudiotime) / speed)
-        .sort((a, b) => a - b);
-      lag = starts[starts.length >> 1];
-    });
+    await withMicrophone(
+      backend,
+      wavFile('silence.wav', new Float32Array(RATE * 4)),
+      async (page) => {
+        await watchMusicModule(page);
+        await startCheck(page, c);
+        lag = await heardLag(page);
+      },
+      true,
+    );
     return lag;
   }
 
@@ -249,37 +286,63 @@ test.describe('note check', () => {
       const take = playedNotes(notes, { ...c.played, offset: -lag * speed });
       const wav = wavFile(`take-${CASES.indexOf(c)}.wav`, renderNotes(take, end + 30, RATE));
 
-      await withMicrophone(backend, wav, async (page) => {
-        await startCheck(page, c);
-        const panel = player(page).locator('#check-panel');
-        // stop once the fourth phrase is over
-        await page.waitForTimeout(end * 1000 + 800);
-        await panel.getByRole('button', { name: '结束并评分' }).click();
-        await expect(panel.locator('[data-test="check-scores"]')).toBeVisible({ timeout: 20_000 });
+      await withMicrophone(
+        backend,
+        wav,
+        async (page) => {
+          await watchMusicModule(page);
+          await startCheck(page, c);
+          const panel = player(page).locator('#check-panel');
+          // this take started a little later or earlier after the microphone than the first: the player is that
+          // much early or late on every note
+          const delta = (await heardLag(page)) - lag;
+          expect(Math.abs(delta)).toBeLessThan(0.1);
+          // stop once the fourth phrase is over (the player's position past it)
+          const fourEnd = (four.at(-1)!.at + four.at(-1)!.len) / 1000;
+          await expect
+            .poll(async () => Number(await player(page).getByRole('slider').first().getAttribute('aria-valuenow')), {
+              timeout: 60_000,
+            })
+            .toBeGreaterThan(fourEnd + 0.6);
+          await panel.getByRole('button', { name: '结束并评分' }).click();
+          await expect(panel.locator('[data-test="check-scores"]')).toBeVisible({ timeout: 20_000 });
 
-        const judged = await panel
-          .locator('.result__phrase')
-          .evaluateAll((els) =>
-            els.map(
-              (el) => [Number(el.getAttribute('data-phrase')), el.getAttribute('data-right') === 'true'] as const,
-            ),
+          const judged = await panel
+            .locator('.result__phrase')
+            .evaluateAll((els) =>
+              els.map(
+                (el) => [Number(el.getAttribute('data-phrase')), el.getAttribute('data-right') === 'true'] as const,
+              ),
+            );
+          const words = (await panel.locator('[data-test="check-phrases"] li').allTextContents()).map((t) =>
+            t.replace(/^[✓✗]\s*/, '').trim(),
           );
-        const words = (await panel.locator('[data-test="check-phrases"] li').allTextContents()).map((t) =>
-          t.replace(/^[✓✗]\s*/, '').trim(),
-        );
-        // the take may have run on into the first notes of phrase 5
-        expect(judged.map(([p]) => p).slice(0, 4), words.join(' / ')).toEqual([1, 2, 3, 4]);
-        expect(judged.length).toBeLessThanOrEqual(5);
-        expect(
-          judged.filter(([, right]) => !right).map(([p]) => p),
-          words.join(' / '),
-        ).toEqual(c.wrong);
-        if (judged.length === 5) expect(words[4]).toBe('第5句 很好');
-        for (const w of c.words) expect(words).toContain(w);
-        const scores = await panel.locator('[data-test="check-scores"]').textContent();
-        if (!c.wrong.length) expect(scores).toMatch(/音准 100%.*节奏 100%/);
-        else expect(scores).toMatch(/音准 \d+%.*节奏 \d+%/);
-      });
+          // the take may have run on into the first notes of phrase 5
+          expect(judged.map(([p]) => p).slice(0, 4), words.join(' / ')).toEqual([1, 2, 3, 4]);
+          expect(judged.length).toBeLessThanOrEqual(5);
+          expect(
+            judged.filter(([, right]) => !right).map(([p]) => p),
+            words.join(' / '),
+          ).toEqual(c.wrong);
+          if (judged.length === 5) expect(words[4]).toBe('第5句 很好');
+          for (const w of c.words) {
+            if (typeof w === 'string') {
+              expect(words).toContain(w);
+              continue;
+            }
+            // shown to a tenth of a second: within 0.1 s of how late it was played, as heard over this take
+            const told = words.map((t) => w.exec(t)).find(Boolean);
+            expect(told, words.join(' / ')).toBeTruthy();
+            expect(Math.abs(Number(told![1]) - (c.played.late![3] - delta)), words.join(' / ')).toBeLessThanOrEqual(
+              0.1,
+            );
+          }
+          const scores = await panel.locator('[data-test="check-scores"]').textContent();
+          if (!c.wrong.length) expect(scores).toMatch(/音准 100%.*节奏 100%/);
+          else expect(scores).toMatch(/音准 \d+%.*节奏 \d+%/);
+        },
+        true,
+      );
     });
   }
 });

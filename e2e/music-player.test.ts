@@ -90,6 +90,7 @@ test.describe('accompaniment player', () => {
 
     // near the end: sequential play moves to the next stored entry with the current shift
     seen = (await moduleCalls(page)).length;
+    let ends = (await moduleEvents(page)).filter((e) => e.what === 9).length;
     await tapSlider(page, player(page).locator('.van-slider'), 0.985);
     await expect(title(page)).toHaveText(names[2], { timeout: 8000 });
     const after = await moduleCalls(page);
@@ -101,16 +102,22 @@ test.describe('accompaniment player', () => {
     await expect(keyButton(page, 3)).toHaveAttribute('aria-pressed', 'true');
     await expect(keyButton(page, 0)).toHaveText('D 原调'); // the buttons of the new entry's key
     await expect(player(page).locator('[data-test="duration"]')).toHaveText('00:38');
-    const moveAt = moved!.at;
-    await expect
-      .poll(async () => (await moduleCalls(page)).filter((c) => c.name === 'play' && c.at >= moveAt + 190).length)
-      .toBeGreaterThan(0);
+    // 200 ms after the end the entry plays. Counted from the end report, which is stamped as the page hears it:
+    // a call is stamped when it reaches the module, which may be after the page has drawn the new entry
+    const endAt = (await moduleEvents(page)).filter((e) => e.what === 9)[ends].at;
+    expect(moved!.at).toBeGreaterThanOrEqual(endAt);
+    // the new entry is loaded and played at once (initMusic, play), and played again 200 ms after the end
+    const movedAt = after.indexOf(moved!);
+    expect(after[movedAt + 1]?.name).toBe('play');
+    const restarts = async () => (await moduleCalls(page)).slice(movedAt + 2).filter((c) => c.name === 'play');
+    await expect.poll(async () => (await restarts()).length).toBeGreaterThan(0);
+    expect((await restarts())[0].at - endAt).toBeGreaterThanOrEqual(200);
 
     // single-track loop: at the end the same entry pauses and plays again 200 ms later
     await player(page).getByRole('button', { name: '顺序播放' }).click();
     await expect(player(page).getByRole('button', { name: '单曲循环' })).toBeVisible();
     await expect(player(page).locator('[data-test="position"]')).toHaveText(/\d\d:\d\d/);
-    const ends = (await moduleEvents(page)).filter((e) => e.what === 9).length;
+    ends = (await moduleEvents(page)).filter((e) => e.what === 9).length;
     seen = (await moduleCalls(page)).length;
     await tapSlider(page, player(page).locator('.van-slider'), 0.985);
     await expect
@@ -120,7 +127,9 @@ test.describe('accompaniment player', () => {
     const loop = (await moduleCalls(page)).slice(seen);
     const pause = loop.find((c) => c.name === 'pause');
     const again = loop.find((c) => c.name === 'play');
-    expect(pause && again && again.at - pause.at).toBeGreaterThanOrEqual(195);
+    const loopEnd = (await moduleEvents(page)).filter((e) => e.what === 9)[ends].at;
+    expect(pause && again && pause.at <= again.at).toBe(true);
+    expect(again!.at - loopEnd).toBeGreaterThanOrEqual(200);
     expect(loop.some((c) => c.name === 'initMusic')).toBe(false);
     await expect(title(page)).toHaveText(names[2]);
     await expect.poll(() => sliderValue(page)).toBeLessThan(10);

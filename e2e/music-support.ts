@@ -49,6 +49,7 @@ export async function watchMusicModule(page: Page): Promise<void> {
       }
       if (!wrapped.has(target)) {
         wrapped.add(target);
+        (window as unknown as { __musicModule: unknown }).__musicModule = target;
         const notify = target.notifyListeners;
         target.notifyListeners = function (this: unknown, name: unknown, data: unknown, ...more: unknown[]) {
           if (name === 'OrvoMusicEvent') w.__musicEvents.push({ ...(data as object), at: Date.now() });

@@ -196,6 +196,16 @@ describe('accompaniment player', () => {
     expect(calls).toEqual(['pause', 'play']);
   });
 
+  it('a pause while the track still loads holds when the module then reports it loaded', () => {
+    const { p, calls } = player();
+    p.start();
+    vi.advanceTimersByTime(500);
+    p.pause();
+    p.onEvent({ what: 1, setduration: 48_000, pitch: 0, speed: 1 });
+    expect(p.state).toMatchObject({ playing: false, disc: false, duration: 48 });
+    expect(calls.slice(-3)).toEqual([expect.stringMatching(/^initMusic /), 'play', 'pause']);
+  });
+
   it('event 201 reports the file error; other codes change nothing', () => {
     const { p, onFileError } = player();
     const before = JSON.stringify(p.state);

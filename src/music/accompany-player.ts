@@ -67,7 +67,8 @@ export function createAccompanyPlayer(options: AccompanyPlayerOptions) {
     onLoaded: (event) => {
       const pitch = Number(event.pitch);
       if (Number.isFinite(pitch)) state.shift = pitch;
-      state.disc = true;
+      // paused while the track was loading: the disc stands still
+      state.disc = state.playing;
     },
     onEnd: () => {
       state.disc = false;

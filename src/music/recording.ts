@@ -10,13 +10,22 @@
 import { reactive } from 'vue';
 import type { KeyValueStore } from '@/platform/storage';
 import { log } from '@/platform/log';
-import { openMicrophone, TakeRecorder, type RecordingTap } from '@/platform/audio-engine/take-recorder';
+import type { TakeRecorder } from '@/platform/audio-engine/take-recorder';
 import { TakePlayer } from '@/platform/audio-engine/take-player';
 import type { AccompanyPlayer } from './accompany-player';
 import type { Practice } from './practice';
 import { clockText, SPEEDS } from './music-rules';
 import { uploadToService } from '@/api/upload';
 import { openPublishVideo } from '@/home/routes';
+import {
+  CAPTURE_TEXTS,
+  calibrateCapture,
+  openCapture,
+  storedCalibration,
+  voiceOffsetMs,
+  type Calibration,
+  type RecordingMusic,
+} from './take-capture';
 import {
   deleteTake,
   listTakes,
@@ -28,10 +37,7 @@ import {
   type TakeAudio,
 } from './takes';
 
-/** The music module as the recorder reaches it (its web implementation). */
-export interface RecordingMusic {
-  recordingTap?: () => Promise<RecordingTap>;
-}
+export { CALIBRATION_KEY, readCalibration, type Calibration, type RecordingMusic } from './take-capture';
 
 export interface RecordingOptions {
   player: AccompanyPlayer;
@@ -43,12 +49,10 @@ export interface RecordingOptions {
   microphone?: () => Promise<MediaStream>;
 }
 
-export const CALIBRATION_KEY = 'recording.calibration';
-
 export const RECORDING_TEXTS = {
   noMicrophone: '无法使用麦克风，请在设置中允许本应用使用麦克风',
-  notSupported: '这台手机暂时不能录音',
-  notHeard: '没有听清测试声，请把音量调大、手机放近一些再试；这次先按手机报告的延迟对齐',
+  notSupported: CAPTURE_TEXTS.notSupported,
+  notHeard: CAPTURE_TEXTS.notHeard,
   saved: '录音已保存到“我的录音”',
   tooShort: '录音太短，没有保存',
   missing: '这段录音已不在手机上',
@@ -59,25 +63,6 @@ export const RECORDING_TEXTS = {
 export const MIN_TAKE_SECONDS = 1;
 
 export type RecordingPhase = 'idle' | 'calibrating' | 'recording' | 'saving';
-
-export interface Calibration {
-  /** What the measured round trip had beyond the platform's reported latencies, milliseconds. */
-  extraMs: number;
-  /** The whole round trip when it was measured, milliseconds. */
-  roundTripMs: number;
-}
-
-export function readCalibration(text: string | null): Calibration | null {
-  try {
-    const value = text ? (JSON.parse(text) as Partial<Calibration>) : null;
-    if (value && Number.isFinite(value.extraMs) && Number.isFinite(value.roundTripMs)) {
-      return { extraMs: Number(value.extraMs), roundTripMs: Number(value.roundTripMs) };
-    }
-  } catch {
-    // a broken value counts as none
-  }
-  return null;
-}
 
 /** "2026-12-25 08:30" */
 export function takeDateText(date: number): string {
@@ -91,7 +76,6 @@ export const takeSpeedText = (take: Pick<Take, 'speed'>) => `${Math.round(take.s
 
 export function createRecording(options: RecordingOptions) {
   const { player, practice, music, store, notify } = options;
-  const microphone = options.microphone ?? openMicrophone;
   const ps = player.state;
 
   const state = reactive({
@@ -112,7 +96,7 @@ export function createRecording(options: RecordingOptions) {
   let started: Pick<Take, 'key' | 'shift' | 'cents' | 'speed' | 'loop' | 'accId' | 'accUrl' | 'title'> | undefined;
 
   const ready = (async () => {
-    state.calibration = readCalibration(await store.get(CALIBRATION_KEY).catch(() => null));
+    state.calibration = await storedCalibration(store);
     await refresh();
   })();
 
@@ -123,27 +107,13 @@ export function createRecording(options: RecordingOptions) {
   /** Opens the microphone and the recorder; undefined (with a message) when either cannot be had. */
   async function openRecorder(): Promise<TakeRecorder | undefined> {
     if (recorder) return recorder;
-    if (!music.recordingTap || typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
-      notify(RECORDING_TEXTS.notSupported);
+    const opened = await openCapture(music, options.microphone);
+    if (typeof opened === 'string') {
+      notify(RECORDING_TEXTS[opened]);
       return undefined;
     }
-    let stream: MediaStream;
-    try {
-      stream = await microphone();
-    } catch (err) {
-      log('microphone not opened', String(err));
-      notify(RECORDING_TEXTS.noMicrophone);
-      return undefined;
-    }
-    try {
-      recorder = await TakeRecorder.open(await music.recordingTap(), stream);
-      return recorder;
-    } catch (err) {
-      log('recorder not opened', String(err));
-      for (const track of stream.getTracks()) track.stop();
-      notify(RECORDING_TEXTS.notSupported);
-      return undefined;
-    }
+    recorder = opened;
+    return recorder;
   }
 
   function closeRecorder(): void {
@@ -153,18 +123,8 @@ export function createRecording(options: RecordingOptions) {
 
   async function measure(r: TakeRecorder): Promise<void> {
     state.phase = 'calibrating';
-    const roundTrip = await r.calibrate();
-    if (roundTrip === undefined) {
-      notify(RECORDING_TEXTS.notHeard);
-      return;
-    }
-    const calibration = {
-      extraMs: Math.round((roundTrip - r.reportedLatency()) * 10000) / 10,
-      roundTripMs: Math.round(roundTrip * 10000) / 10,
-    };
-    state.calibration = calibration;
-    await store.set(CALIBRATION_KEY, JSON.stringify(calibration)).catch(() => undefined);
-    notify(`已校准，延迟 ${Math.round(calibration.roundTripMs)} 毫秒`);
+    const calibration = await calibrateCapture(r, store, notify);
+    if (calibration) state.calibration = calibration;
   }
 
   /** "重新校准": measures the round trip again. */
@@ -189,6 +149,8 @@ export function createRecording(options: RecordingOptions) {
       closeRecorder();
       return;
     }
+    // the note check may have measured it meanwhile
+    state.calibration ??= await storedCalibration(store);
     if (!state.calibration) await measure(r);
     if (closed) return;
     const entry = ps.list[ps.index];
@@ -226,7 +188,7 @@ export function createRecording(options: RecordingOptions) {
     if (state.phase !== 'recording' || !r || !started) return undefined;
     state.phase = 'saving';
     clearInterval(timer);
-    const offsetMs = (state.calibration?.extraMs ?? 0) + r.reportedLatency() * 1000;
+    const offsetMs = voiceOffsetMs(state.calibration, r);
     const audio = await r.stop(offsetMs / 1000);
     player.pause();
     closeRecorder();

@@ -1,13 +1,23 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MelodyNote } from '@/api/music';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Accompaniment, MelodyNote } from '@/api/music';
+import type { RecordedAudio } from '@/platform/audio-engine/take-recorder';
+import type { KeyValueStore } from '@/platform/storage';
 import type { Take, TakeAudio } from './takes';
-import { playedNotes, renderNotes } from './played-take';
+import { playedNotes, renderNotes, type Rendering } from './played-take';
+import { createAccompanyPlayer } from './accompany-player';
+import { fakeModule } from './fake-music-module';
+import { CALIBRATION_KEY } from './take-capture';
 
-const mocks = vi.hoisted(() => ({ melodyOf: vi.fn(), readTakeAudio: vi.fn() }));
+const mocks = vi.hoisted(() => ({ melodyOf: vi.fn(), readTakeAudio: vi.fn(), openRecorder: vi.fn() }));
 vi.mock('@/api/music', () => ({ melodyOf: mocks.melodyOf }));
 vi.mock('./takes', () => ({ readTakeAudio: mocks.readTakeAudio }));
+// the recorder on Web Audio: what it was asked, and the take it hands back
+vi.mock('@/platform/audio-engine/take-recorder', () => ({
+  TakeRecorder: { open: mocks.openRecorder, prepare: async () => undefined },
+  openMicrophone: vi.fn(),
+}));
 
-const { checkKeptTake, takeSegments } = await import('./take-check');
+const { checkKeptTake, takeSegments, createTakeCheck, CHECK_TEXTS } = await import('./take-check');
 
 const RATE = 22050;
 /** Two phrases of four quarter notes at 60 bpm from track second 2: C D E F, G A G E. */
@@ -143,5 +153,170 @@ describe('the note check of a kept take', () => {
     mocks.melodyOf.mockResolvedValue(MELODY);
     mocks.readTakeAudio.mockResolvedValue(undefined);
     expect(await checkKeptTake(take([{ at: 0, track: 0, rate: 1 }], 3))).toBeUndefined();
+  });
+});
+
+describe('the note check on the player, through the recorder of the takes', () => {
+  const ACC: Accompaniment = {
+    accId: 7,
+    accName: '茉莉花（伴奏）',
+    fileUrl: '/media/music/molihua.mp3',
+    classifyName: 'C',
+    accStatus: 0,
+    forwardNum: 0,
+  } as Accompaniment;
+
+  /** A recorder whose take is the melody played as `played`, over a map of the take in the track. */
+  function recorder(played: Rendering & { from?: number }, map: RecordedAudio['map'], seconds: number, heard = 0.1) {
+    const notes = playedNotes(MELODY, played).map((n) => ({ ...n, at: n.at + (played.from ?? 0) }));
+    const r = {
+      calibrate: vi.fn(async () => (heard > 0 ? heard : undefined)),
+      reportedLatency: () => 0.03,
+      start: vi.fn(),
+      stop: vi.fn(async (): Promise<RecordedAudio> => ({
+        sampleRate: RATE,
+        voice: renderNotes(notes, seconds, RATE),
+        backing: new Float32Array(0),
+        map,
+      })),
+      close: vi.fn(),
+    };
+    mocks.openRecorder.mockResolvedValue(r);
+    return r;
+  }
+
+  function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+    const data = new Map(Object.entries(initial));
+    return {
+      data,
+      get: async (key) => data.get(key) ?? null,
+      set: async (key, value) => void data.set(key, value),
+      remove: async (key) => void data.delete(key),
+    };
+  }
+
+  function setup(store = memoryStore(), microphone = async () => ({ getTracks: () => [] }) as unknown as MediaStream) {
+    const m = fakeModule();
+    const player = createAccompanyPlayer({ music: m.music, item: ACC, list: [ACC], onFileError: vi.fn() });
+    player.listen();
+    const notify = vi.fn();
+    const tap = { context: {}, output: {} };
+    const check = createTakeCheck({
+      player,
+      cents: () => 30,
+      music: { recordingTap: async () => tap as never },
+      store,
+      notify,
+      microphone,
+    });
+    return { ...m, player, check, notify, store };
+  }
+
+  beforeEach(() => {
+    mocks.melodyOf.mockResolvedValue(MELODY);
+    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: vi.fn() }, configurable: true });
+  });
+  afterEach(() => vi.clearAllMocks());
+
+  // a count-in of two beats, then the track from its start at 80 %, two semitones up and 30 cents sharp
+  const MAP = [
+    { at: 0, track: null, rate: 0.8 },
+    { at: 1.5, track: 0, rate: 0.8 },
+  ];
+  const SECONDS = 1.5 + 10 / 0.8 + 0.3;
+
+  it.each<[string, Rendering, Array<[number, boolean, string]>]>([
+    [
+      'played as the melody',
+      {},
+      [
+        [1, true, '第1句 很好'],
+        [2, true, '第2句 很好'],
+      ],
+    ],
+    [
+      'the second phrase half a tone sharp',
+      { offKey: { 2: 1 } },
+      [
+        [1, true, '第1句 很好'],
+        [2, false, '第2句 高了半音'],
+      ],
+    ],
+  ])('%s: judged where the recorder puts the take in the track, in the key played', async (_, played, want) => {
+    const calibration = JSON.stringify({ extraMs: 12, roundTripMs: 42 });
+    const r = recorder({ ...played, speed: 0.8, shift: 2.3, from: 1.5 }, MAP, SECONDS);
+    const t = setup(memoryStore({ [CALIBRATION_KEY]: calibration }));
+    t.player.state.shift = 2;
+    await t.check.start();
+    expect(t.check.state.phase).toBe('recording');
+    // the track from its start once the recorder runs
+    expect(r.start).toHaveBeenCalledOnce();
+    expect(t.calls.slice(-2)).toEqual(['seek {"time":0}', 'play']);
+    await t.check.stop();
+    // the voice moved by the kept calibration and the reported latencies, as a take of "录音" is
+    expect(r.stop).toHaveBeenCalledWith(expect.closeTo(0.042, 6));
+    expect(r.calibrate).not.toHaveBeenCalled();
+    expect(r.close).toHaveBeenCalledOnce();
+    expect(t.check.state.phase).toBe('done');
+    expect(t.check.state.result?.phrases.map((p) => [p.phrase, p.right, p.words])).toEqual(want);
+  });
+
+  it('measures the latency on the first check when none is kept, keeps it for the next, and says so', async () => {
+    const r = recorder({ speed: 0.8, shift: 2.3, from: 1.5 }, MAP, SECONDS, 0.1);
+    const t = setup();
+    await t.check.start();
+    expect(r.calibrate).toHaveBeenCalledOnce();
+    expect(JSON.parse(t.store.data.get(CALIBRATION_KEY)!)).toEqual({ extraMs: 70, roundTripMs: 100 });
+    expect(t.notify).toHaveBeenCalledWith('已校准，延迟 100 毫秒');
+    await t.check.stop();
+    expect(r.stop).toHaveBeenCalledWith(expect.closeTo(0.1, 6));
+
+    await t.check.start();
+    expect(r.calibrate).toHaveBeenCalledOnce();
+  });
+
+  it('clicks not heard: the user is told, nothing is kept and the take goes by the reported latencies', async () => {
+    const r = recorder({ speed: 0.8, shift: 2.3, from: 1.5 }, MAP, SECONDS, 0);
+    const t = setup();
+    await t.check.start();
+    expect(t.notify).toHaveBeenCalledWith(expect.stringMatching(/^没有听清测试声/));
+    expect(t.store.data.has(CALIBRATION_KEY)).toBe(false);
+    await t.check.stop();
+    expect(r.stop).toHaveBeenCalledWith(expect.closeTo(0.03, 6));
+  });
+
+  it('ends the take when the track passes the melody, or when the track ends', async () => {
+    const store = memoryStore({ [CALIBRATION_KEY]: JSON.stringify({ extraMs: 0, roundTripMs: 30 }) });
+    for (const [event, ends] of [
+      [{ what: 4, setaudiotime: 9 }, false],
+      [{ what: 4, setaudiotime: 10.6 }, true],
+      [{ what: 9 }, true],
+    ] as const) {
+      const r = recorder({ speed: 0.8, shift: 2.3, from: 1.5 }, MAP, SECONDS);
+      const t = setup(store);
+      await t.check.start();
+      await Promise.resolve();
+      t.send(event);
+      await vi.waitFor(() => expect(r.stop.mock.calls.length).toBe(ends ? 1 : 0));
+      t.check.dispose();
+    }
+  });
+
+  it('a microphone refused says so and leaves nothing open', async () => {
+    const t = setup(memoryStore(), () => Promise.reject(new Error('NotAllowedError')));
+    await t.check.start();
+    expect(t.check.state).toMatchObject({ phase: 'idle', message: CHECK_TEXTS.noMicrophone });
+    expect(mocks.openRecorder).not.toHaveBeenCalled();
+    expect(t.calls).not.toContain('play');
+  });
+
+  it('a take dropped by closing the panel lets the recorder go unchecked', async () => {
+    const r = recorder({ speed: 0.8, shift: 2.3, from: 1.5 }, MAP, SECONDS);
+    const t = setup(memoryStore({ [CALIBRATION_KEY]: JSON.stringify({ extraMs: 0, roundTripMs: 30 }) }));
+    await t.check.start();
+    t.check.dispose();
+    expect(r.close).toHaveBeenCalledOnce();
+    expect(r.stop).not.toHaveBeenCalled();
+    expect(t.check.state.phase).toBe('idle');
   });
 });

@@ -1,15 +1,26 @@
 /**
  * The note check on the accompaniment player: the melody of the accompaniment (fetched once), the check of a
- * recorded take against it, and a short take of its own: the accompaniment from its start with the
- * microphone listening, until the melody is over or the user stops. Loaded only when the check opens.
+ * recorded take against it, and a take of its own through the recorder of "录音": the accompaniment from its
+ * start with the microphone listening, until the melody is over or the user stops. Loaded only when the check
+ * opens.
  */
 import { reactive } from 'vue';
 import { melodyOf, type MelodyNote } from '@/api/music';
-import { openMicrophone } from '@/platform/audio-engine/take-recorder';
+import type { TakeRecorder } from '@/platform/audio-engine/take-recorder';
+import type { KeyValueStore } from '@/platform/storage';
 import { log } from '@/platform/log';
 import { MusicEventCode, type MusicEvent } from '@/platform/music/definitions';
 import type { AccompanyPlayer } from './accompany-player';
-import { checkTake, plainTake, type CheckResult, type TakeStretch } from './note-check';
+import { checkTake, type CheckResult, type TakeStretch } from './note-check';
+import {
+  CAPTURE_TEXTS,
+  calibrateCapture,
+  openCapture,
+  storedCalibration,
+  voiceOffsetMs,
+  type Calibration,
+  type RecordingMusic,
+} from './take-capture';
 import { readTakeAudio, type Take } from './takes';
 
 /** A take to check: mono samples and where they lie over the track, at which key shift. */
@@ -104,18 +115,27 @@ export const CHECK_TEXTS = {
   missing: '这段录音已不在手机上',
 } as const;
 
-/** What the player's check needs of the page: the player, and the speed and fine tuning playing now. */
+/** What the player's check needs of the page: the player, the fine tuning playing now, and the recorder's parts. */
 export interface TakeCheckOptions {
   player: AccompanyPlayer;
-  /** Speed playing now, 1 for the track's own. */
-  speed: () => number;
   /** Fine tuning in cents. */
   cents: () => number;
-  open?: () => Promise<MediaStream>;
+  music: RecordingMusic;
+  /** Where the latency calibration is kept. */
+  store: KeyValueStore;
+  /** Tells the user about the calibration. */
+  notify: (text: string) => void;
+  /** Opens the microphone; the platform's, with its processing off, when left out. */
+  microphone?: () => Promise<MediaStream>;
 }
 
 type Phase = 'idle' | 'preparing' | 'recording' | 'checking' | 'done';
 
+/**
+ * "开始对音准": the accompaniment from its start with the microphone listening, through the same recorder as
+ * "录音" (the voice aligned to the backing it was played against, by the round trip measured once), until the
+ * melody is over, the track ends or the user stops; then the take is checked.
+ */
 export function createTakeCheck(options: TakeCheckOptions) {
   const { player } = options;
   const state = reactive({
@@ -124,12 +144,13 @@ export function createTakeCheck(options: TakeCheckOptions) {
     seconds: 0,
     message: '',
     result: null as CheckResult | null,
-    /** The take's track second at its start, and the speed it was played at (for the timeline). */
-    offset: 0,
-    speed: 1,
   });
 
-  let capture: { stop: () => Promise<RecordedTake | undefined> } | undefined;
+  /** The take under way: its recorder, what it was started with, and when the melody is over (track seconds). */
+  let capture:
+    | { recorder: TakeRecorder; calibration: Calibration | null; shift: number; accId: number | string; until: number }
+    | undefined;
+  let timer: ReturnType<typeof setInterval> | undefined;
 
   async function start(): Promise<void> {
     if (state.phase === 'preparing' || state.phase === 'recording' || state.phase === 'checking') return;
@@ -141,27 +162,29 @@ export function createTakeCheck(options: TakeCheckOptions) {
     const melody = await melodyFor(entry.accId);
     if (!melody) return finish(CHECK_TEXTS.failed);
     if (!melody.length) return finish(CHECK_TEXTS.noMelody);
-    // the context runs before the microphone opens, so that the take begins with the microphone's first sound
-    const ctx = new AudioContext();
-    void ctx.resume();
-    let stream: MediaStream;
-    try {
-      stream = await (options.open ?? openMicrophone)();
-    } catch (err) {
-      log('note check: no microphone', String(err));
-      void ctx.close();
-      return finish(CHECK_TEXTS.noMicrophone);
+    player.pause();
+    const kept = await storedCalibration(options.store);
+    const recorder = await openCapture(options.music, options.microphone);
+    if (typeof recorder === 'string') {
+      return finish(recorder === 'noMicrophone' ? CHECK_TEXTS.noMicrophone : CAPTURE_TEXTS.notSupported);
     }
-    if (state.phase !== 'preparing') {
-      void ctx.close();
-      return closeStream(stream);
-    }
-    const speed = options.speed();
-    const shift = player.state.shift + options.cents() / 100;
-    const end = (melody[melody.length - 1].at + melody[melody.length - 1].len) / 1000;
-    capture = listen(ctx, stream, speed, shift, end);
-    state.speed = speed;
+    const calibration = kept ?? (await calibrateCapture(recorder, options.store, options.notify));
+    if (state.phase !== 'preparing') return recorder.close();
+    const last = melody[melody.length - 1];
+    capture = {
+      recorder,
+      calibration,
+      shift: player.state.shift + options.cents() / 100,
+      accId: entry.accId,
+      until: (last.at + last.len) / 1000 + 0.5,
+    };
+    recorder.start();
+    const startedAt = performance.now();
+    state.seconds = 0;
+    timer = setInterval(() => (state.seconds = (performance.now() - startedAt) / 1000), 250);
     state.phase = 'recording';
+    player.release(0);
+    player.play();
   }
 
   function finish(message: string): void {
@@ -169,90 +192,34 @@ export function createTakeCheck(options: TakeCheckOptions) {
     state.phase = 'idle';
   }
 
-  /**
-   * Records from the microphone and plays the accompaniment from its start, as soon as the microphone is
-   * open. Take second 0 is the first sample heard; the track second it meets (a little below 0: the track
-   * starts a moment later) is read from the module's position reports against the clock.
-   */
-  function listen(ctx: AudioContext, stream: MediaStream, speed: number, shift: number, melodyEnd: number) {
-    const source = ctx.createMediaStreamSource(stream);
-    const SIZE = 4096;
-    const proc = ctx.createScriptProcessor(SIZE, 1, 1);
-    const mute = ctx.createGain();
-    mute.gain.value = 0;
-    const chunks: Float32Array[] = [];
-    let startedAt = 0;
-    const offsets: number[] = [];
-    let live = true;
-
-    let samples = 0;
-    /** The context time the next piece should have: a piece lost while the page was busy is kept as silence. */
-    let nextTime = 0;
-    proc.onaudioprocess = (e) => {
-      if (!live) return;
-      const data = new Float32Array(e.inputBuffer.getChannelData(0));
-      if (!chunks.length) startedAt = performance.now() - (SIZE / ctx.sampleRate) * 1000;
-      else if (e.playbackTime > nextTime + SIZE / 2 / ctx.sampleRate) {
-        const lost = new Float32Array(Math.round((e.playbackTime - nextTime) * ctx.sampleRate));
-        chunks.push(lost);
-        samples += lost.length;
-      }
-      nextTime = e.playbackTime + SIZE / ctx.sampleRate;
-      chunks.push(data);
-      samples += data.length;
-      state.seconds = samples / ctx.sampleRate;
-    };
-    source.connect(proc);
-    proc.connect(mute);
-    mute.connect(ctx.destination);
-    player.release(0);
-    player.play();
-
-    const hook = (event: MusicEvent) => {
-      if (!live || !chunks.length || event.what !== MusicEventCode.Position) return;
-      const position = Number(event.setaudiotime);
-      if (!Number.isFinite(position) || position < 0.3) return;
-      offsets.push(position - ((performance.now() - startedAt) / 1000) * speed);
-      if (position > melodyEnd + 0.5) void finishRecording();
-    };
-    player.onModuleEvent(hook);
-
-    async function stop(): Promise<RecordedTake | undefined> {
-      live = false;
-      closeStream(stream);
-      source.disconnect();
-      proc.disconnect();
-      const sampleRate = ctx.sampleRate;
-      void ctx.close();
-      if (!chunks.length) return undefined;
-      const pcm = new Float32Array(chunks.reduce((n, c) => n + c.length, 0));
-      let at = 0;
-      for (const c of chunks) {
-        pcm.set(c, at);
-        at += c.length;
-      }
-      const sorted = offsets.sort((a, b) => a - b);
-      const offset = sorted.length ? sorted[sorted.length >> 1] : 0;
-      state.offset = offset;
-      return { pcm, sampleRate, shift, segments: plainTake(offset, speed, pcm.length / sampleRate) };
+  // the melody is over, or the track ended: the take ends
+  player.onModuleEvent((event: MusicEvent) => {
+    if (!capture || state.phase !== 'recording') return;
+    if (event.what === MusicEventCode.End) void finishRecording();
+    else if (event.what === MusicEventCode.Position && Number(event.setaudiotime) > capture.until) {
+      void finishRecording();
     }
-
-    return { stop };
-  }
+  });
 
   /** Stops the take and checks it. */
   async function finishRecording(): Promise<void> {
     const c = capture;
     if (!c || state.phase !== 'recording') return;
     capture = undefined;
+    clearInterval(timer);
     state.phase = 'checking';
+    const audio = await c.recorder.stop(voiceOffsetMs(c.calibration, c.recorder) / 1000);
     player.pause();
-    const take = await c.stop();
-    const entry = player.current.value;
-    if (!take || !entry) return finish('');
+    c.recorder.close();
     // let the "评分中" text show before the check holds the page
     await new Promise((resolve) => setTimeout(resolve, 30));
-    const result = await checkRecordedTake(entry.accId, take);
+    const result = await checkRecordedTake(c.accId, {
+      pcm: audio.voice,
+      sampleRate: audio.sampleRate,
+      shift: c.shift,
+      segments: takeSegments({ map: audio.map, length: audio.voice.length / audio.sampleRate }),
+    });
+    if (state.phase !== 'checking') return;
     if (!result) return finish(CHECK_TEXTS.noMelody);
     state.result = result;
     state.phase = 'done';
@@ -262,7 +229,8 @@ export function createTakeCheck(options: TakeCheckOptions) {
   function dispose(): void {
     const c = capture;
     capture = undefined;
-    if (c) void c.stop();
+    clearInterval(timer);
+    c?.recorder.close();
     if (state.phase !== 'done') state.phase = 'idle';
   }
 
@@ -270,8 +238,3 @@ export function createTakeCheck(options: TakeCheckOptions) {
 }
 
 export type TakeCheck = ReturnType<typeof createTakeCheck>;
-
-/** Lets go of the microphone (the browser's microphone light goes off). */
-function closeStream(stream: MediaStream | undefined): void {
-  stream?.getTracks().forEach((t) => t.stop());
-}

@@ -243,7 +243,7 @@ describe('track player: module and page life', () => {
 
 describe('track player: the screen stays on while it plays', () => {
   const loaded: MusicEvent = { what: 1, setduration: 48_000, pitch: 0, speed: 1 };
-  type Act = MusicEvent | 'play' | 'pause' | 'close' | 'dispose';
+  type Act = MusicEvent | 'load' | 'play' | 'pause' | 'close' | 'dispose';
 
   it.each<[string, boolean, Act[]]>([
     ['opened, nothing loaded yet', false, []],
@@ -255,14 +255,21 @@ describe('track player: the screen stays on while it plays', () => {
     ['the page closed while playing', false, [loaded, 'close']],
     ['the page forgotten while playing', false, [loaded, 'dispose']],
     ['a track loaded after the page closed', false, ['close', loaded, 'play']],
+    // the module reports the track loaded when it starts it, after a pause asked meanwhile reached it
+    ['paused while the track loads', false, ['load', 'pause', loaded]],
+    ['paused while the track loads, then played', true, ['load', 'pause', 'play', loaded]],
+    ['paused, then another track loaded', true, [loaded, 'pause', 'load', loaded]],
   ])('%s: kept on %s', async (_, on, acts) => {
     const t = setup();
     await vi.advanceTimersByTimeAsync(0);
     for (const act of acts) {
-      if (act === 'play' || act === 'pause' || act === 'close' || act === 'dispose') t.p[act]();
+      if (act === 'load') t.p.load('/media/music/a.mp3', 0);
+      else if (act === 'play' || act === 'pause' || act === 'close' || act === 'dispose') t.p[act]();
       else t.send(act);
     }
     expect(t.screen.held).toBe(on);
+    // while the page lives the play button says the same
+    if (!acts.includes('close') && !acts.includes('dispose')) expect(t.p.state.playing).toBe(on);
   });
 
   it('a player starting as playing keeps the screen on from the start; without a module it never does', () => {

@@ -55,7 +55,7 @@ export interface TrackPlayerOptions<M extends TrackMusic> {
   music: M | undefined;
   /** The page's own state object holding the track fields (reactive); a fresh one when omitted. */
   state?: TrackState;
-  /** The track loaded, after the duration is shown and the playing flag is on. */
+  /** The track loaded, after the duration is shown and the playing flag is on (unless paused meanwhile). */
   onLoaded?: (event: MusicLoadedEvent) => void;
   /** The end of the track, after the playing flag went off and the position back to the start. */
   onEnd: () => void;
@@ -77,6 +77,12 @@ export function createTrackPlayer<M extends TrackMusic>(options: TrackPlayerOpti
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const screen = options.screen ?? screenAwake;
   const screenHold = {};
+  /**
+   * A pause was asked after the last load or play. The module reports a track loaded when it starts playing
+   * it, after any pause asked meanwhile has reached it but before that pause's report: the report then must
+   * not turn the playing flag back on (the module is paused, the page would show it playing).
+   */
+  let pausedSincePlay = false;
 
   // The screen stays on while the track plays (or is about to, once loaded) and may sleep on a pause, at the
   // end, and when the page closes. Without a module nothing plays.
@@ -111,16 +117,19 @@ export function createTrackPlayer<M extends TrackMusic>(options: TrackPlayerOpti
 
   /** Loads a track and starts it; the playing flag is the caller's. */
   function load(accUrl: string, pitch: number): void {
+    pausedSincePlay = false;
     call('initMusic', (m) => m.initMusic({ accUrl, pitch }));
     call('play', (m) => m.play());
   }
 
   function play(): void {
+    pausedSincePlay = false;
     call('play', (m) => m.play());
     state.playing = true;
   }
 
   function pause(): void {
+    pausedSincePlay = true;
     state.playing = false;
     call('pause', (m) => m.pause());
   }
@@ -147,7 +156,7 @@ export function createTrackPlayer<M extends TrackMusic>(options: TrackPlayerOpti
           state.duration = seconds;
           state.durationText = clockText(seconds);
         }
-        state.playing = true;
+        if (!pausedSincePlay) state.playing = true;
         options.onLoaded?.(event);
         break;
       }

@@ -59,7 +59,7 @@ interface AudioDataLike {
   copyTo(destination: Float32Array, options: { planeIndex: number; format: 'f32-planar' }): void;
   close(): void;
 }
-type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => {
+type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => {
   readable: ReadableStream<AudioDataLike>;
 };
 
@@ -67,6 +67,12 @@ type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => {
 function trackProcessor(): TrackProcessorClass | undefined {
   return (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
 }
+
+/**
+ * Pieces of the microphone the browser holds while the page is busy (some 10 s of 10 ms pieces). It drops the
+ * oldest beyond that, and by default it holds only a few: a page busy for a tenth of a second lost input.
+ */
+const HELD_PIECES = 1000;
 
 /** Test clicks of a calibration, and how far apart. */
 export const CALIBRATION_CLICKS = 3;
@@ -88,6 +94,9 @@ function clickBuffer(context: BaseAudioContext): AudioBuffer {
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The worklet module added to each context (once). */
+const prepared = new WeakMap<BaseAudioContext, Promise<void>>();
 
 export class TakeRecorder {
   private blocks: Block[] = [];
@@ -115,7 +124,7 @@ export class TakeRecorder {
     this.timed = Boolean(Processor && track && typeof tap.context.getOutputTimestamp === 'function');
     if (this.timed && Processor && track) {
       this.readTrack = track.clone();
-      this.reading = new Processor({ track: this.readTrack }).readable.getReader();
+      this.reading = new Processor({ track: this.readTrack, maxBufferSize: HELD_PIECES }).readable.getReader();
       void this.read(this.reading);
     }
   }
@@ -198,10 +207,24 @@ export class TakeRecorder {
     return voice;
   }
 
+  /**
+   * Readies the recorder's part of the audio thread (its worklet module, fetched once per context), so that
+   * a take can start as soon as the microphone opens.
+   */
+  static prepare(tap: RecordingTap): Promise<void> {
+    let ready = prepared.get(tap.context);
+    if (!ready) {
+      ready = tap.context.audioWorklet.addModule(workletUrl);
+      ready.catch(() => prepared.delete(tap.context));
+      prepared.set(tap.context, ready);
+    }
+    return ready;
+  }
+
   /** Connects the microphone's stream and the module's output to a recorder (not recording yet). */
   static async open(tap: RecordingTap, stream: MediaStream): Promise<TakeRecorder> {
     const { context } = tap;
-    await context.audioWorklet.addModule(workletUrl);
+    await TakeRecorder.prepare(tap);
     const node = new AudioWorkletNode(context, 'take-recorder', { numberOfInputs: 2, numberOfOutputs: 1 });
     const source = context.createMediaStreamSource(stream);
     source.connect(node, 0, 0);
