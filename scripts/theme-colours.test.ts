@@ -17,7 +17,7 @@ const THEME = 'src/styles/';
  * Files being moved onto the theme by changes of their own; each comes off this list once it writes no colour
  * out (the test below says so).
  */
-const NOT_YET = ['src/platform/navigation/PageHost.vue', 'src/pages/system/accompanyDetails/'];
+const NOT_YET = ['src/platform/navigation/PageHost.vue'];
 
 // prettier-ignore
 const NAMED_COLOURS = (
