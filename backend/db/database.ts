@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { postgresSearchSql, searchIndexSql } from './search';
+import { keptSearchSql, postgresSearchSql, searchIndexSql } from './search';
 import { isPostgresUrl, postgresSql, sqliteSql, type Dialect, type Sql, type SqliteDb } from './sql';
 
 /** A better-sqlite3 connection, for SQLite's own tools (the seed, the tests of query plans). */
@@ -654,7 +654,49 @@ const migrations: readonly Step[] = [
   CREATE INDEX posts_owner_seen ON posts(user_id, oper_at DESC, id DESC, state);
   DROP INDEX posts_owner;
   `,
+  // The title search of posts holds the posts shown to all only (their author's own held or removed posts are
+  // found through the author's index), so that a search's total is a count of the index's matches; and each
+  // collection of a post is marked while its post is not shown to all (held or removed), so that a member's few
+  // such collections are found through an index, not by reading the post of every collection.
+  withOwn(
+    `
+  ALTER TABLE collects ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  UPDATE collects SET hidden = 1 WHERE type = 'sqnr' AND type_id IN (SELECT id FROM posts WHERE state <> 0);
+  CREATE INDEX collects_hidden ON collects(user_id, type) WHERE hidden = 1;
+  `,
+    {
+      sqlite: `${keptSearchSql('posts', 'title', (row) => `${row}.state = 0`, 'state')}
+  ${collectsHiddenSql('sqlite')}`,
+      // The trigram indexes find a text's candidates, whose rows are read to check them: their state with them.
+      postgres: collectsHiddenSql('postgres'),
+    },
+  ),
 ];
+
+/** Triggers that keep `collects.hidden` set while the collected post is not shown to all (its state not 0). */
+function collectsHiddenSql(dialect: Dialect): string {
+  const hidden = (state: string) => `CASE WHEN ${state} <> 0 THEN 1 ELSE 0 END`;
+  return `
+  ${trigger(
+    dialect,
+    'posts_collects_hidden',
+    'AFTER UPDATE OF state',
+    'posts',
+    `
+    UPDATE collects SET hidden = ${hidden('NEW.state')} WHERE type = 'sqnr' AND type_id = NEW.id;`,
+    '(OLD.state = 0) <> (NEW.state = 0)',
+  )}
+  ${trigger(
+    dialect,
+    'collects_hidden_insert',
+    'AFTER INSERT',
+    'collects',
+    `
+    UPDATE collects SET hidden = 1 WHERE type = NEW.type AND type_id = NEW.type_id AND user_id = NEW.user_id
+      AND EXISTS (SELECT 1 FROM posts WHERE id = NEW.type_id AND state <> 0);`,
+    "NEW.type = 'sqnr'",
+  )}`;
+}
 
 function keptTotalsSql(dialect: Dialect): string {
   return `

@@ -41,6 +41,33 @@ export function searchIndexSql(table: string, column: string): string {
   END;`;
 }
 
+/**
+ * The SQL that makes the search index `<table>_search` (made by `searchIndexSql`) hold only the rows that meet
+ * `kept` (over a row alias: NEW, OLD or the table's name), and keeps it so through triggers as rows come, change
+ * their text or their state (the columns `watched`), and go. A count of the index's matches is then a count of
+ * the kept rows that match, read from the index alone.
+ */
+export function keptSearchSql(table: string, column: string, kept: (row: string) => string, watched: string): string {
+  const index = `${table}_search`;
+  const add = (row: 'NEW') => `INSERT INTO ${index} (rowid, title, tripled)
+      SELECT ${row}.id, lower(${row}.${column}), ${tripled(`lower(${row}.${column})`)} WHERE ${kept(row)};`;
+  return `
+  DROP TRIGGER ${index}_add;
+  DROP TRIGGER ${index}_change;
+  DROP TRIGGER ${index}_drop;
+  DELETE FROM ${index} WHERE rowid IN (SELECT id FROM ${table} WHERE NOT (${kept(table)}));
+  CREATE TRIGGER ${index}_add AFTER INSERT ON ${table} BEGIN
+    ${add('NEW')}
+  END;
+  CREATE TRIGGER ${index}_change AFTER UPDATE OF ${column}, ${watched} ON ${table} BEGIN
+    DELETE FROM ${index} WHERE rowid = OLD.id AND ${kept('OLD')};
+    ${add('NEW')}
+  END;
+  CREATE TRIGGER ${index}_drop AFTER DELETE ON ${table} WHEN ${kept('OLD')} BEGIN
+    DELETE FROM ${index} WHERE rowid = OLD.id;
+  END;`;
+}
+
 /** ASCII letters in lower case, every other character as it is: what SQLite's lower() does. */
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 

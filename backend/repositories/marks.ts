@@ -31,9 +31,20 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
   const collected = pagedList<Stored<Collected, 'collTime'>>(db, {
     // A post's marks go with it, so every collection of a post has its post (and the post its author).
     from: 'collects c',
-    // Only the posts the member sees: not held or removed (unless their own), not of a member they blocked.
-    where: `c.type = 'sqnr' AND c.user_id = @user AND EXISTS (SELECT 1 FROM posts x WHERE x.id = c.type_id
-      AND ${shownTo('x')} AND ${notBlockedBy('x')})`,
+    where: `c.type = 'sqnr' AND c.user_id = @user`,
+    // Only the posts the member sees: not held or removed (unless their own), not of a member they blocked. The few
+    // collections of others' posts not shown (marked so, db/database.ts) and of blocked members' shown posts are
+    // found through their indexes, and passed over by the walk along the order.
+    seen: {
+      condition: `EXISTS (SELECT 1 FROM posts x WHERE x.id = c.type_id AND ${shownTo('x')} AND ${notBlockedBy('x')})`,
+      leftOut: `
+        SELECT c.type_id AS k FROM collects c JOIN posts p ON p.id = c.type_id
+        WHERE c.user_id = @uid AND c.type = 'sqnr' AND c.hidden = 1 AND p.user_id <> @uid
+        UNION ALL
+        SELECT c.type_id AS k FROM blocks b JOIN posts p ON p.user_id = b.blocked_id
+          JOIN collects c ON c.type = 'sqnr' AND c.type_id = p.id AND c.user_id = @uid
+        WHERE b.user_id = @uid AND p.state = 0`,
+    },
     filters: {
       text: `EXISTS (SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = c.type_id
         AND (p.title LIKE @pattern ESCAPE '\\' OR u.name LIKE @pattern ESCAPE '\\'))`,

@@ -13,6 +13,7 @@ import {
   type PageWanted,
   repository,
   type RepositoryContext,
+  type SearchCount,
 } from './shared';
 import { noticeWrites } from './notifications';
 
@@ -47,6 +48,18 @@ const seenTotal = (rec: boolean) => {
        WHERE b.user_id = @uid AND +p.state = ${SHOWN}${and}) AS n`;
 };
 
+/**
+ * The number of posts the caller sees whose title contains the text: the search index's matches (it holds the posts
+ * shown to all; on PostgreSQL the trigram indexes' candidates, read to check them, with their state), and the
+ * caller's own not shown that match, less the shown posts of the members the caller blocked that match; these two
+ * read through the author's index, from the caller's own posts and blocks.
+ */
+const searchTotal = ({ indexed, matched }: SearchCount) => `
+    ${indexed ?? `(SELECT COUNT(*) FROM posts p WHERE p.state = ${SHOWN} AND ${matched('p')})`}
+    + (SELECT COUNT(*) FROM posts p WHERE p.user_id = @uid AND p.state <> ${SHOWN} AND ${matched('p')})
+    - (SELECT COUNT(*) FROM blocks b JOIN posts p ON p.user_id = b.blocked_id
+       WHERE b.user_id = @uid AND +p.state = ${SHOWN} AND ${matched('p')})`;
+
 export interface PostFilter extends Partial<PageWanted> {
   uid: number | null;
   /** A part of the title; "" for all. */
@@ -71,7 +84,14 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
     where: seen,
     totals: { '': seenTotal(false), rec: seenTotal(true) },
     filters: { rec: 'x.is_rec = @rec', owner: 'x.user_id = @owner' },
-    search: { param: 'text', column: 'x.title', index: 'posts_search' },
+    search: {
+      param: 'text',
+      column: 'x.title',
+      index: 'posts_search',
+      // the caller's own posts not shown to all, which the search index leaves out
+      besides: `x.user_id = @uid AND x.state <> ${SHOWN}`,
+      totals: { '': searchTotal },
+    },
     order: 'x.oper_at DESC, x.id DESC',
     key: 'x.id',
     select: columns,

@@ -60,7 +60,21 @@ export interface ListSql {
    * A title search: the parameter holding the text, the searched column and the search index of `key`'s table
    * (db/search.ts), which finds exactly the rows whose column contains the text.
    */
-  search?: { param: string; column: string; index: string };
+  search?: {
+    param: string;
+    column: string;
+    index: string;
+    /**
+     * The list's rows that the search index does not hold (it holds those shown to all), found through an index of
+     * their own, being few: each is matched by its column. Absent when the index holds every row.
+     */
+    besides?: string;
+    /**
+     * Counts of a search's rows with other SQL, each for one combination of filters (as `totals`), that read the
+     * search index's matches (or a few rows) instead of testing each match against the list's conditions.
+     */
+    totals?: Record<string, (s: SearchCount) => string>;
+  };
   /**
    * Counts of all rows with other SQL, each for one combination of filters (their names joined by "+", "" for
    * none) where it reads fewer rows than the list's conditions would, giving the same number as `n`.
@@ -68,6 +82,13 @@ export interface ListSql {
   totals?: Record<string, string>;
   /** The same, read on PostgreSQL instead (where a count reads every row: kept totals, db/database.ts). */
   postgresTotals?: Record<string, string>;
+  /**
+   * A condition of the rows the caller may see that few of the rows of `where` and the filters fail, and the SQL
+   * that reads the keys (`k`) of those few through indexes of their own: the walk along the order passes them over
+   * by their keys and the count takes them off, instead of testing the condition on every row; the page's rows are
+   * read with it. (Not with `search`.)
+   */
+  seen?: { condition: string; leftOut: string };
   /** The order, served by an index for every combination of filters; it ends with `key`. */
   order: string;
   /** The column that names a row, e.g. `x.id`. */
@@ -78,6 +99,14 @@ export interface ListSql {
   rowsFrom?: string;
   /** The name under which `select` carries `key`. */
   rowKey: string;
+}
+
+/** The pieces of a search's count (`ListSql.search.totals`). */
+export interface SearchCount {
+  /** SQLite: the number of the search index's matches; undefined on PostgreSQL, whose indexes find candidates. */
+  indexed?: string;
+  /** The condition that the row aliased `alias` matches the text (its column contains it). */
+  matched: (alias: string) => string;
 }
 
 /** Search matches up to this many are put in order here; more are met on a walk along the list's order. */
@@ -106,10 +135,12 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       `SELECT ${sql.key} AS k FROM ${sql.from}${whereOf(conditions)} ORDER BY ${sql.order} LIMIT @limit OFFSET @skip`,
       params,
     );
+  /** The condition that the row's key is one of the list of keys in `param`. */
+  const inKeys = (param: string) =>
+    postgres ? `${sql.key} = ANY(${param})` : `${sql.key} IN (SELECT value FROM json_each(${param}))`;
+  const rowConditions = [sql.where, sql.seen?.condition].filter(Boolean);
   const rowsSql = `SELECT ${sql.select} FROM ${sql.rowsFrom ?? sql.from}
-     WHERE ${sql.where ? `${sql.where} AND ` : ''}${
-       postgres ? `${sql.key} = ANY(@keys)` : `${sql.key} IN (SELECT value FROM json_each(@keys))`
-     }`;
+     WHERE ${rowConditions.map((c) => `${c} AND `).join('')}${inKeys('@keys')}`;
 
   /**
    * The keys of the page of a SQLite search with `found` matches among `rows` rows: `matching` is the condition of
@@ -117,7 +148,7 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
    */
   const searchPage = async (
     conditions: string[],
-    search: { matching: string; contains: string; found: number; rows: number },
+    search: { matching: string; besides?: string; contains: string; found: number; rows: number },
     params: Record<string, unknown>,
   ) => {
     const { skip, limit } = params as { skip: number; limit: number };
@@ -128,14 +159,19 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       return page([...conditions, search.contains], params);
     }
     if (search.found > FEW_MATCHES) {
-      // Many matches, far apart: the walk tests each row against the index's matches (the unary + keeps the walk).
-      return page([...conditions, `+${search.matching}`], params);
+      // Many matches, far apart: the walk tests each row against the index's matches (the unary + keeps the walk),
+      // and a row outside the index by its column.
+      const matched = search.besides ? `(+${search.matching} OR ${search.besides})` : `+${search.matching}`;
+      return page([...conditions, matched], params);
     }
     const columns = order.map((o, i) => `${o.column} AS o${i}`).join(', ');
-    const matches = await db.all<Record<string, number | string>>(
-      `SELECT ${sql.key} AS k, ${columns} FROM ${sql.from}${whereOf([...conditions, search.matching])}`,
-      params,
-    );
+    const matchesOf = (matched: string) =>
+      db.all<Record<string, number | string>>(
+        `SELECT ${sql.key} AS k, ${columns} FROM ${sql.from}${whereOf([...conditions, matched])}`,
+        params,
+      );
+    const matches = await matchesOf(search.matching);
+    if (search.besides) matches.push(...(await matchesOf(search.besides)));
     matches.sort((a, b) => {
       for (let i = 0; i < order.length; i++) {
         const x = a[`o${i}`];
@@ -147,31 +183,46 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     return matches.slice(skip, skip + limit) as { k: unknown }[];
   };
 
-  /** The count and the page's keys of a title search. */
-  const searched = async (conditions: string[], text: string, params: Record<string, unknown>) => {
+  /** The count and the page's keys of a title search, with the filters of `combination` in `conditions`. */
+  const searched = async (conditions: string[], combination: string, text: string, params: Record<string, unknown>) => {
     const search = sql.search!;
     const skip = Number(params.skip);
-    const contains = `${search.column} LIKE @contained ESCAPE '\\'`;
+    const bare = search.column.slice(search.column.indexOf('.') + 1);
+    const containedBy = (alias: string) => `${alias}.${bare} LIKE @contained ESCAPE '\\'`;
+    const contains = containedBy(search.column.slice(0, search.column.indexOf('.')));
+    const counted = search.totals?.[combination];
     if (postgres) {
       // a text of 1 or 2 characters: its tripled form in the tripled title, which holds it exactly where the title does
       const tripled = tripledPattern(text);
-      const found = [...conditions, tripled ? `${search.column}_tripled LIKE @tripled ESCAPE '\\'` : contains];
+      const matched = (alias: string) =>
+        tripled ? `${alias}.${bare}_tripled LIKE @tripled ESCAPE '\\'` : containedBy(alias);
+      const [alias] = search.column.split('.');
+      const found = [...conditions, matched(alias)];
       const withMatch = { ...params, contained: likePattern(text), tripled };
-      const total = await count(countSql(found), withMatch);
+      const total = await count(counted ? `SELECT ${counted({ matched })} AS n` : countSql(found), withMatch);
       return { total, keys: total > skip ? await page(found, withMatch) : [] };
     }
     const index = search.index;
     const withMatch = { ...params, match: searchMatch(text), contained: likePattern(text) };
     const matching = `${sql.key} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
-    const total = await count(
-      conditions.length
-        ? countSql([...conditions, matching])
-        : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`,
-      withMatch,
-    );
+    const indexed = `(SELECT COUNT(*) FROM ${index} WHERE ${index} MATCH @match)`;
+    // the rows outside the index, matched by their column
+    const besides = search.besides ? `${search.besides} AND ${contains}` : undefined;
+    let total: number;
+    if (counted) total = await count(`SELECT ${counted({ indexed, matched: containedBy })} AS n`, withMatch);
+    else {
+      total = await count(
+        conditions.length ? countSql([...conditions, matching]) : `SELECT ${indexed} AS n`,
+        withMatch,
+      );
+      if (besides) total += await count(countSql([...conditions, besides]), withMatch);
+    }
     if (total <= skip) return { total, keys: [] };
     const rows = await count(countSql([]), params);
-    return { total, keys: await searchPage(conditions, { matching, contains, found: total, rows }, withMatch) };
+    return {
+      total,
+      keys: await searchPage(conditions, { matching, besides, contains, found: total, rows }, withMatch),
+    };
   };
 
   // The count, the page's keys and its rows read one state of the database.
@@ -187,7 +238,15 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
         let keys: { k: unknown }[];
         const text = sql.search && isSet(params[sql.search.param]) ? String(params[sql.search.param]) : '';
         if (text) {
-          ({ total, keys } = await searched(conditions, text, params));
+          ({ total, keys } = await searched(conditions, combination, text, params));
+        } else if (sql.seen) {
+          // the few rows the caller may not see, by their keys
+          const out = (await db.all<{ k: unknown }>(sql.seen.leftOut, params)).map((r) => r.k);
+          const left = out.length === 0 ? [] : [`NOT ${inKeys('@leftOut')}`];
+          const withOut = { ...params, leftOut: postgres ? out : JSON.stringify(out) };
+          total = await count(otherTotal ?? countSql(conditions), params);
+          if (out.length) total -= await count(countSql([...conditions, inKeys('@leftOut')]), withOut);
+          keys = total > skip ? await page([...conditions, ...left], withOut) : [];
         } else {
           total = await count(otherTotal ?? countSql(conditions), params);
           keys = total > skip ? await page(conditions, params) : [];
@@ -199,7 +258,8 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
           keys: postgres ? ids : JSON.stringify(ids),
         });
         const byKey = new Map(found.map((r) => [r[sql.rowKey], r]));
-        return { rows: keys.map((r) => byKey.get(r.k) as R), total };
+        // (a row the caller may not see is never shown, even were it missing from the rows left out)
+        return { rows: keys.flatMap((r) => (byKey.has(r.k) ? [byKey.get(r.k) as R] : [])), total };
       },
       { readOnly: true },
     );
