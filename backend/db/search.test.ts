@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../seed';
 import { harness, TEST_ENGINE, type Body, type Harness } from '../testing/harness';
-import { undoCommunitySize } from '../testing/schema-steps';
+import { undoCommunitySize, undoShownSearch } from '../testing/schema-steps';
 import { openSqlite } from './database';
 
 // A title search answers exactly the rows of a plain contains-match (LIKE, which folds ASCII letters only), in the
@@ -164,6 +164,48 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a SQLite database made before the sea
       plain.close();
       expect(expected.length).toBeGreaterThan(0);
       expect(r.rows.map((row: { id: number }) => row.id)).toEqual(expected);
+    } finally {
+      await again.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('a SQLite database made before posts not shown left the search index', () => {
+  it('gets their titles out of it and their collections marked when the backend opens it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velbrin-'));
+    const first = await harness({ dir });
+    const other = await first.signIn('13700000041');
+    const me = await first.signIn(DEMO_PHONE);
+    const ids: number[] = [];
+    for (const state of [0, 1, 2]) {
+      const added = await first.db.get<{ id: number }>(
+        "INSERT INTO posts (user_id, type, title, content, state, oper_at) VALUES (?, 'img', '旧库标题', '', ?, ?) RETURNING id",
+        [other.userId, state, 1_700_000_000_000 + state],
+      );
+      ids.push(added!.id);
+      await first.post('/appApi/oper/saveCollect', { type: 'sqnr', typeId: added!.id }, me.token);
+    }
+    await first.close();
+    const { db } = openSqlite(join(dir, 'test.sqlite'));
+    undoShownSearch(db);
+    db.close();
+    const again = await harness({ dir });
+    try {
+      // the session made before is kept in the database
+      const t = me.token;
+      for (const title of ['旧库标题', '旧库', '库']) {
+        const r = await again.post('/appApi/home/queryAssociationList', { offset: 1, limit: 10, title }, t);
+        expect({ title, ids: r.rows.map((row: { id: number }) => row.id), total: r.total }).toEqual({
+          title,
+          ids: [ids[0]],
+          total: 1,
+        });
+      }
+      const collected = await again.post('/appApi/oper/queryCollectList', { offset: 1, limit: 100, title: '' }, t);
+      const rows: number[] = collected.rows.map((row: { id: number }) => row.id);
+      expect(rows.filter((id) => ids.includes(id))).toEqual([ids[0]]);
+      expect(collected.total).toBe(rows.length);
     } finally {
       await again.close();
       rmSync(dir, { recursive: true, force: true });
