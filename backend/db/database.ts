@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { keptSearchSql, postgresSearchSql, searchIndexSql } from './search';
+import { countChange, keptSearchSql, postgresSearchSql, searchIndexSql } from './search';
 import { isPostgresUrl, postgresSql, sqliteSql, type Dialect, type Sql, type SqliteDb } from './sql';
 
 /** A better-sqlite3 connection, for SQLite's own tools (the seed, the tests of query plans). */
@@ -655,11 +655,14 @@ const migrations: readonly Step[] = [
   DROP INDEX posts_owner;
   `,
   // The title search of posts holds the posts shown to all only (their author's own held or removed posts are
-  // found through the author's index), so that a search's total is a count of the index's matches; and each
+  // found through the author's index), so that a search's total is a count of the index's matches, kept while the
+  // index's rows do not change (their changes counted); and each
   // collection of a post is marked while its post is not shown to all (held or removed), so that a member's few
   // such collections are found through an index, not by reading the post of every collection.
   withOwn(
     `
+  -- the changes of the rows of a search index, by its name (from its first change on)
+  CREATE TABLE change_counts (name TEXT PRIMARY KEY, n INTEGER NOT NULL);
   ALTER TABLE collects ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
   UPDATE collects SET hidden = 1 WHERE type = 'sqnr' AND type_id IN (SELECT id FROM posts WHERE state <> 0);
   CREATE INDEX collects_hidden ON collects(user_id, type) WHERE hidden = 1;
@@ -667,8 +670,14 @@ const migrations: readonly Step[] = [
     {
       sqlite: `${keptSearchSql('posts', 'title', (row) => `${row}.state = 0`, 'state')}
   ${collectsHiddenSql('sqlite')}`,
-      // The trigram indexes find a text's candidates, whose rows are read to check them: their state with them.
-      postgres: collectsHiddenSql('postgres'),
+      // The trigram indexes find a text's candidates, whose rows are read to check them (their state with them).
+      postgres: `${collectsHiddenSql('postgres')}
+  CREATE FUNCTION posts_search_changes() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    ${countChange('posts_search')}
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER posts_search_changes AFTER INSERT OR DELETE OR UPDATE OF title, state ON posts
+    FOR EACH STATEMENT EXECUTE FUNCTION posts_search_changes();`,
     },
   ),
 ];

@@ -13,7 +13,6 @@ import {
   type PageWanted,
   repository,
   type RepositoryContext,
-  type SearchCount,
 } from './shared';
 import { noticeWrites } from './notifications';
 
@@ -49,14 +48,12 @@ const seenTotal = (rec: boolean) => {
 };
 
 /**
- * The number of posts the caller sees whose title contains the text: the search index's matches (it holds the posts
- * shown to all; on PostgreSQL the trigram indexes' candidates, read to check them, with their state), and the
- * caller's own not shown that match, less the shown posts of the members the caller blocked that match; these two
- * read through the author's index, from the caller's own posts and blocks.
+ * The number of posts the caller sees whose title contains the text, less the search index's matches (the posts
+ * shown to all that match): the caller's own posts not shown that match, less the shown posts of the members the
+ * caller blocked that match, both read through the author's index from the caller's own posts and blocks.
  */
-const searchTotal = ({ indexed, matched }: SearchCount) => `
-    ${indexed ?? `(SELECT COUNT(*) FROM posts p WHERE p.state = ${SHOWN} AND ${matched('p')})`}
-    + (SELECT COUNT(*) FROM posts p WHERE p.user_id = @uid AND p.state <> ${SHOWN} AND ${matched('p')})
+const searchBeyond = (matched: (alias: string) => string) => `
+    (SELECT COUNT(*) FROM posts p WHERE p.user_id = @uid AND p.state <> ${SHOWN} AND ${matched('p')})
     - (SELECT COUNT(*) FROM blocks b JOIN posts p ON p.user_id = b.blocked_id
        WHERE b.user_id = @uid AND +p.state = ${SHOWN} AND ${matched('p')})`;
 
@@ -88,9 +85,11 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
       param: 'text',
       column: 'x.title',
       index: 'posts_search',
-      // the caller's own posts not shown to all, which the search index leaves out
+      // the posts shown to all; the caller's own posts not shown are found by their author
+      holds: (p) => `${p}.state = ${SHOWN}`,
       besides: `x.user_id = @uid AND x.state <> ${SHOWN}`,
-      totals: { '': searchTotal },
+      beyond: { '': searchBeyond },
+      changes: 'posts_search',
     },
     order: 'x.oper_at DESC, x.id DESC',
     key: 'x.id',

@@ -65,15 +65,20 @@ export interface ListSql {
     column: string;
     index: string;
     /**
-     * The list's rows that the search index does not hold (it holds those shown to all), found through an index of
-     * their own, being few: each is matched by its column. Absent when the index holds every row.
+     * The rows the search index holds when not all (over an alias; PostgreSQL counts the index's matches with it):
+     * the list's rows it leaves out are `besides`, found through an index of their own, being few, and each matched
+     * by its column.
      */
+    holds?: (alias: string) => string;
     besides?: string;
     /**
-     * Counts of a search's rows with other SQL, each for one combination of filters (as `totals`), that read the
-     * search index's matches (or a few rows) instead of testing each match against the list's conditions.
+     * For a combination of filters (as `totals`): the number of the list's rows that match, less the index's matches
+     * (a count of few rows, given the condition that the row aliased `alias` matches). The total is then the count
+     * of the index's matches and this, instead of a test of each match against the list's conditions.
      */
-    totals?: Record<string, (s: SearchCount) => string>;
+    beyond?: Record<string, (matched: (alias: string) => string) => string>;
+    /** The index's name in `change_counts`: a count of its matches is kept while its count of changes stays. */
+    changes?: string;
   };
   /**
    * Counts of all rows with other SQL, each for one combination of filters (their names joined by "+", "" for
@@ -101,13 +106,8 @@ export interface ListSql {
   rowKey: string;
 }
 
-/** The pieces of a search's count (`ListSql.search.totals`). */
-export interface SearchCount {
-  /** SQLite: the number of the search index's matches; undefined on PostgreSQL, whose indexes find candidates. */
-  indexed?: string;
-  /** The condition that the row aliased `alias` matches the text (its column contains it). */
-  matched: (alias: string) => string;
-}
+/** Counts of the search index's matches kept, by text, for each list (a few hundred texts, the latest used). */
+const KEPT_COUNTS = 500;
 
 /** Search matches up to this many are put in order here; more are met on a walk along the list's order. */
 const FEW_MATCHES = 1000;
@@ -183,42 +183,71 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     return matches.slice(skip, skip + limit) as { k: unknown }[];
   };
 
+  /** Counts of the search index's matches, by the text's match, with the index's count of changes they were made at. */
+  const keptCounts = new Map<string, { changes: number; n: number }>();
+
+  /**
+   * The number of the search index's matches of `match` (its MATCH expression or pattern), `count` counting them;
+   * kept until the index changes.
+   */
+  const indexedCount = async (match: string, changes: number | null, count: () => Promise<number>): Promise<number> => {
+    const kept = keptCounts.get(match);
+    keptCounts.delete(match);
+    const n = kept && changes !== null && kept.changes === changes ? kept.n : await count();
+    if (changes !== null) keptCounts.set(match, { changes, n });
+    if (keptCounts.size > KEPT_COUNTS) keptCounts.delete(keptCounts.keys().next().value!);
+    return n;
+  };
+
   /** The count and the page's keys of a title search, with the filters of `combination` in `conditions`. */
   const searched = async (conditions: string[], combination: string, text: string, params: Record<string, unknown>) => {
     const search = sql.search!;
     const skip = Number(params.skip);
-    const bare = search.column.slice(search.column.indexOf('.') + 1);
-    const containedBy = (alias: string) => `${alias}.${bare} LIKE @contained ESCAPE '\\'`;
-    const contains = containedBy(search.column.slice(0, search.column.indexOf('.')));
-    const counted = search.totals?.[combination];
-    if (postgres) {
-      // a text of 1 or 2 characters: its tripled form in the tripled title, which holds it exactly where the title does
-      const tripled = tripledPattern(text);
-      const matched = (alias: string) =>
-        tripled ? `${alias}.${bare}_tripled LIKE @tripled ESCAPE '\\'` : containedBy(alias);
-      const [alias] = search.column.split('.');
-      const found = [...conditions, matched(alias)];
-      const withMatch = { ...params, contained: likePattern(text), tripled };
-      const total = await count(counted ? `SELECT ${counted({ matched })} AS n` : countSql(found), withMatch);
-      return { total, keys: total > skip ? await page(found, withMatch) : [] };
-    }
+    const [alias, bare] = search.column.split('.');
+    const containedBy = (a: string) => `${a}.${bare} LIKE @contained ESCAPE '\\'`;
+    const contains = containedBy(alias);
+    const tripled = postgres ? tripledPattern(text) : undefined;
+    // on PostgreSQL a text of 1 or 2 characters: its tripled form in the tripled title, which holds it exactly where
+    // the title does
+    const matched = (a: string) => (tripled ? `${a}.${bare}_tripled LIKE @tripled ESCAPE '\\'` : containedBy(a));
+    const withMatch = postgres
+      ? { ...params, contained: likePattern(text), tripled }
+      : { ...params, match: searchMatch(text), contained: likePattern(text) };
     const index = search.index;
-    const withMatch = { ...params, match: searchMatch(text), contained: likePattern(text) };
-    const matching = `${sql.key} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
-    const indexed = `(SELECT COUNT(*) FROM ${index} WHERE ${index} MATCH @match)`;
-    // the rows outside the index, matched by their column
-    const besides = search.besides ? `${search.besides} AND ${contains}` : undefined;
+    const matching = postgres
+      ? matched(alias)
+      : `${sql.key} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
+    const beyond = search.beyond?.[combination];
     let total: number;
-    if (counted) total = await count(`SELECT ${counted({ indexed, matched: containedBy })} AS n`, withMatch);
-    else {
-      total = await count(
-        conditions.length ? countSql([...conditions, matching]) : `SELECT ${indexed} AS n`,
+    if (beyond) {
+      // the index's matches (kept while the index does not change) and the list's rows beyond them
+      const changes = search.changes ? `(SELECT n FROM change_counts WHERE name = '${search.changes}')` : 'NULL';
+      const other = await db.get<{ changes: number | null; n: number }>(
+        `SELECT ${changes} AS changes, ${beyond(matched)} AS n`,
         withMatch,
       );
-      if (besides) total += await count(countSql([...conditions, besides]), withMatch);
+      const table = sql.from.split(/\s+/)[0];
+      const countIndexed = postgres
+        ? `SELECT COUNT(*) AS n FROM ${table} p WHERE ${search.holds ? `${search.holds('p')} AND ` : ''}${matched('p')}`
+        : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`;
+      const key = postgres ? (tripled ? `tripled ${tripled}` : `title ${likePattern(text)}`) : searchMatch(text);
+      total = (await indexedCount(key, other?.changes ?? null, () => count(countIndexed, withMatch))) + (other?.n ?? 0);
+    } else if (postgres) {
+      total = await count(countSql([...conditions, matching]), withMatch);
+    } else {
+      total = await count(
+        conditions.length
+          ? countSql([...conditions, matching])
+          : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`,
+        withMatch,
+      );
+      // the rows outside the index, matched by their column
+      if (search.besides) total += await count(countSql([...conditions, search.besides, contains]), withMatch);
     }
     if (total <= skip) return { total, keys: [] };
+    if (postgres) return { total, keys: await page([...conditions, matching], withMatch) };
     const rows = await count(countSql([]), params);
+    const besides = search.besides ? `${search.besides} AND ${contains}` : undefined;
     return {
       total,
       keys: await searchPage(conditions, { matching, besides, contains, found: total, rows }, withMatch),
