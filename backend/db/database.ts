@@ -668,7 +668,10 @@ const migrations: readonly Step[] = [
   CREATE INDEX collects_hidden ON collects(user_id, type) WHERE hidden = 1;
   `,
     {
-      sqlite: `${keptSearchSql('posts', 'title', (row) => `${row}.state = 0`, 'state')}
+      // (on PostgreSQL the row comes with the first change: a database moved there has its tables empty before)
+      sqlite: `
+  INSERT INTO change_counts (name, n) VALUES ('posts_search', 0);
+  ${keptSearchSql('posts', 'title', (row) => `${row}.state = 0`, 'state')}
   ${collectsHiddenSql('sqlite')}`,
       // The trigram indexes find a text's candidates, whose rows are read to check them (their state with them).
       postgres: `${collectsHiddenSql('postgres')}

@@ -94,6 +94,8 @@ export interface ListSql {
    * read with it. (Not with `search`.)
    */
   seen?: { condition: string; leftOut: string };
+  /** The conditions of the page's rows in place of `where`, for the index of the keys to serve. */
+  rowsWhere?: string;
   /** The order, served by an index for every combination of filters; it ends with `key`. */
   order: string;
   /** The column that names a row, e.g. `x.id`. */
@@ -138,7 +140,7 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
   /** The condition that the row's key is one of the list of keys in `param`. */
   const inKeys = (param: string) =>
     postgres ? `${sql.key} = ANY(${param})` : `${sql.key} IN (SELECT value FROM json_each(${param}))`;
-  const rowConditions = [sql.where, sql.seen?.condition].filter(Boolean);
+  const rowConditions = [sql.rowsWhere ?? sql.where, sql.seen?.condition].filter(Boolean);
   const rowsSql = `SELECT ${sql.select} FROM ${sql.rowsFrom ?? sql.from}
      WHERE ${rowConditions.map((c) => `${c} AND `).join('')}${inKeys('@keys')}`;
 
