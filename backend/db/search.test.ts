@@ -258,6 +258,8 @@ describe('what a member may not see is left out of searches and collections, row
        WHERE (title LIKE '隐显%' AND id % 3 = 0) OR title LIKE '稀见标题%'`,
       [viewer.userId],
     );
+    // the planner's figures of the table (PostgreSQL walks the order for matches close together)
+    await h.db.exec('ANALYZE posts');
   });
 
   /** The ids of every row of a list, page by page (`limit` a page), with the total each page told. */

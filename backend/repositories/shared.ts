@@ -247,7 +247,20 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       if (search.besides) total += await count(countSql([...conditions, search.besides, contains]), withMatch);
     }
     if (total <= skip) return { total, keys: [] };
-    if (postgres) return { total, keys: await page([...conditions, matching], withMatch) };
+    if (postgres) {
+      // Matches close together along the order are met soonest by a walk that tests each row's column (an expression
+      // no index serves keeps the walk); others are found through the trigram index and put in order. The number
+      // of rows is the planner's own estimate (-1 when not yet known).
+      const table = sql.from.split(/\s+/)[0];
+      const rows = await count(
+        `SELECT CAST(reltuples AS BIGINT) AS n FROM pg_class WHERE oid = CAST('${table}' AS regclass)`,
+        params,
+      );
+      const walked = ((skip + Number(params.limit)) * rows) / total;
+      const walk = rows >= 0 && walked <= total / 4;
+      const found = walk ? `(${search.column} || '') LIKE @contained ESCAPE '\\'` : matching;
+      return { total, keys: await page([...conditions, found], withMatch) };
+    }
     const rows = await count(countSql([]), params);
     const besides = search.besides ? `${search.besides} AND ${contains}` : undefined;
     return {
