@@ -663,6 +663,9 @@ const migrations: readonly Step[] = [
     `
   -- the changes of the rows of a search index, by its name (from its first change on)
   CREATE TABLE change_counts (name TEXT PRIMARY KEY, n INTEGER NOT NULL);
+  -- the number of posts a member collected (kept by triggers)
+  ALTER TABLE users ADD COLUMN collected_posts INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET collected_posts = (SELECT COUNT(*) FROM collects c WHERE c.type = 'sqnr' AND c.user_id = users.id);
   ALTER TABLE collects ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
   UPDATE collects SET hidden = 1 WHERE type = 'sqnr' AND type_id IN (SELECT id FROM posts WHERE state <> 0);
   CREATE INDEX collects_hidden ON collects(user_id, type) WHERE hidden = 1;
@@ -685,10 +688,17 @@ const migrations: readonly Step[] = [
   ),
 ];
 
-/** Triggers that keep `collects.hidden` set while the collected post is not shown to all (its state not 0). */
+/**
+ * Triggers that keep `collects.hidden` set while the collected post is not shown to all (its state not 0), and a
+ * member's count of collected posts.
+ */
 function collectsHiddenSql(dialect: Dialect): string {
   const hidden = (state: string) => `CASE WHEN ${state} <> 0 THEN 1 ELSE 0 END`;
+  const counted = (row: string, by: string) => `
+    UPDATE users SET collected_posts = collected_posts ${by} WHERE id = ${row}.user_id;`;
   return `
+  ${trigger(dialect, 'collects_member_count_insert', 'AFTER INSERT', 'collects', counted('NEW', '+ 1'), "NEW.type = 'sqnr'")}
+  ${trigger(dialect, 'collects_member_count_delete', 'AFTER DELETE', 'collects', counted('OLD', '- 1'), "OLD.type = 'sqnr'")}
   ${trigger(
     dialect,
     'posts_collects_hidden',

@@ -32,6 +32,8 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
     // A post's marks go with it, so every collection of a post has its post (and the post its author).
     from: 'collects c',
     where: `c.type = 'sqnr' AND c.user_id = @user`,
+    // the member's collected posts are counted on the member's record
+    totals: { '': 'SELECT collected_posts AS n FROM users WHERE id = @user' },
     // Only the posts the member sees: not held or removed (unless their own), not of a member they blocked. The few
     // collections of others' posts not shown (marked so, db/database.ts) and of blocked members' shown posts are
     // found through their indexes, and passed over by the walk along the order.

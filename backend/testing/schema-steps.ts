@@ -104,6 +104,8 @@ export function undoShownSearch(db: Db): void {
     DROP TRIGGER posts_collects_hidden; DROP TRIGGER collects_hidden_insert;
     DROP INDEX collects_hidden;
     ALTER TABLE collects DROP COLUMN hidden;
+    DROP TRIGGER collects_member_count_insert; DROP TRIGGER collects_member_count_delete;
+    ALTER TABLE users DROP COLUMN collected_posts;
     DROP TABLE change_counts;
   `);
   db.pragma('user_version = 13');
