@@ -220,12 +220,14 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       ? matched(alias)
       : `${sql.key} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
     const beyond = search.beyond?.[combination];
+    // on PostgreSQL the few rows beyond the index's are found through their own index, each tested by its column
+    const tested = (a: string) => `(${a}.${bare} || '') LIKE @contained ESCAPE '\\'`;
     let total: number;
     if (beyond) {
       // the index's matches (kept while the index does not change) and the list's rows beyond them
       const changes = search.changes ? `(SELECT n FROM change_counts WHERE name = '${search.changes}')` : 'NULL';
       const other = await db.get<{ changes: number | null; n: number }>(
-        `SELECT ${changes} AS changes, ${beyond(matched)} AS n`,
+        `SELECT ${changes} AS changes, ${beyond(postgres ? tested : matched)} AS n`,
         withMatch,
       );
       const table = sql.from.split(/\s+/)[0];
@@ -248,18 +250,29 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     }
     if (total <= skip) return { total, keys: [] };
     if (postgres) {
-      // Matches close together along the order are met soonest by a walk that tests each row's column (an expression
-      // no index serves keeps the walk); others are found through the trigram index and put in order. The number
-      // of rows is the planner's own estimate (-1 when not yet known).
+      // Matches close together along the order are met soonest by a walk along it that tests each row's column:
+      // the first rows in order (as many as should hold the page's matches, more when they do not: the page then
+      // has fewer than the total tells) and the page's matches among them. Others are found through the trigram
+      // index and put in order. The number of rows is the planner's own estimate (-1 when not yet known).
       const table = sql.from.split(/\s+/)[0];
       const rows = await count(
         `SELECT CAST(reltuples AS BIGINT) AS n FROM pg_class WHERE oid = CAST('${table}' AS regclass)`,
         params,
       );
-      const walked = ((skip + Number(params.limit)) * rows) / total;
-      const walk = rows >= 0 && walked <= total / 4;
-      const found = walk ? `(${search.column} || '') LIKE @contained ESCAPE '\\'` : matching;
-      return { total, keys: await page([...conditions, found], withMatch) };
+      const wanted = skip + Number(params.limit);
+      let window = Math.ceil((2 * wanted * rows) / total);
+      if (rows < 0 || window > total * 2) return { total, keys: await page([...conditions, matching], withMatch) };
+      const columns = order.map((o, i) => `${o.column} AS o${i}`).join(', ');
+      const walk = `SELECT w.k FROM (SELECT ${sql.key} AS k, ${columns}, ${search.column} AS t FROM ${sql.from}${whereOf(
+        conditions,
+      )} ORDER BY ${sql.order} LIMIT @window) w WHERE w.t LIKE @contained ESCAPE '\\'
+        ORDER BY ${order.map((o, i) => `w.o${i}${o.desc ? ' DESC' : ''}`).join(', ')} LIMIT @limit OFFSET @skip`;
+      const onPage = Math.min(Number(params.limit), total - skip);
+      for (; window <= 2 * rows + wanted; window *= 4) {
+        const keys = await db.all<{ k: unknown }>(walk, { ...withMatch, window });
+        if (keys.length === onPage) return { total, keys };
+      }
+      return { total, keys: await page([...conditions, matching], withMatch) };
     }
     const rows = await count(countSql([]), params);
     const besides = search.besides ? `${search.besides} AND ${contains}` : undefined;
