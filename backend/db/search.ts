@@ -80,6 +80,9 @@ export const countChange = (name: string) =>
 /** ASCII letters in lower case, every other character as it is: what SQLite's lower() does. */
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
+/** Whether `title` contains `text` as `LIKE '%text%'` finds it (ignoring the case of ASCII letters only). */
+export const holdsText = (title: string, text: string) => asciiLower(title).includes(asciiLower(text));
+
 /** An FTS5 phrase of the text: in double quotes, its own double quotes doubled. */
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 

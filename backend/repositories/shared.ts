@@ -1,7 +1,7 @@
 // Pieces the repositories share: what a repository is built from, list windows and filters, and the
 // counters and marks (likes, collections, forwards) several records carry.
 import { likePattern } from '../db/database';
-import { searchMatch, tripledPattern } from '../db/search';
+import { holdsText, searchMatch, tripledPattern } from '../db/search';
 import type { Params, Sql } from '../db/sql';
 import type { AppContext } from '../http/context';
 
@@ -250,27 +250,25 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     }
     if (total <= skip) return { total, keys: [] };
     if (postgres) {
-      // Matches close together along the order are met soonest by a walk along it that tests each row's column:
-      // the first rows in order (as many as should hold the page's matches, more when they do not: the page then
-      // has fewer than the total tells) and the page's matches among them. Others are found through the trigram
-      // index and put in order. The number of rows is the planner's own estimate (-1 when not yet known).
+      // Matches close together along the order are met soonest by a walk along it: the first rows in order (as many
+      // as should hold the page's matches, more when they do not), whose titles are tested here. Others are found
+      // through the trigram index and put in order. The number of rows is the planner's own estimate (-1 when not
+      // yet known).
       const table = sql.from.split(/\s+/)[0];
       const rows = await count(
         `SELECT CAST(reltuples AS BIGINT) AS n FROM pg_class WHERE oid = CAST('${table}' AS regclass)`,
         params,
       );
       const wanted = skip + Number(params.limit);
-      let window = Math.ceil((2 * wanted * rows) / total);
-      if (rows < 0 || window > total * 2) return { total, keys: await page([...conditions, matching], withMatch) };
-      const columns = order.map((o, i) => `${o.column} AS o${i}`).join(', ');
-      const walk = `SELECT w.k FROM (SELECT ${sql.key} AS k, ${columns}, ${search.column} AS t FROM ${sql.from}${whereOf(
-        conditions,
-      )} ORDER BY ${sql.order} LIMIT @window) w WHERE w.t LIKE @contained ESCAPE '\\'
-        ORDER BY ${order.map((o, i) => `w.o${i}${o.desc ? ' DESC' : ''}`).join(', ')} LIMIT @limit OFFSET @skip`;
-      const onPage = Math.min(Number(params.limit), total - skip);
-      for (; window <= 2 * rows + wanted; window *= 4) {
-        const keys = await db.all<{ k: unknown }>(walk, { ...withMatch, window });
-        if (keys.length === onPage) return { total, keys };
+      const walk = `SELECT ${sql.key} AS k, ${search.column} AS t FROM ${sql.from}${whereOf(conditions)}
+        ORDER BY ${sql.order} LIMIT @window`;
+      for (let window = Math.ceil((2 * wanted * rows) / total); rows >= 0 && window <= total * 2; window *= 4) {
+        const walked = await db.all<{ k: unknown; t: string }>(walk, { ...params, window });
+        const hits = walked.filter((r) => holdsText(r.t, text));
+        // the walk met the page's matches, or every row
+        if (hits.length >= wanted || walked.length < window) {
+          return { total, keys: hits.slice(skip, wanted).map((r) => ({ k: r.k })) };
+        }
       }
       return { total, keys: await page([...conditions, matching], withMatch) };
     }
