@@ -663,6 +663,8 @@ const migrations: readonly Step[] = [
     `
   -- the changes of the rows of a search index, by its name (from its first change on)
   CREATE TABLE change_counts (name TEXT PRIMARY KEY, n INTEGER NOT NULL);
+  -- a member's own posts not shown to all, which a search finds by their author
+  CREATE INDEX posts_owner_hidden ON posts(user_id) WHERE state <> 0;
   -- the number of posts a member collected (kept by triggers)
   ALTER TABLE users ADD COLUMN collected_posts INTEGER NOT NULL DEFAULT 0;
   UPDATE users SET collected_posts = (SELECT COUNT(*) FROM collects c WHERE c.type = 'sqnr' AND c.user_id = users.id);

@@ -106,6 +106,7 @@ export function undoShownSearch(db: Db): void {
     ALTER TABLE collects DROP COLUMN hidden;
     DROP TRIGGER collects_member_count_insert; DROP TRIGGER collects_member_count_delete;
     ALTER TABLE users DROP COLUMN collected_posts;
+    DROP INDEX posts_owner_hidden;
     DROP TABLE change_counts;
   `);
   db.pragma('user_version = 13');
