@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { postgresSearchSql, searchIndexSql } from './search';
+import { countChange, keptSearchSql, postgresSearchSql, searchIndexSql } from './search';
 import { isPostgresUrl, postgresSql, sqliteSql, type Dialect, type Sql, type SqliteDb } from './sql';
 
 /** A better-sqlite3 connection, for SQLite's own tools (the seed, the tests of query plans). */
@@ -654,7 +654,73 @@ const migrations: readonly Step[] = [
   CREATE INDEX posts_owner_seen ON posts(user_id, oper_at DESC, id DESC, state);
   DROP INDEX posts_owner;
   `,
+  // The title search of posts holds the posts shown to all only (their author's own held or removed posts are
+  // found through the author's index), so that a search's total is a count of the index's matches, kept while the
+  // index's rows do not change (their changes counted); and each
+  // collection of a post is marked while its post is not shown to all (held or removed), so that a member's few
+  // such collections are found through an index, not by reading the post of every collection.
+  withOwn(
+    `
+  -- the changes of the rows of a search index, by its name (from its first change on)
+  CREATE TABLE change_counts (name TEXT PRIMARY KEY, n INTEGER NOT NULL);
+  -- a member's own posts not shown to all, which a search finds by their author
+  CREATE INDEX posts_owner_hidden ON posts(user_id) WHERE state <> 0;
+  -- the number of posts a member collected (kept by triggers)
+  ALTER TABLE users ADD COLUMN collected_posts INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET collected_posts = (SELECT COUNT(*) FROM collects c WHERE c.type = 'sqnr' AND c.user_id = users.id);
+  ALTER TABLE collects ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  UPDATE collects SET hidden = 1 WHERE type = 'sqnr' AND type_id IN (SELECT id FROM posts WHERE state <> 0);
+  CREATE INDEX collects_hidden ON collects(user_id, type) WHERE hidden = 1;
+  `,
+    {
+      // (on PostgreSQL the row comes with the first change: a database moved there has its tables empty before)
+      sqlite: `
+  INSERT INTO change_counts (name, n) VALUES ('posts_search', 0);
+  ${keptSearchSql('posts', 'title', (row) => `${row}.state = 0`, 'state')}
+  ${collectsHiddenSql('sqlite')}`,
+      // The trigram indexes find a text's candidates, whose rows are read to check them (their state with them).
+      postgres: `${collectsHiddenSql('postgres')}
+  CREATE FUNCTION posts_search_changes() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    ${countChange('posts_search')}
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER posts_search_changes AFTER INSERT OR DELETE OR UPDATE OF title, state ON posts
+    FOR EACH STATEMENT EXECUTE FUNCTION posts_search_changes();`,
+    },
+  ),
 ];
+
+/**
+ * Triggers that keep `collects.hidden` set while the collected post is not shown to all (its state not 0), and a
+ * member's count of collected posts.
+ */
+function collectsHiddenSql(dialect: Dialect): string {
+  const hidden = (state: string) => `CASE WHEN ${state} <> 0 THEN 1 ELSE 0 END`;
+  const counted = (row: string, by: string) => `
+    UPDATE users SET collected_posts = collected_posts ${by} WHERE id = ${row}.user_id;`;
+  return `
+  ${trigger(dialect, 'collects_member_count_insert', 'AFTER INSERT', 'collects', counted('NEW', '+ 1'), "NEW.type = 'sqnr'")}
+  ${trigger(dialect, 'collects_member_count_delete', 'AFTER DELETE', 'collects', counted('OLD', '- 1'), "OLD.type = 'sqnr'")}
+  ${trigger(
+    dialect,
+    'posts_collects_hidden',
+    'AFTER UPDATE OF state',
+    'posts',
+    `
+    UPDATE collects SET hidden = ${hidden('NEW.state')} WHERE type = 'sqnr' AND type_id = NEW.id;`,
+    '(OLD.state = 0) <> (NEW.state = 0)',
+  )}
+  ${trigger(
+    dialect,
+    'collects_hidden_insert',
+    'AFTER INSERT',
+    'collects',
+    `
+    UPDATE collects SET hidden = 1 WHERE type = NEW.type AND type_id = NEW.type_id AND user_id = NEW.user_id
+      AND EXISTS (SELECT 1 FROM posts WHERE id = NEW.type_id AND state <> 0);`,
+    "NEW.type = 'sqnr'",
+  )}`;
+}
 
 function keptTotalsSql(dialect: Dialect): string {
   return `

@@ -41,8 +41,47 @@ export function searchIndexSql(table: string, column: string): string {
   END;`;
 }
 
+/**
+ * The SQL that makes the search index `<table>_search` (made by `searchIndexSql`) hold only the rows that meet
+ * `kept` (over a row alias: NEW, OLD or the table's name), and keeps it so through triggers as rows come, change
+ * their text or their state (the columns `watched`), and go, each counted in `change_counts` under the index's
+ * name. A count of the index's matches is then a count of the kept rows that match, read from the index alone.
+ */
+export function keptSearchSql(table: string, column: string, kept: (row: string) => string, watched: string): string {
+  const index = `${table}_search`;
+  const add = (row: 'NEW') => `INSERT INTO ${index} (rowid, title, tripled)
+      SELECT ${row}.id, lower(${row}.${column}), ${tripled(`lower(${row}.${column})`)} WHERE ${kept(row)};
+    ${countChange(index)}`;
+  return `
+  DROP TRIGGER ${index}_add;
+  DROP TRIGGER ${index}_change;
+  DROP TRIGGER ${index}_drop;
+  DELETE FROM ${index} WHERE rowid IN (SELECT id FROM ${table} WHERE NOT (${kept(table)}));
+  CREATE TRIGGER ${index}_add AFTER INSERT ON ${table} BEGIN
+    ${add('NEW')}
+  END;
+  CREATE TRIGGER ${index}_change AFTER UPDATE OF ${column}, ${watched} ON ${table} BEGIN
+    DELETE FROM ${index} WHERE rowid = OLD.id AND ${kept('OLD')};
+    ${add('NEW')}
+  END;
+  CREATE TRIGGER ${index}_drop AFTER DELETE ON ${table} BEGIN
+    DELETE FROM ${index} WHERE rowid = OLD.id AND ${kept('OLD')};
+    ${countChange(index)}
+  END;`;
+}
+
+/**
+ * The statement that counts one more change of the rows of `name` in `change_counts`: a count of a search index's
+ * matches made at one number of changes holds while the number stays.
+ */
+export const countChange = (name: string) =>
+  `INSERT INTO change_counts (name, n) VALUES ('${name}', 1) ON CONFLICT (name) DO UPDATE SET n = change_counts.n + 1;`;
+
 /** ASCII letters in lower case, every other character as it is: what SQLite's lower() does. */
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** Whether `title` contains `text` as `LIKE '%text%'` finds it (ignoring the case of ASCII letters only). */
+export const holdsText = (title: string, text: string) => asciiLower(title).includes(asciiLower(text));
 
 /** An FTS5 phrase of the text: in double quotes, its own double quotes doubled. */
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;

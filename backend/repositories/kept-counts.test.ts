@@ -27,6 +27,7 @@ const KEPT: [table: string, column: string, recount: string][] = [
   ),
   ['posts', 'comments_count', 'SELECT COUNT(*) FROM comments WHERE post_id = t.id'],
   ['lecturers', 'followers_count', 'SELECT COUNT(*) FROM follows WHERE lecturer_id = t.id'],
+  ['users', 'collected_posts', "SELECT COUNT(*) FROM collects WHERE type = 'sqnr' AND user_id = t.id"],
 ];
 
 /** Every kept count that differs from a count of its rows, as "table id column kept≠counted". */

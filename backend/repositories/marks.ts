@@ -31,9 +31,26 @@ export const markRepository = repository(({ db, now, media }: RepositoryContext)
   const collected = pagedList<Stored<Collected, 'collTime'>>(db, {
     // A post's marks go with it, so every collection of a post has its post (and the post its author).
     from: 'collects c',
-    // Only the posts the member sees: not held or removed (unless their own), not of a member they blocked.
-    where: `c.type = 'sqnr' AND c.user_id = @user AND EXISTS (SELECT 1 FROM posts x WHERE x.id = c.type_id
-      AND ${shownTo('x')} AND ${notBlockedBy('x')})`,
+    where: `c.type = 'sqnr' AND c.user_id = @user`,
+    // the member's collected posts are counted on the member's record
+    totals: { '': 'SELECT collected_posts AS n FROM users WHERE id = @user' },
+    // Only the posts the member sees: not held or removed (unless their own), not of a member they blocked. The few
+    // collections of others' posts not shown (marked so, db/database.ts) and of blocked members' shown posts are
+    // found through their indexes, and passed over by the walk along the order.
+    seen: {
+      condition: `EXISTS (SELECT 1 FROM posts x WHERE x.id = c.type_id AND ${shownTo('x')} AND ${notBlockedBy('x')})`,
+      // (each read in the order written: the member's marked collections; the member's blocks, the blocked
+      // members' posts and the member's collections of them)
+      leftOut: `
+        SELECT c.type_id AS k FROM collects c CROSS JOIN posts p
+        WHERE c.user_id = @uid AND c.type = 'sqnr' AND c.hidden = 1 AND p.id = c.type_id AND p.user_id <> @uid
+        UNION ALL
+        SELECT c.type_id AS k FROM blocks b CROSS JOIN posts p CROSS JOIN collects c
+        WHERE b.user_id = @uid AND p.user_id = b.blocked_id AND p.state = 0
+          AND c.type = 'sqnr' AND c.type_id = p.id AND c.user_id = @uid`,
+    },
+    // the page's rows by their keys (the unary + keeps the index of the member's collections out of it)
+    rowsWhere: "c.type = 'sqnr' AND +c.user_id = @user",
     filters: {
       text: `EXISTS (SELECT 1 FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = c.type_id
         AND (p.title LIKE @pattern ESCAPE '\\' OR u.name LIKE @pattern ESCAPE '\\'))`,

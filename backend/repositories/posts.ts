@@ -47,6 +47,16 @@ const seenTotal = (rec: boolean) => {
        WHERE b.user_id = @uid AND +p.state = ${SHOWN}${and}) AS n`;
 };
 
+/**
+ * The number of posts the caller sees whose title contains the text, less the search index's matches (the posts
+ * shown to all that match): the caller's own posts not shown that match, less the shown posts of the members the
+ * caller blocked that match, both read through the author's index from the caller's own posts and blocks.
+ */
+const searchBeyond = (matched: (alias: string) => string) => `
+    (SELECT COUNT(*) FROM posts p WHERE p.user_id = @uid AND p.state <> ${SHOWN} AND ${matched('p')})
+    - (SELECT COUNT(*) FROM blocks b JOIN posts p ON p.user_id = b.blocked_id
+       WHERE b.user_id = @uid AND +p.state = ${SHOWN} AND ${matched('p')})`;
+
 export interface PostFilter extends Partial<PageWanted> {
   uid: number | null;
   /** A part of the title; "" for all. */
@@ -71,7 +81,16 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
     where: seen,
     totals: { '': seenTotal(false), rec: seenTotal(true) },
     filters: { rec: 'x.is_rec = @rec', owner: 'x.user_id = @owner' },
-    search: { param: 'text', column: 'x.title', index: 'posts_search' },
+    search: {
+      param: 'text',
+      column: 'x.title',
+      index: 'posts_search',
+      // the posts shown to all; the caller's own posts not shown are found by their author
+      holds: (p) => `${p}.state = ${SHOWN}`,
+      besides: `x.user_id = @uid AND x.state <> ${SHOWN}`,
+      beyond: { '': searchBeyond },
+      changes: 'posts_search',
+    },
     order: 'x.oper_at DESC, x.id DESC',
     key: 'x.id',
     select: columns,

@@ -87,6 +87,24 @@ function faults(sql: string): string[] {
   }
 }
 
+/**
+ * Calls the list and checks the plan of every statement it ran; `ran` names a statement that must be among them.
+ */
+async function expectIndexed(
+  url: string,
+  body: Record<string, unknown> | undefined,
+  as: string,
+  ran?: (sql: string) => boolean,
+) {
+  log.length = 0;
+  const reply = body ? await h.post(url, body, as) : await h.get(url, as);
+  expect(reply.code).toBe(0);
+  const reads = log.filter((sql) => /^\s*SELECT\b/i.test(sql) && !/\bFROM tokens\b/.test(sql));
+  expect(reads.length).toBeGreaterThan(0);
+  if (ran) expect(reads.some(ran)).toBe(true);
+  expect(reads.flatMap((sql) => faults(sql).map((f) => `${f}\n    in ${sql.replace(/\s+/g, ' ')}`))).toEqual([]);
+}
+
 const page = (extra: Record<string, unknown> = {}) => ({ offset: 1, limit: 10, ...extra });
 const deep = (extra: Record<string, unknown> = {}) => ({ offset: 50, limit: 10, ...extra });
 
@@ -137,12 +155,27 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('every paged list reaches its rows thr
     ['unread notices', '/appApi/notice/queryUnreadCount', {}],
     ['lessons', '/appApi/spectrumLib/queryCourseList?eduId=1&status=0&offset=1&limit=10', undefined],
   ])('%s', async (_name, url, body) => {
-    log.length = 0;
-    const reply = body ? await h.post(url, body, token) : await h.get(url, token);
-    expect(reply.code).toBe(0);
-    const reads = log.filter((sql) => /^\s*SELECT\b/i.test(sql) && !/\bFROM tokens\b/.test(sql));
-    expect(reads.length).toBeGreaterThan(0);
-    expect(reads.flatMap((sql) => faults(sql).map((f) => `${f}\n    in ${sql.replace(/\s+/g, ' ')}`))).toEqual([]);
+    await expectIndexed(url, body, token);
+  });
+
+  it('collected posts, some of them left out (a held post of another, a blocked member’s post)', async () => {
+    const member = await h.signIn('13800000041');
+    const others = await h.db.all<{ id: number; userId: number; title: string }>(
+      "SELECT id, user_id AS userId, title FROM posts WHERE user_id <> ? AND title <> '晨练打卡' ORDER BY id LIMIT 3",
+      [member.userId],
+    );
+    for (const p of others) await h.post('/appApi/oper/saveCollect', { type: 'sqnr', typeId: p.id }, member.token);
+    await h.post('/appApi/oper/saveBlock', { userId: others[0].userId }, member.token);
+    await h.db.run('UPDATE posts SET state = 1 WHERE id = ?', [others[1].id]);
+    try {
+      for (const body of [page(), page({ title: others[2].title.slice(0, 2) })]) {
+        await expectIndexed('/appApi/oper/queryCollectList', body, member.token, (sql) =>
+          /NOT c.type_id IN \(SELECT value FROM json_each/.test(sql),
+        );
+      }
+    } finally {
+      await h.db.run('UPDATE posts SET state = 0 WHERE id = ?', [others[1].id]);
+    }
   });
 
   it('a search of many matches pages like one of few: newest first, the same rows as a plain match', async () => {

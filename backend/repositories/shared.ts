@@ -1,7 +1,7 @@
 // Pieces the repositories share: what a repository is built from, list windows and filters, and the
 // counters and marks (likes, collections, forwards) several records carry.
 import { likePattern } from '../db/database';
-import { searchMatch, tripledPattern } from '../db/search';
+import { holdsText, searchMatch, tripledPattern } from '../db/search';
 import type { Params, Sql } from '../db/sql';
 import type { AppContext } from '../http/context';
 
@@ -60,7 +60,26 @@ export interface ListSql {
    * A title search: the parameter holding the text, the searched column and the search index of `key`'s table
    * (db/search.ts), which finds exactly the rows whose column contains the text.
    */
-  search?: { param: string; column: string; index: string };
+  search?: {
+    param: string;
+    column: string;
+    index: string;
+    /**
+     * The rows the search index holds when not all (over an alias; PostgreSQL counts the index's matches with it):
+     * the list's rows it leaves out are `besides`, found through an index of their own, being few, and each matched
+     * by its column.
+     */
+    holds?: (alias: string) => string;
+    besides?: string;
+    /**
+     * For a combination of filters (as `totals`): the number of the list's rows that match, less the index's matches
+     * (a count of few rows, given the condition that the row aliased `alias` matches). The total is then the count
+     * of the index's matches and this, instead of a test of each match against the list's conditions.
+     */
+    beyond?: Record<string, (matched: (alias: string) => string) => string>;
+    /** The index's name in `change_counts`: a count of its matches is kept while its count of changes stays. */
+    changes?: string;
+  };
   /**
    * Counts of all rows with other SQL, each for one combination of filters (their names joined by "+", "" for
    * none) where it reads fewer rows than the list's conditions would, giving the same number as `n`.
@@ -68,6 +87,15 @@ export interface ListSql {
   totals?: Record<string, string>;
   /** The same, read on PostgreSQL instead (where a count reads every row: kept totals, db/database.ts). */
   postgresTotals?: Record<string, string>;
+  /**
+   * A condition of the rows the caller may see that few of the rows of `where` and the filters fail, and the SQL
+   * that reads the keys (`k`) of those few through indexes of their own: the walk along the order passes them over
+   * by their keys and the count takes them off, instead of testing the condition on every row; the page's rows are
+   * read with it. (Not with `search`.)
+   */
+  seen?: { condition: string; leftOut: string };
+  /** The conditions of the page's rows in place of `where`, for the index of the keys to serve. */
+  rowsWhere?: string;
   /** The order, served by an index for every combination of filters; it ends with `key`. */
   order: string;
   /** The column that names a row, e.g. `x.id`. */
@@ -79,6 +107,9 @@ export interface ListSql {
   /** The name under which `select` carries `key`. */
   rowKey: string;
 }
+
+/** Counts of the search index's matches kept, by text, for each list (a few hundred texts, the latest used). */
+const KEPT_COUNTS = 500;
 
 /** Search matches up to this many are put in order here; more are met on a walk along the list's order. */
 const FEW_MATCHES = 1000;
@@ -106,10 +137,12 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       `SELECT ${sql.key} AS k FROM ${sql.from}${whereOf(conditions)} ORDER BY ${sql.order} LIMIT @limit OFFSET @skip`,
       params,
     );
+  /** The condition that the row's key is one of the list of keys in `param`. */
+  const inKeys = (param: string) =>
+    postgres ? `${sql.key} = ANY(${param})` : `${sql.key} IN (SELECT value FROM json_each(${param}))`;
+  const rowConditions = [sql.rowsWhere ?? sql.where, sql.seen?.condition].filter(Boolean);
   const rowsSql = `SELECT ${sql.select} FROM ${sql.rowsFrom ?? sql.from}
-     WHERE ${sql.where ? `${sql.where} AND ` : ''}${
-       postgres ? `${sql.key} = ANY(@keys)` : `${sql.key} IN (SELECT value FROM json_each(@keys))`
-     }`;
+     WHERE ${rowConditions.map((c) => `${c} AND `).join('')}${inKeys('@keys')}`;
 
   /**
    * The keys of the page of a SQLite search with `found` matches among `rows` rows: `matching` is the condition of
@@ -117,7 +150,7 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
    */
   const searchPage = async (
     conditions: string[],
-    search: { matching: string; contains: string; found: number; rows: number },
+    search: { matching: string; besides?: string; contains: string; found: number; rows: number },
     params: Record<string, unknown>,
   ) => {
     const { skip, limit } = params as { skip: number; limit: number };
@@ -128,14 +161,19 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       return page([...conditions, search.contains], params);
     }
     if (search.found > FEW_MATCHES) {
-      // Many matches, far apart: the walk tests each row against the index's matches (the unary + keeps the walk).
-      return page([...conditions, `+${search.matching}`], params);
+      // Many matches, far apart: the walk tests each row against the index's matches (the unary + keeps the walk),
+      // and a row outside the index by its column.
+      const matched = search.besides ? `(+${search.matching} OR ${search.besides})` : `+${search.matching}`;
+      return page([...conditions, matched], params);
     }
     const columns = order.map((o, i) => `${o.column} AS o${i}`).join(', ');
-    const matches = await db.all<Record<string, number | string>>(
-      `SELECT ${sql.key} AS k, ${columns} FROM ${sql.from}${whereOf([...conditions, search.matching])}`,
-      params,
-    );
+    const matchesOf = (matched: string) =>
+      db.all<Record<string, number | string>>(
+        `SELECT ${sql.key} AS k, ${columns} FROM ${sql.from}${whereOf([...conditions, matched])}`,
+        params,
+      );
+    const matches = await matchesOf(search.matching);
+    if (search.besides) matches.push(...(await matchesOf(search.besides)));
     matches.sort((a, b) => {
       for (let i = 0; i < order.length; i++) {
         const x = a[`o${i}`];
@@ -147,31 +185,99 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     return matches.slice(skip, skip + limit) as { k: unknown }[];
   };
 
-  /** The count and the page's keys of a title search. */
-  const searched = async (conditions: string[], text: string, params: Record<string, unknown>) => {
+  /** Counts of the search index's matches, by the text's match, with the index's count of changes they were made at. */
+  const keptCounts = new Map<string, { changes: number; n: number }>();
+
+  /**
+   * The number of the search index's matches of `match` (its MATCH expression or pattern), `count` counting them;
+   * kept until the index changes.
+   */
+  const indexedCount = async (match: string, changes: number | null, count: () => Promise<number>): Promise<number> => {
+    const kept = keptCounts.get(match);
+    keptCounts.delete(match);
+    const n = kept && changes !== null && kept.changes === changes ? kept.n : await count();
+    if (changes !== null) keptCounts.set(match, { changes, n });
+    if (keptCounts.size > KEPT_COUNTS) keptCounts.delete(keptCounts.keys().next().value!);
+    return n;
+  };
+
+  /** The count and the page's keys of a title search, with the filters of `combination` in `conditions`. */
+  const searched = async (conditions: string[], combination: string, text: string, params: Record<string, unknown>) => {
     const search = sql.search!;
     const skip = Number(params.skip);
-    const contains = `${search.column} LIKE @contained ESCAPE '\\'`;
-    if (postgres) {
-      // a text of 1 or 2 characters: its tripled form in the tripled title, which holds it exactly where the title does
-      const tripled = tripledPattern(text);
-      const found = [...conditions, tripled ? `${search.column}_tripled LIKE @tripled ESCAPE '\\'` : contains];
-      const withMatch = { ...params, contained: likePattern(text), tripled };
-      const total = await count(countSql(found), withMatch);
-      return { total, keys: total > skip ? await page(found, withMatch) : [] };
-    }
+    const [alias, bare] = search.column.split('.');
+    const containedBy = (a: string) => `${a}.${bare} LIKE @contained ESCAPE '\\'`;
+    const contains = containedBy(alias);
+    const tripled = postgres ? tripledPattern(text) : undefined;
+    // on PostgreSQL a text of 1 or 2 characters: its tripled form in the tripled title, which holds it exactly where
+    // the title does
+    const matched = (a: string) => (tripled ? `${a}.${bare}_tripled LIKE @tripled ESCAPE '\\'` : containedBy(a));
+    const withMatch = postgres
+      ? { ...params, contained: likePattern(text), tripled }
+      : { ...params, match: searchMatch(text), contained: likePattern(text) };
     const index = search.index;
-    const withMatch = { ...params, match: searchMatch(text), contained: likePattern(text) };
-    const matching = `${sql.key} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
-    const total = await count(
-      conditions.length
-        ? countSql([...conditions, matching])
-        : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`,
-      withMatch,
-    );
+    const matching = postgres
+      ? matched(alias)
+      : `${sql.key} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
+    const beyond = search.beyond?.[combination];
+    // on PostgreSQL the few rows beyond the index's are found through their own index, each tested by its column
+    const tested = (a: string) => `(${a}.${bare} || '') LIKE @contained ESCAPE '\\'`;
+    let total: number;
+    if (beyond) {
+      // the index's matches (kept while the index does not change) and the list's rows beyond them
+      const changes = search.changes ? `(SELECT n FROM change_counts WHERE name = '${search.changes}')` : 'NULL';
+      const other = await db.get<{ changes: number | null; n: number }>(
+        `SELECT ${changes} AS changes, ${beyond(postgres ? tested : matched)} AS n`,
+        withMatch,
+      );
+      const table = sql.from.split(/\s+/)[0];
+      const countIndexed = postgres
+        ? `SELECT COUNT(*) AS n FROM ${table} p WHERE ${search.holds ? `${search.holds('p')} AND ` : ''}${matched('p')}`
+        : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`;
+      const key = postgres ? (tripled ? `tripled ${tripled}` : `title ${likePattern(text)}`) : searchMatch(text);
+      total = (await indexedCount(key, other?.changes ?? null, () => count(countIndexed, withMatch))) + (other?.n ?? 0);
+    } else if (postgres) {
+      total = await count(countSql([...conditions, matching]), withMatch);
+    } else {
+      total = await count(
+        conditions.length
+          ? countSql([...conditions, matching])
+          : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`,
+        withMatch,
+      );
+      // the rows outside the index, matched by their column
+      if (search.besides) total += await count(countSql([...conditions, search.besides, contains]), withMatch);
+    }
     if (total <= skip) return { total, keys: [] };
+    if (postgres) {
+      // Matches close together along the order are met soonest by a walk along it: the first rows in order (as many
+      // as should hold the page's matches, more when they do not), whose titles are tested here. Others are found
+      // through the trigram index and put in order. The number of rows is the planner's own estimate (-1 when not
+      // yet known).
+      const table = sql.from.split(/\s+/)[0];
+      const rows = await count(
+        `SELECT CAST(reltuples AS BIGINT) AS n FROM pg_class WHERE oid = CAST('${table}' AS regclass)`,
+        params,
+      );
+      const wanted = skip + Number(params.limit);
+      const walk = `SELECT ${sql.key} AS k, ${search.column} AS t FROM ${sql.from}${whereOf(conditions)}
+        ORDER BY ${sql.order} LIMIT @window`;
+      for (let window = Math.ceil((2 * wanted * rows) / total); rows >= 0 && window <= total * 2; window *= 4) {
+        const walked = await db.all<{ k: unknown; t: string }>(walk, { ...params, window });
+        const hits = walked.filter((r) => holdsText(r.t, text));
+        // the walk met the page's matches, or every row
+        if (hits.length >= wanted || walked.length < window) {
+          return { total, keys: hits.slice(skip, wanted).map((r) => ({ k: r.k })) };
+        }
+      }
+      return { total, keys: await page([...conditions, matching], withMatch) };
+    }
     const rows = await count(countSql([]), params);
-    return { total, keys: await searchPage(conditions, { matching, contains, found: total, rows }, withMatch) };
+    const besides = search.besides ? `${search.besides} AND ${contains}` : undefined;
+    return {
+      total,
+      keys: await searchPage(conditions, { matching, besides, contains, found: total, rows }, withMatch),
+    };
   };
 
   // The count, the page's keys and its rows read one state of the database.
@@ -187,7 +293,15 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
         let keys: { k: unknown }[];
         const text = sql.search && isSet(params[sql.search.param]) ? String(params[sql.search.param]) : '';
         if (text) {
-          ({ total, keys } = await searched(conditions, text, params));
+          ({ total, keys } = await searched(conditions, combination, text, params));
+        } else if (sql.seen) {
+          // the few rows the caller may not see, by their keys
+          const out = (await db.all<{ k: unknown }>(sql.seen.leftOut, params)).map((r) => r.k);
+          const left = out.length === 0 ? [] : [`NOT ${inKeys('@leftOut')}`];
+          const withOut = { ...params, leftOut: postgres ? out : JSON.stringify(out) };
+          total = await count(otherTotal ?? countSql(conditions), params);
+          if (out.length) total -= await count(countSql([...conditions, inKeys('@leftOut')]), withOut);
+          keys = total > skip ? await page([...conditions, ...left], withOut) : [];
         } else {
           total = await count(otherTotal ?? countSql(conditions), params);
           keys = total > skip ? await page(conditions, params) : [];
@@ -199,7 +313,8 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
           keys: postgres ? ids : JSON.stringify(ids),
         });
         const byKey = new Map(found.map((r) => [r[sql.rowKey], r]));
-        return { rows: keys.map((r) => byKey.get(r.k) as R), total };
+        // (a row the caller may not see is never shown, even were it missing from the rows left out)
+        return { rows: keys.flatMap((r) => (byKey.has(r.k) ? [byKey.get(r.k) as R] : [])), total };
       },
       { readOnly: true },
     );

@@ -1,6 +1,7 @@
 // Takes a database of the latest schema back a step, for the tests of what an older database becomes when the
 // backend opens it.
 import type { Db } from '../db/database';
+import { searchIndexSql } from '../db/search';
 
 /** Takes a database back before the accompaniments' melodies (and the steps after them). */
 export function undoMelodies(db: Db): void {
@@ -83,9 +84,30 @@ function undoKeptTotals(db: Db): void {
 
 /** Takes a database back before the step of the feed's indexes that hold each post's state and author. */
 function undoSeenFeed(db: Db): void {
+  undoShownSearch(db);
   db.exec(`
     DROP INDEX posts_feed_seen; CREATE INDEX posts_feed ON posts(oper_at DESC, id DESC);
     DROP INDEX posts_rec_seen; CREATE INDEX posts_rec ON posts(is_rec, oper_at DESC, id DESC);
     DROP INDEX posts_owner_seen; CREATE INDEX posts_owner ON posts(user_id, oper_at DESC, id DESC);
   `);
+}
+
+/**
+ * Takes a database back before the step that keeps only the posts shown to all in the title search's index and
+ * marks the collections of posts not shown.
+ */
+export function undoShownSearch(db: Db): void {
+  db.exec(`
+    DROP TRIGGER posts_search_add; DROP TRIGGER posts_search_change; DROP TRIGGER posts_search_drop;
+    DROP TABLE posts_search;
+    ${searchIndexSql('posts', 'title')}
+    DROP TRIGGER posts_collects_hidden; DROP TRIGGER collects_hidden_insert;
+    DROP INDEX collects_hidden;
+    ALTER TABLE collects DROP COLUMN hidden;
+    DROP TRIGGER collects_member_count_insert; DROP TRIGGER collects_member_count_delete;
+    ALTER TABLE users DROP COLUMN collected_posts;
+    DROP INDEX posts_owner_hidden;
+    DROP TABLE change_counts;
+  `);
+  db.pragma('user_version = 13');
 }
