@@ -9,6 +9,7 @@ import { iconFontFile } from './build/icon-font-file.ts';
 import { pdfjsInDev } from './build/pdfjs-in-dev.ts';
 import { preloadEntryPage } from './build/preload-entry-page.ts';
 import { startChunk } from './build/start-chunk.ts';
+import { startAfterFirstPicture } from './build/start-after-first-picture.ts';
 import { installableApp } from './build/installable-app.ts';
 import { postgresBin } from './backend/testing/postgres-server.ts';
 
@@ -31,6 +32,8 @@ export default defineConfig({
     preloadEntryPage(START_MODULES),
     startChunk(START_MODULES),
     iconFontFile(),
+    // after the two above, which name the start's chunks in index.html
+    startAfterFirstPicture(),
     installableApp(),
     // brotli and gzip twins of every text file the build makes; the pictures of public/ are served as they are
     compression({

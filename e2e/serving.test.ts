@@ -7,7 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { test, expect, apiSignIn, uniquePhone } from './fixtures';
+import { test, expect, apiSignIn, topPage, uniquePhone, useSession } from './fixtures';
 
 interface RawReply {
   status: number;
@@ -117,6 +117,34 @@ test.describe('the first screen in the home page', () => {
     const page = decode(await raw(backend.url, '/pages/my/my', { accept: 'text/html' })).toString('utf8');
     expect(page).toBe(readFileSync(join(dist, 'index.html'), 'utf8'));
     expect(page).not.toContain('first-replies');
+  });
+
+  test.describe("the app's code is asked for once the first picture is on the screen", () => {
+    const cases = [
+      { name: 'the home page, after its picture', path: '/', picture: 'shown', drawn: '.lecturer' },
+      { name: 'the home page whose picture fails', path: '/', picture: 'failed', drawn: '.lecturer' },
+      { name: 'a page without a first picture', path: '/pages/my/my', picture: 'none', drawn: '.my__header' },
+    ] as const;
+    for (const c of cases) {
+      test(c.name, async ({ page, backend }) => {
+        await useSession(page, await apiSignIn(backend, uniquePhone()));
+        const served = decode(await raw(backend.url, '/', { accept: 'text/html' })).toString('utf8');
+        const picture = new URL(firstScreenOf(served).pictures[0], backend.url).pathname;
+        if (c.picture === 'failed') await page.route(`**${picture}`, (route) => route.abort());
+        // the order in which the browser saw these happen
+        const seen: string[] = [];
+        const isPicture = (url: string) => new URL(url).pathname === picture;
+        page.on('requestfinished', (r) => isPicture(r.url()) && seen.push('picture came'));
+        page.on('requestfailed', (r) => isPicture(r.url()) && seen.push('picture failed'));
+        page.on('request', (r) => new URL(r.url()).pathname === entryScript && seen.push('app code asked'));
+        await page.goto(c.path);
+        await expect(topPage(page).locator(c.drawn).first()).toBeVisible();
+        // (the app asks for the picture again when it draws its own banner)
+        if (c.picture === 'shown') expect(seen.slice(0, 2)).toEqual(['picture came', 'app code asked']);
+        if (c.picture === 'failed') expect(seen.slice(0, 2)).toEqual(['picture failed', 'app code asked']);
+        if (c.picture === 'none') expect(seen).toEqual(['app code asked']);
+      });
+    }
   });
 
   test("the app's pictures are kept a day", async ({ backend }) => {
