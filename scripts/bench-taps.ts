@@ -4,6 +4,8 @@
  * - tap to painted for the five tab switches, on their first visit and on a later one, and for opening a
  *   post from the home feed and going back: a touch tap (pointer, touch and click events, as from a finger)
  *   until the frame after the tapped view's content is drawn (a tab's first data: its list, the user's name);
+ * - the long tasks (over 50 ms, from a PerformanceObserver) of the idle work after the first screen (the page
+ *   code loaded, the tab pages built and laid out), on fresh starts at 4× CPU;
  * - JS heap growth over 50 open/back cycles of each details page opened from the home feed, measured after
  *   forced garbage collection (Chromium started with --js-flags=--expose-gc), CPU at full speed.
  * Figures only.
@@ -16,6 +18,17 @@ const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
 const STARTS = Number(process.env.BENCH_STARTS ?? 3);
 const top = '.page-host:not(.page-host--hidden)';
 const HOME = 'pages/index/index';
+/** The marks the app sets when its idle work begins and ends. */
+const IDLE_START = 'velbrin:idle-work-start';
+const IDLE_DONE = 'velbrin:idle-work-done';
+
+/** Records every long task of the page from its start (plain text: it runs in the page as written). */
+const LONG_TASKS = `(() => {
+  const tasks = (window.__longTasks = []);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
 
 /**
  * Taps `tap` as a finger does (touch input through the browser, so the page sees pointer, touch and click
@@ -76,6 +89,15 @@ const TABS = [
   { name: 'home', path: HOME, content: '.lecturer', data: '.lecturer' },
 ];
 
+/** Waits until the app's idle work is over (its mark is set). */
+async function idleWorkDone(page: Page): Promise<void> {
+  const done = `performance.getEntriesByName(${JSON.stringify(IDLE_DONE)}).length > 0`;
+  for (let waited = 0; !(await page.evaluate(done)); waited += 250) {
+    if (waited > 60_000) throw new Error('the idle work did not end within a minute');
+    await page.waitForTimeout(250);
+  }
+}
+
 const hostOf = (t: (typeof TABS)[number]) => `.page-host[data-page="${t.path}"]:not(.page-host--hidden)`;
 const inHost = (t: (typeof TABS)[number], selectors: string) =>
   selectors
@@ -126,8 +148,26 @@ async function main(): Promise<void> {
       sessionStorage.setItem('bench.seeded', '1');
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, storage);
+    await context.addInitScript(LONG_TASKS);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+
+    console.log('idle work at 4× CPU (fresh starts): long tasks over 50 ms between its first and last step');
+    for (let start = 0; start < STARTS; start++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(backend.url);
+      await idleWorkDone(page);
+      const tasks = (await page.evaluate(`(() => {
+        const from = performance.getEntriesByName(${JSON.stringify(IDLE_START)})[0].startTime;
+        const to = performance.getEntriesByName(${JSON.stringify(IDLE_DONE)})[0].startTime;
+        return window.__longTasks.filter((t) => t.start >= from && t.start <= to).map((t) => t.duration);
+      })()`)) as number[];
+      const blocking = tasks.reduce((sum, d) => sum + d - 50, 0);
+      console.log(
+        `  start ${start + 1}: ${tasks.length} long tasks${tasks.length ? ` (${tasks.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}, blocking ${blocking.toFixed(0)} ms`,
+      );
+    }
+
     const startApp = async () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.goto(backend.url);
@@ -205,7 +245,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      '\ngoals: tab switch ≤ 100 ms to its own first screen (first visit too), open a details page ≤ 150 ms, heap growth ≤ 10 %',
+      '\ngoals: idle work in tasks under 50 ms (no long task), tab switch ≤ 100 ms to its own first screen (first visit too), open a details page ≤ 150 ms, heap growth ≤ 10 %',
     );
     await context.close();
   } finally {

@@ -91,6 +91,7 @@ function afterFirstScreen(): Promise<void> {
 
 async function prefetchLater(): Promise<void> {
   await afterFirstScreen();
+  performance.mark(IDLE_WORK_START);
   const tabs = pages.filter((p) => p.tab).map((p) => p.path);
   for (const path of [...tabs, ...DETAILS_PAGES]) {
     await whenIdle();
@@ -105,7 +106,8 @@ async function prefetchLater(): Promise<void> {
   performance.mark(IDLE_WORK_DONE);
 }
 
-/** The performance mark set when the idle work is over (the benchmarks read it). */
+/** The performance marks set when the idle work begins and when it is over (the benchmarks read them). */
+export const IDLE_WORK_START = 'velbrin:idle-work-start';
 export const IDLE_WORK_DONE = 'velbrin:idle-work-done';
 
 /**

@@ -221,7 +221,7 @@ describe('a tab page prepared ahead of its first visit', () => {
     expect(held('pages/my/my')).toBe(false);
   });
 
-  it("shows at once on its first visit and loads after that frame; a tap away before then loads it unshown", async () => {
+  it('shows at once on its first visit and loads after that frame; a tap away before then loads it unshown', async () => {
     prepareTab('pages/my/my');
     await settle();
     events.length = 0;
