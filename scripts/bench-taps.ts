@@ -3,7 +3,8 @@
  * builds first), signed in, at 390 × 844 with the CPU slowed down 4× through the DevTools protocol:
  * - tap to painted for the five tab switches, on their first visit and on a later one, and for opening a
  *   post from the home feed and going back: a touch tap (pointer, touch and click events, as from a finger)
- *   until the frame after the tapped view's content is drawn (a tab's first data: its list, the user's name);
+ *   until the frame that shows the tapped view's content (a tab's first data: its list, the user's name) is
+ *   painted (see `tapTimes`);
  * - the long tasks (over 50 ms, from a PerformanceObserver) of the idle work after the first screen (the page
  *   code loaded, the tab pages built and laid out), on fresh starts at 4× CPU;
  * - JS heap growth over 50 open/back cycles of each details page opened from the home feed, measured after
@@ -32,9 +33,13 @@ const LONG_TASKS = `(() => {
 
 /**
  * Taps `tap` as a finger does (touch input through the browser, so the page sees pointer, touch and click
- * events) and resolves with the ms from the pointer going down until the frame after `ready` (a script
- * expression, true once the tapped view's content is drawn) was painted; with `data`, also until the frame
- * after that one became true.
+ * events) and resolves with the ms from the pointer going down until the frame that shows `ready` (a script
+ * expression, true once the tapped view's content is drawn) was painted; with `data`, also until the frame that
+ * shows that one.
+ * When the view is drawn by the click itself (its handlers and what they ran at once), that frame is the click's
+ * next paint as the browser's event timing gives it (to 8 ms). Otherwise it is the frame after the one in which
+ * the view became true, taken when that frame's task is over: a task the page queued before then (work it put
+ * after a frame) counts in, so this is the later of the two readings.
  */
 async function tapTimes(
   page: Page,
@@ -49,24 +54,54 @@ async function tapTimes(
   // plain text, so that the script runs in the page as written (no helpers of the TypeScript build)
   await page.evaluate(`window.__tapped = new Promise((resolve) => {
     let start;
+    let clickPaint;
+    const inClick = {};
+    const afterFrame = {};
     const times = {};
     const checks = { ready: () => Boolean(${ready}), data: () => Boolean(${data}) };
+    const names = Object.keys(checks);
+    const finish = () => {
+      for (const name of names) {
+        if (name in times || afterFrame[name] == null) continue;
+        if (!inClick[name]) times[name] = afterFrame[name];
+        else if (clickPaint != null) times[name] = clickPaint - start;
+      }
+      if (names.every((name) => name in times)) resolve(times);
+    };
     const check = () => {
-      for (const [name, isTrue] of Object.entries(checks)) {
-        if (name in times || !isTrue()) continue;
-        times[name] = null;
+      for (const name of names) {
+        if (name in afterFrame || !checks[name]()) continue;
+        afterFrame[name] = null;
         requestAnimationFrame(() => setTimeout(() => {
-          times[name] = performance.now() - start;
-          if (times.ready != null && times.data != null) resolve(times);
+          afterFrame[name] = performance.now() - start;
+          finish();
         }, 0));
       }
-      if ('ready' in times && 'data' in times) observer.disconnect();
+      if (names.every((name) => name in afterFrame)) observer.disconnect();
     };
     const observer = new MutationObserver(check);
     addEventListener('pointerdown', (e) => {
       start = e.timeStamp;
       observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     }, { capture: true, once: true });
+    // the last listener of the click: what its handlers drew is in the document now
+    addEventListener('click', () => {
+      for (const name of names) inClick[name] = name in afterFrame;
+      if (!names.some((name) => inClick[name])) return;
+      new PerformanceObserver((list, obs) => {
+        const entry = list.getEntries().find((e) => e.name === 'click' && e.startTime >= start);
+        if (!entry) return;
+        obs.disconnect();
+        clickPaint = entry.startTime + entry.duration;
+        finish();
+      }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+      // a click whose next paint came within 16 ms has no entry: the frame after is as near
+      setTimeout(() => {
+        if (clickPaint != null) return;
+        for (const name of names) inClick[name] = false;
+        finish();
+      }, 1500);
+    }, { once: true });
   }); 0`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   return page.evaluate('window.__tapped') as Promise<{ ready: number; data: number }>;
