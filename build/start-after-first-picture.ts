@@ -4,13 +4,13 @@ import type { Plugin } from 'vite';
 /**
  * The served home page carries its first picture in the frame it draws before any script runs (its img marked
  * `data-first-picture`, see the backend's serving). On a phone's slow line the app's code, asked for at the same
- * moment, would share the line with that picture and hold up its paint. So the built index.html asks for its
- * scripts (the entry and the chunks named to come with it) only once that picture is on the screen, or has
- * failed, or after `LIMIT_MS`; a page without such a picture (another address, the service worker's kept copy)
- * asks for them at once. The styles are asked for as before: the first frame needs them.
- *
- * The scripts' tags stay in the page, inert (`data-app-code` names what each one was), and a small script of
- * its own, `assets/start-after-picture-<hash>.js`, puts them back in place when the time has come.
+ * moment, would share the line with that picture and hold up its paint. So when the backend writes a picture
+ * into the page, it also makes the page's scripts (the entry and the chunks named to come with it) inert
+ * (`data-app-code` names what each one was) and puts in their place this small script of the build's own,
+ * `assets/start-after-picture-<hash>.js`, named in index.html by a `<link rel="app-code-loader">` that nothing
+ * else reads: it puts the scripts back once the picture is on the screen, or has failed, or after `LIMIT_MS`.
+ * A page without a picture (another address, the service worker's kept copy, the native shells) is the built
+ * page as it is and asks for its scripts at once. The styles are asked for as before: the first frame needs them.
  */
 export const LIMIT_MS = 600;
 
@@ -44,28 +44,13 @@ export const LOADER = `(() => {
 
 const LOADER_FILE = `assets/start-after-picture-${createHash('sha256').update(LOADER).digest('hex').slice(0, 8)}.js`;
 
-/** The page's script tags made inert, and the loader's tag after them. */
-export function holdScripts(html: string, loaderFile = LOADER_FILE): string {
-  let held = 0;
-  const out = html
-    .replace(/<script type="module"([^>]*)><\/script>/g, (_, rest: string) => {
-      held++;
-      return `<script type="text/plain" data-app-code="module"${rest}></script>`;
-    })
-    .replace(/<link rel="modulepreload"([^>]*)>/g, (_, rest: string) => {
-      held++;
-      return `<link rel="app-code" data-app-code="modulepreload"${rest}>`;
-    });
-  if (!held) return html;
-  return out.replace('</head>', `<script type="module" src="/${loaderFile}"></script>\n  </head>`);
-}
-
 export function startAfterFirstPicture(): Plugin {
   return {
     name: 'velbrin-start-after-first-picture',
     apply: 'build',
-    // after every other plugin has named its scripts in the page
-    transformIndexHtml: { order: 'post', handler: (html) => holdScripts(html) },
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'app-code-loader', href: `/${LOADER_FILE}` }, injectTo: 'head' },
+    ],
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: LOADER_FILE, source: LOADER });
     },

@@ -37,7 +37,13 @@ function decode(reply: RawReply): Buffer {
 
 const FIRST_SCREEN =
   /(?<= data-first-picture) src="[^"]*"|<script type="application\/json" id="first-replies">.*?<\/script>/g;
-const withoutFirstScreen = (html: string) => html.replace(FIRST_SCREEN, '');
+/** The served home page as built: its first screen taken out, and its scripts, held for its picture, put back. */
+const withoutFirstScreen = (html: string) =>
+  html
+    .replace(FIRST_SCREEN, '')
+    .replace(/<script type="text\/plain" data-app-code="module"/g, '<script type="module"')
+    .replace(/<link rel="app-code" data-app-code="modulepreload"/g, '<link rel="modulepreload"')
+    .replace(/<script type="module" src="([^"]+)"><\/script>/, '<link rel="app-code-loader" href="$1">');
 const firstScreenOf = (html: string) => ({
   replies: JSON.parse(/id="first-replies">(.*?)<\/script>/.exec(html)?.[1] ?? 'null') as Record<string, unknown>,
   pictures: [...html.matchAll(/data-first-picture src="([^"]+)"/g)].map((m) => m[1]),
