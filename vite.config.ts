@@ -8,6 +8,7 @@ import { iconFontFile } from './build/icon-font-file.ts';
 import { pdfjsInDev } from './build/pdfjs-in-dev.ts';
 import { preloadEntryPage } from './build/preload-entry-page.ts';
 import { startChunk } from './build/start-chunk.ts';
+import { startAfterFirstPicture } from './build/start-after-first-picture.ts';
 import { installableApp } from './build/installable-app.ts';
 import { vantByFolder } from './build/vant-by-folder.ts';
 import { postgresBin } from './backend/testing/postgres-server.ts';
@@ -32,6 +33,8 @@ export default defineConfig({
     preloadEntryPage(FIRST_SCREEN),
     startChunk({ everyStart: EVERY_START, firstScreen: FIRST_SCREEN }),
     iconFontFile(),
+    // after the two above, which name the start's chunks in index.html
+    startAfterFirstPicture(),
     installableApp(),
     // brotli and gzip twins of every text file the build makes; the pictures of public/ are served as they are
     compression({

@@ -97,7 +97,7 @@ test.describe('home feed layout', () => {
 });
 
 test.describe('page code loaded ahead', () => {
-  test('the start of the home feed and the idle time after it send only the home feed calls', async ({
+  test('the start of the home feed and the idle time after it send only the home feed calls, and build the tab pages', async ({
     page,
     backend,
   }) => {
@@ -121,6 +121,14 @@ test.describe('page code loaded ahead', () => {
         },
       )
       .toEqual([]);
+    // ... then the tab pages are built hidden and laid out, none kept out of layout for its first visit
+    const tabHosts = () =>
+      page.evaluate(() => ({
+        built: document.querySelectorAll('.page-host').length,
+        held: document.querySelectorAll('.page-host--held').length,
+        done: performance.getEntriesByName('velbrin:idle-work-done').length,
+      }));
+    await expect.poll(tabHosts, { timeout: 20_000 }).toEqual({ built: 5, held: 0, done: 1 });
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
     // ... and with it no call: the calls are those of the app's and the home feed's start (the first banners

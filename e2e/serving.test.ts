@@ -7,7 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { test, expect, apiSignIn, uniquePhone, useSession } from './fixtures';
+import { test, expect, apiSignIn, topPage, uniquePhone, useSession } from './fixtures';
 
 interface RawReply {
   status: number;
@@ -37,7 +37,13 @@ function decode(reply: RawReply): Buffer {
 
 const FIRST_SCREEN =
   /(?<= data-first-picture) src="[^"]*"|<script type="application\/json" id="first-replies">.*?<\/script>/g;
-const withoutFirstScreen = (html: string) => html.replace(FIRST_SCREEN, '');
+/** The served home page as built: its first screen taken out, and its scripts, held for its picture, put back. */
+const withoutFirstScreen = (html: string) =>
+  html
+    .replace(FIRST_SCREEN, '')
+    .replace(/<script type="text\/plain" data-app-code="module"/g, '<script type="module"')
+    .replace(/<link rel="app-code" data-app-code="modulepreload"/g, '<link rel="modulepreload"')
+    .replace(/<script type="module" src="([^"]+)"><\/script>/, '<link rel="app-code-loader" href="$1">');
 /** The tags of the built page that fetch the home page's own code ahead, marked by the build. */
 const HOME_CODE = /<link\b[^>]*\sdata-first-screen\b[^>]*>\s*/g;
 const withoutHomeCode = (html: string) => html.replace(HOME_CODE, '');
@@ -154,6 +160,34 @@ test.describe('the first screen in the home page', () => {
     await page.goto('/');
     await expect(page.locator('.page-host:not(.page-host--hidden) .lecturer').first()).toBeVisible();
     expect(scripts.slice(0, 4)).toContain(homeChunk);
+  });
+
+  test.describe("the app's code is asked for once the first picture is on the screen", () => {
+    const cases = [
+      { name: 'the home page, after its picture', path: '/', picture: 'shown', drawn: '.lecturer' },
+      { name: 'the home page whose picture fails', path: '/', picture: 'failed', drawn: '.lecturer' },
+      { name: 'a page without a first picture', path: '/pages/my/my', picture: 'none', drawn: '.my__header' },
+    ] as const;
+    for (const c of cases) {
+      test(c.name, async ({ page, backend }) => {
+        await useSession(page, await apiSignIn(backend, uniquePhone()));
+        const served = decode(await raw(backend.url, '/', { accept: 'text/html' })).toString('utf8');
+        const picture = new URL(firstScreenOf(served).pictures[0], backend.url).pathname;
+        if (c.picture === 'failed') await page.route(`**${picture}`, (route) => route.abort());
+        // the order in which the browser saw these happen
+        const seen: string[] = [];
+        const isPicture = (url: string) => new URL(url).pathname === picture;
+        page.on('requestfinished', (r) => isPicture(r.url()) && seen.push('picture came'));
+        page.on('requestfailed', (r) => isPicture(r.url()) && seen.push('picture failed'));
+        page.on('request', (r) => new URL(r.url()).pathname === entryScript && seen.push('app code asked'));
+        await page.goto(c.path);
+        await expect(topPage(page).locator(c.drawn).first()).toBeVisible();
+        // (the app asks for the picture again when it draws its own banner)
+        if (c.picture === 'shown') expect(seen.slice(0, 2)).toEqual(['picture came', 'app code asked']);
+        if (c.picture === 'failed') expect(seen.slice(0, 2)).toEqual(['picture failed', 'app code asked']);
+        if (c.picture === 'none') expect(seen).toEqual(['app code asked']);
+      });
+    }
   });
 
   test("the app's pictures are kept a day", async ({ backend }) => {

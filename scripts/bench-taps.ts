@@ -3,7 +3,10 @@
  * builds first), signed in, at 390 × 844 with the CPU slowed down 4× through the DevTools protocol:
  * - tap to painted for the five tab switches, on their first visit and on a later one, and for opening a
  *   post from the home feed and going back: a touch tap (pointer, touch and click events, as from a finger)
- *   until the frame after the tapped view's content is drawn (a tab's first data: its list, the user's name);
+ *   until the frame that shows the tapped view's content (a tab's first data: its list, the user's name) is
+ *   painted (see `tapTimes`);
+ * - the long tasks (over 50 ms, from a PerformanceObserver) of the idle work after the first screen (the page
+ *   code loaded, the tab pages built and laid out), on fresh starts at 4× CPU;
  * - JS heap growth over 50 open/back cycles of each details page opened from the home feed, measured after
  *   forced garbage collection (Chromium started with --js-flags=--expose-gc), CPU at full speed.
  * Figures only.
@@ -16,12 +19,27 @@ const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
 const STARTS = Number(process.env.BENCH_STARTS ?? 3);
 const top = '.page-host:not(.page-host--hidden)';
 const HOME = 'pages/index/index';
+/** The marks the app sets when its idle work begins and ends. */
+const IDLE_START = 'velbrin:idle-work-start';
+const IDLE_DONE = 'velbrin:idle-work-done';
+
+/** Records every long task of the page from its start (plain text: it runs in the page as written). */
+const LONG_TASKS = `(() => {
+  const tasks = (window.__longTasks = []);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
 
 /**
  * Taps `tap` as a finger does (touch input through the browser, so the page sees pointer, touch and click
- * events) and resolves with the ms from the pointer going down until the frame after `ready` (a script
- * expression, true once the tapped view's content is drawn) was painted; with `data`, also until the frame
- * after that one became true.
+ * events) and resolves with the ms from the pointer going down until the frame that shows `ready` (a script
+ * expression, true once the tapped view's content is drawn) was painted; with `data`, also until the frame that
+ * shows that one.
+ * When the view is drawn by the click itself (its handlers and what they ran at once), that frame is the click's
+ * next paint as the browser's event timing gives it (to 8 ms). Otherwise it is the frame after the one in which
+ * the view became true, taken when that frame's task is over: a task the page queued before then (work it put
+ * after a frame) counts in, so this is the later of the two readings.
  */
 async function tapTimes(
   page: Page,
@@ -36,24 +54,54 @@ async function tapTimes(
   // plain text, so that the script runs in the page as written (no helpers of the TypeScript build)
   await page.evaluate(`window.__tapped = new Promise((resolve) => {
     let start;
+    let clickPaint;
+    const inClick = {};
+    const afterFrame = {};
     const times = {};
     const checks = { ready: () => Boolean(${ready}), data: () => Boolean(${data}) };
+    const names = Object.keys(checks);
+    const finish = () => {
+      for (const name of names) {
+        if (name in times || afterFrame[name] == null) continue;
+        if (!inClick[name]) times[name] = afterFrame[name];
+        else if (clickPaint != null) times[name] = clickPaint - start;
+      }
+      if (names.every((name) => name in times)) resolve(times);
+    };
     const check = () => {
-      for (const [name, isTrue] of Object.entries(checks)) {
-        if (name in times || !isTrue()) continue;
-        times[name] = null;
+      for (const name of names) {
+        if (name in afterFrame || !checks[name]()) continue;
+        afterFrame[name] = null;
         requestAnimationFrame(() => setTimeout(() => {
-          times[name] = performance.now() - start;
-          if (times.ready != null && times.data != null) resolve(times);
+          afterFrame[name] = performance.now() - start;
+          finish();
         }, 0));
       }
-      if ('ready' in times && 'data' in times) observer.disconnect();
+      if (names.every((name) => name in afterFrame)) observer.disconnect();
     };
     const observer = new MutationObserver(check);
     addEventListener('pointerdown', (e) => {
       start = e.timeStamp;
       observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     }, { capture: true, once: true });
+    // the last listener of the click: what its handlers drew is in the document now
+    addEventListener('click', () => {
+      for (const name of names) inClick[name] = name in afterFrame;
+      if (!names.some((name) => inClick[name])) return;
+      new PerformanceObserver((list, obs) => {
+        const entry = list.getEntries().find((e) => e.name === 'click' && e.startTime >= start);
+        if (!entry) return;
+        obs.disconnect();
+        clickPaint = entry.startTime + entry.duration;
+        finish();
+      }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+      // a click whose next paint came within 16 ms has no entry: the frame after is as near
+      setTimeout(() => {
+        if (clickPaint != null) return;
+        for (const name of names) inClick[name] = false;
+        finish();
+      }, 1500);
+    }, { once: true });
   }); 0`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   return page.evaluate('window.__tapped') as Promise<{ ready: number; data: number }>;
@@ -75,6 +123,15 @@ const TABS = [
   { name: 'my', path: 'pages/my/my', content: '.my__header', data: '.my__name' },
   { name: 'home', path: HOME, content: '.lecturer', data: '.lecturer' },
 ];
+
+/** Waits until the app's idle work is over (its mark is set). */
+async function idleWorkDone(page: Page): Promise<void> {
+  const done = `performance.getEntriesByName(${JSON.stringify(IDLE_DONE)}).length > 0`;
+  for (let waited = 0; !(await page.evaluate(done)); waited += 250) {
+    if (waited > 60_000) throw new Error('the idle work did not end within a minute');
+    await page.waitForTimeout(250);
+  }
+}
 
 const hostOf = (t: (typeof TABS)[number]) => `.page-host[data-page="${t.path}"]:not(.page-host--hidden)`;
 const inHost = (t: (typeof TABS)[number], selectors: string) =>
@@ -126,8 +183,26 @@ async function main(): Promise<void> {
       sessionStorage.setItem('bench.seeded', '1');
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, storage);
+    await context.addInitScript(LONG_TASKS);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+
+    console.log('idle work at 4× CPU (fresh starts): long tasks over 50 ms between its first and last step');
+    for (let start = 0; start < STARTS; start++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(backend.url);
+      await idleWorkDone(page);
+      const tasks = (await page.evaluate(`(() => {
+        const from = performance.getEntriesByName(${JSON.stringify(IDLE_START)})[0].startTime;
+        const to = performance.getEntriesByName(${JSON.stringify(IDLE_DONE)})[0].startTime;
+        return window.__longTasks.filter((t) => t.start >= from && t.start <= to).map((t) => t.duration);
+      })()`)) as number[];
+      const blocking = tasks.reduce((sum, d) => sum + d - 50, 0);
+      console.log(
+        `  start ${start + 1}: ${tasks.length} long tasks${tasks.length ? ` (${tasks.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}, blocking ${blocking.toFixed(0)} ms`,
+      );
+    }
+
     const startApp = async () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.goto(backend.url);
@@ -205,7 +280,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      '\ngoals: tab switch ≤ 100 ms to its own first screen (first visit too), open a details page ≤ 150 ms, heap growth ≤ 10 %',
+      '\ngoals: idle work in tasks under 50 ms (no long task), tab switch ≤ 100 ms to its own first screen (first visit too), open a details page ≤ 150 ms, heap growth ≤ 10 %',
     );
     await context.close();
   } finally {

@@ -13,11 +13,6 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where the theme is defined: the only place a colour is written out. */
 const THEME = 'src/styles/';
-/**
- * Files being moved onto the theme by changes of their own; each comes off this list once it writes no colour
- * out (the test below says so).
- */
-const NOT_YET = ['src/platform/navigation/PageHost.vue'];
 
 // prettier-ignore
 const NAMED_COLOURS = (
@@ -124,10 +119,6 @@ describe('colours in src/', () => {
   const files = sourceFiles().filter((f) => !f.startsWith(THEME));
 
   it('come from the theme: no file outside src/styles/ writes one out', () => {
-    expect(findings(files.filter((f) => !NOT_YET.some((n) => f.startsWith(n))))).toEqual([]);
-  });
-
-  it.each(NOT_YET)('%s still writes colours out (else it comes off the list)', (entry) => {
-    expect(findings(files.filter((f) => f.startsWith(entry)))).not.toEqual([]);
+    expect(findings(files)).toEqual([]);
   });
 });

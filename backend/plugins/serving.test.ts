@@ -135,6 +135,25 @@ describe('the first screen written into the home page', () => {
     ).toBe(picture);
   });
 
+  it('with a picture the scripts wait for it (made inert, the loader in their place); without one they are as built', () => {
+    const built =
+      '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script>' +
+      '<link rel="modulepreload" crossorigin href="/assets/start-2.js"><link rel="stylesheet" href="/assets/s.css">' +
+      '<link rel="app-code-loader" href="/assets/start-after-picture-3.js"></head>' +
+      '<body><img data-first-picture /></body></html>';
+    const held = withFirstScreen(built, { replies: {}, picture: '/p.svg' });
+    for (const tag of [
+      '<script type="text/plain" data-app-code="module" crossorigin src="/assets/index-1.js"></script>',
+      '<link rel="app-code" data-app-code="modulepreload" crossorigin href="/assets/start-2.js">',
+      '<link rel="stylesheet" href="/assets/s.css">',
+      '<script type="module" src="/assets/start-after-picture-3.js"></script>',
+    ])
+      expect(held).toContain(tag);
+    expect(held).not.toMatch(/<script type="module"[^>]*index-1|rel="modulepreload"|app-code-loader/);
+    const plain = withFirstScreen(built, { replies: {} });
+    expect(plain.replace(/<script type="application\/json".*?<\/script>/, '')).toBe(built);
+  });
+
   it('without a picture the first frame stays empty', () => {
     expect(withFirstScreen(PAGE, { replies: {} })).toContain('data-first-picture />');
   });

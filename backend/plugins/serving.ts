@@ -81,7 +81,7 @@ export function withFirstScreen(html: string, first: FirstScreen): string {
   const block = `<script type="application/json" id="${FIRST_REPLIES_ID}">${json}</script>`;
   const page = html.replace('</head>', `${block}</head>`);
   return first.picture
-    ? page.replace(' data-first-picture', ` data-first-picture src="${attribute(first.picture)}"`)
+    ? scriptsAfterPicture(page.replace(' data-first-picture', ` data-first-picture src="${attribute(first.picture)}"`))
     : page;
 }
 
@@ -106,6 +106,21 @@ export function inlineScriptSources(html: string): string[] {
 export function allowScripts(policy: string, sources: string[]): string {
   if (!sources.length) return policy;
   return policy.replace(/(^|;\s*)script-src\b/, `$1script-src ${sources.join(' ')}`);
+}
+
+/**
+ * The page's scripts held back until its first picture is on the screen, so that they do not share a slow line
+ * with it: the module scripts and module preloads made inert (`data-app-code` keeps what each one was) and the
+ * build's loader (named by `<link rel="app-code-loader">`) run in their place, which puts them back then (see
+ * build/start-after-first-picture.ts). A page the build gave no loader is left as it is.
+ */
+export function scriptsAfterPicture(html: string): string {
+  const loader = /<link rel="app-code-loader" href="([^"]+)">/.exec(html);
+  if (!loader) return html;
+  return html
+    .replace(/<script type="module"([^>]*)><\/script>/g, '<script type="text/plain" data-app-code="module"$1></script>')
+    .replace(/<link rel="modulepreload"([^>]*)>/g, '<link rel="app-code" data-app-code="modulepreload"$1>')
+    .replace(loader[0], `<script type="module" src="${loader[1]}"></script>`);
 }
 
 /**

@@ -3,10 +3,14 @@
  * read, so its first layout already has its fixed header and footer; once the first screen is up and the
  * app is idle, the tab pages and the feed's details pages are loaded one by one, so that their first
  * visit does not wait for the network. Loading a page's code runs no page and sends no call.
- * Then, one by one in idle time, the tab pages are built hidden (see `prepareTab`): the tap on a tab shows a
- * view that is there already, and the page's load (its calls) still comes with that tap.
+ * Then, one by one in idle time, the tab pages are built hidden (see `prepareTab`) and, in a later idle moment,
+ * laid out (`layOutTab`): the tap on a tab shows a view that is there already, and the page's load (its calls)
+ * still comes with that tap. All the code is loaded before the first page is built, so that the styles each
+ * page's code brings are matched against a document without the hidden pages.
+ * Every step is one short task of its own, started in an idle period with room for it: a phone's main thread is
+ * never held for long while the user may tap.
  */
-import { pathOf, prepareTab, type PageDef } from '@/platform/navigation';
+import { layOutTab, pathOf, prepareTab, type PageDef } from '@/platform/navigation';
 import { LECTURER_PAGE, NEWS_PAGE, POST_PAGE, REVIEW_PAGE } from '@/home/routes';
 
 /** Pages opened from the tab bar and from the home feed's cards. */
@@ -41,13 +45,36 @@ function openingPage(): PageDef | undefined {
   return path ? defOf(path) : defOf(entryPage);
 }
 
-type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+interface IdleDeadline {
+  didTimeout: boolean;
+  timeRemaining(): number;
+}
+type IdleWindow = Window & {
+  requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, opts?: { timeout: number }) => number;
+};
 
+/** The idle time a step starts in (ms): a step takes about that long on a slow phone. */
+const STEP_MS = 12;
+
+/** Resolves in an idle period with room for one step (or, on a busy page, once two seconds have passed). */
 function whenIdle(): Promise<void> {
   const w = window as IdleWindow;
+  const asked = Date.now();
   return new Promise((resolve) => {
-    if (w.requestIdleCallback) w.requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
+    if (!w.requestIdleCallback) {
+      setTimeout(resolve, 200);
+      return;
+    }
+    const ask = w.requestIdleCallback.bind(w);
+    const wait = () =>
+      ask(
+        (deadline) => {
+          if (deadline.timeRemaining() >= STEP_MS || deadline.didTimeout || Date.now() - asked > 2000) resolve();
+          else wait();
+        },
+        { timeout: 2000 },
+      );
+    wait();
   });
 }
 
@@ -64,20 +91,24 @@ function afterFirstScreen(): Promise<void> {
 
 async function prefetchLater(): Promise<void> {
   await afterFirstScreen();
+  performance.mark(IDLE_WORK_START);
   const tabs = pages.filter((p) => p.tab).map((p) => p.path);
-  for (const path of tabs) {
+  for (const path of [...tabs, ...DETAILS_PAGES]) {
     await whenIdle();
     await load(defOf(path));
   }
   for (const path of tabs) {
     await whenIdle();
-    prepareTab(path);
-  }
-  for (const path of DETAILS_PAGES) {
+    if (!prepareTab(path)) continue;
     await whenIdle();
-    await load(defOf(path));
+    layOutTab(path);
   }
+  performance.mark(IDLE_WORK_DONE);
 }
+
+/** The performance marks set when the idle work begins and when it is over (the benchmarks read them). */
+export const IDLE_WORK_START = 'velbrin:idle-work-start';
+export const IDLE_WORK_DONE = 'velbrin:idle-work-done';
 
 /**
  * Loads the code of the page the app opens at, from the registry given (and its entry page for "/");

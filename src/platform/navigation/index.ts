@@ -6,6 +6,7 @@ export {
   switchToTab,
   relaunch,
   prepareTab,
+  layOutTab,
   stopPullDownRefresh,
   currentPages,
 } from './runtime';

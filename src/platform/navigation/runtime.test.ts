@@ -7,6 +7,7 @@ import {
   appShown,
   back,
   currentPages,
+  layOutTab,
   prepareTab,
   push,
   registerPages,
@@ -49,6 +50,7 @@ async function settle(): Promise<void> {
     await flushPromises();
     await nextTick();
     await new Promise((r) => requestAnimationFrame(() => r(null)));
+    await new Promise((r) => setTimeout(r, 2)); // and what a frame put off to a timer
   }
 }
 
@@ -193,6 +195,55 @@ describe('a tab page prepared ahead of its first visit', () => {
     switchTab('/pages/my/my');
     await settle();
     expect(events).toEqual(['my:hide', 'home:show', 'home:hide', 'my:show']);
+  });
+
+  it('is kept out of layout until it is let in or visited; once in, it stays in', async () => {
+    const held = (path: string) => host(path).classes('page-host--held');
+    prepareTab('pages/my/my');
+    await settle();
+    expect(held('pages/my/my')).toBe(true);
+    expect(held('pages/home/home')).toBe(false);
+    expect(layOutTab('pages/my/my')).toBe(true);
+    await settle();
+    expect(held('pages/my/my')).toBe(false);
+    expect(layOutTab('pages/my/my')).toBe(false);
+    expect(layOutTab('pages/home/home')).toBe(false);
+
+    resetRuntime();
+    relaunch('/pages/home/home');
+    prepareTab('pages/my/my');
+    await settle();
+    switchTab('/pages/my/my');
+    await settle();
+    expect(held('pages/my/my')).toBe(false);
+    switchTab('/pages/home/home');
+    await settle();
+    expect(held('pages/my/my')).toBe(false);
+  });
+
+  it('shows at once on its first visit and loads after that frame; a tap away before then loads it unshown', async () => {
+    prepareTab('pages/my/my');
+    await settle();
+    events.length = 0;
+    switchTab('/pages/my/my');
+    await nextTick();
+    expect(events).toEqual(['home:hide']);
+    expect(visible()).toEqual(['pages/my/my']);
+    await settle();
+    expect(events).toEqual(['home:hide', 'my:load', 'my:show', 'my:ready']);
+
+    resetRuntime();
+    relaunch('/pages/home/home');
+    prepareTab('pages/my/my');
+    await settle();
+    events.length = 0;
+    switchTab('/pages/my/my');
+    switchTab('/pages/home/home');
+    await settle();
+    expect(events).toEqual(['home:hide', 'home:show', 'my:load', 'my:ready']);
+    switchTab('/pages/my/my');
+    await settle();
+    expect(events.slice(4)).toEqual(['home:hide', 'my:show']);
   });
 
   it('visited before its code has arrived, it loads once, when it has mounted', async () => {

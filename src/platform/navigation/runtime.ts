@@ -3,8 +3,10 @@
  *
  * - stack[0] is the root page: the current tab page, or the page a relaunch opened.
  * - Tab pages are created once and live in `tabPages` until a relaunch; switching tab closes every pushed page.
- *   A tab page may be prepared ahead of its first visit (`prepareTab`): mounted hidden, its hooks unfired,
- *   so that the tap that opens it finds its view already built; its load comes with that first visit.
+ *   A tab page may be prepared ahead of its first visit (`prepareTab`): mounted hidden, its hooks unfired, and
+ *   kept out of the document's layout until `layOutTab` (or its visit), so that building it and laying it out
+ *   are two short pieces of work; the tap that opens it finds its view already built and laid out, and its load
+ *   comes after the frame that shows it.
  * - Every instance stays mounted while it lives; only the top one is visible.
  * - The browser's address bar follows the top page; the browser back button (and Android's back key) go
  *   back one page.
@@ -58,6 +60,7 @@ function createInstance(def: PageDef, url: string, query: Query): PageInstance {
     loaded: false,
     shown: false,
     closed: false,
+    held: false,
   }) as unknown as PageInstance;
 }
 
@@ -274,23 +277,48 @@ export function switchTab(url: string): boolean {
     page.query = target.query;
   }
   state.stack.push(page);
-  if (page.mounted && !page.loaded) load(page);
+  page.held = false;
+  // The first visit of a page prepared ahead: its view is shown in this frame, and its load (its calls and the
+  // first run of their code) comes after that frame.
+  if (page.mounted && !page.loaded) afterFrame(() => load(page));
   else show(page);
   historyBack(pushed, () => historyReplace(page.url));
   return true;
 }
 
+/** Runs `fn` once the coming frame is on the screen, or soon where none comes (a document in the background). */
+function afterFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 500);
+}
+
 /**
- * Builds the tab page at `path` ahead of its first visit, hidden and with no hook fired (its code should be
- * loaded already, or the host waits for it). Only while the app stands on its tab pages (the root of the stack is
- * one): a page that a relaunch opened, such as the login page, has no tab pages to prepare. True when the page was
- * created now.
+ * Builds the tab page at `path` ahead of its first visit, hidden, with no hook fired and out of the document's
+ * layout until `layOutTab` (its code should be loaded already, or the host waits for it). Only while the app
+ * stands on its tab pages (the root of the stack is one): a page that a relaunch opened, such as the login page,
+ * has no tab pages to prepare. True when the page was created now.
  */
 export function prepareTab(path: string): boolean {
   const def = registry.get(path);
   if (!def?.tab || !state.stack[0]?.def.tab) return false;
   if (state.tabPages.some((p) => p.path === path)) return false;
-  state.tabPages.push(createInstance(def, `/${path}`, {}));
+  const page = createInstance(def, `/${path}`, {});
+  page.held = true;
+  state.tabPages.push(page);
+  return true;
+}
+
+/** Lets the tab page prepared at `path` be laid out (still hidden). True when it was held out until now. */
+export function layOutTab(path: string): boolean {
+  const page = state.tabPages.find((p) => p.path === path);
+  if (!page?.held || page.closed) return false;
+  page.held = false;
   return true;
 }
 

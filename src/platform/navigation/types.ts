@@ -48,6 +48,8 @@ export interface PageInstance {
   /** the page is the visible one and has been told so. */
   shown: boolean;
   closed: boolean;
+  /** a tab page prepared ahead, kept out of the document's layout until it is let in or visited. */
+  held: boolean;
   /** Scrolls the page's own scroll area (set once the page's host is mounted). */
   scrollTo?: (top: number) => void;
 }
