@@ -8,5 +8,13 @@
 // biome-ignore lint: disable
 export {}
 declare global {
-
+  const VanActionSheet: typeof import('vant/es/action-sheet').ActionSheet
+  const VanButton: typeof import('vant/es/button').Button
+  const VanPopup: typeof import('vant/es/popup').Popup
+  const closeToast: typeof import('vant/es/toast').closeToast
+  const showConfirmDialog: typeof import('vant/es/dialog').showConfirmDialog
+  const showDialog: typeof import('vant/es/dialog').showDialog
+  const showImagePreview: typeof import('vant/es/image-preview').showImagePreview
+  const showLoadingToast: typeof import('vant/es/toast').showLoadingToast
+  const showToast: typeof import('vant/es/toast').showToast
 }
