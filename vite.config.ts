@@ -26,9 +26,10 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Vant's components (<VanSwipe> in a template, VanPopup in a render function) and functions (showToast, ...)
-    // come without an import, each with its style; their types are declared in build/*.d.ts
-    AutoImport({ resolvers: [vantByFolder()], dts: 'build/auto-imports.d.ts' }),
-    Components({ resolvers: [vantByFolder()], dirs: [], dts: 'build/components.d.ts' }),
+    // come without an import, each with its style; their types are declared in build/*.d.ts, written by the build
+    // and the dev server only (a test run sees some files only, and would write the part it saw)
+    AutoImport({ resolvers: [vantByFolder()], dts: !process.env.VITEST && 'build/auto-imports.d.ts' }),
+    Components({ resolvers: [vantByFolder()], dirs: [], dts: !process.env.VITEST && 'build/components.d.ts' }),
     pdfjsInDev(),
     preloadEntryPage(FIRST_SCREEN),
     startChunk({ everyStart: EVERY_START, firstScreen: FIRST_SCREEN }),
