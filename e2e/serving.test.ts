@@ -159,7 +159,9 @@ test.describe('the first screen in the home page', () => {
     scripts.length = 0;
     await page.goto('/');
     await expect(page.locator('.page-host:not(.page-host--hidden) .lecturer').first()).toBeVisible();
-    expect(scripts.slice(0, 4)).toContain(homeChunk);
+    // after the loader that holds the scripts for the first picture, among the first the page asks for
+    const afterLoader = scripts.filter((s) => !s.includes('start-after-picture'));
+    expect(afterLoader.slice(0, 4)).toContain(homeChunk);
   });
 
   test.describe("the app's code is asked for once the first picture is on the screen", () => {
