@@ -106,10 +106,14 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       `SELECT ${sql.key} AS k FROM ${sql.from}${whereOf(conditions)} ORDER BY ${sql.order} LIMIT @limit OFFSET @skip`,
       params,
     );
-  const rowsSql = `SELECT ${sql.select} FROM ${sql.rowsFrom ?? sql.from}
-     WHERE ${sql.where ? `${sql.where} AND ` : ''}${
-       postgres ? `${sql.key} = ANY(@keys)` : `${sql.key} IN (SELECT value FROM json_each(@keys))`
-     }`;
+  // On SQLite the page's keys lead (CROSS JOIN keeps them the outer loop): each row is found by its key, never by a
+  // walk through an index of the list's conditions (all of a member's records, for one of theirs).
+  const rowsSql = postgres
+    ? `SELECT ${sql.select} FROM ${sql.rowsFrom ?? sql.from}
+     WHERE ${sql.where ? `${sql.where} AND ` : ''}${sql.key} = ANY(@keys)`
+    : `WITH page(k) AS (SELECT value FROM json_each(@keys))
+     SELECT ${sql.select} FROM page CROSS JOIN ${sql.rowsFrom ?? sql.from}
+     WHERE ${sql.where ? `${sql.where} AND ` : ''}${sql.key} = page.k`;
 
   /**
    * The keys of the page of a SQLite search with `found` matches among `rows` rows: `matching` is the condition of

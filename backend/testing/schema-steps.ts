@@ -83,9 +83,15 @@ function undoKeptTotals(db: Db): void {
 
 /** Takes a database back before the step of the feed's indexes that hold each post's state and author. */
 function undoSeenFeed(db: Db): void {
+  undoPostsByState(db);
   db.exec(`
     DROP INDEX posts_feed_seen; CREATE INDEX posts_feed ON posts(oper_at DESC, id DESC);
     DROP INDEX posts_rec_seen; CREATE INDEX posts_rec ON posts(is_rec, oper_at DESC, id DESC);
     DROP INDEX posts_owner_seen; CREATE INDEX posts_owner ON posts(user_id, oper_at DESC, id DESC);
   `);
+}
+
+/** Takes a database back before the step of the index of a member's posts by state. */
+function undoPostsByState(db: Db): void {
+  db.exec('DROP INDEX posts_owner_state;');
 }
