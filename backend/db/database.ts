@@ -836,11 +836,7 @@ export const SCHEMA_VERSION = migrations.length;
  * parameters written in. `readers` (SQLite): worker threads that read the file off the event loop (db/sqlite-readers),
  * none for a database in memory or with `sqlLog` (whose statements all run on the one connection it watches).
  */
-export async function openDatabase(
-  target: string,
-  sqlLog?: (sql: string) => void,
-  readers = 0,
-): Promise<OpenResult> {
+export async function openDatabase(target: string, sqlLog?: (sql: string) => void, readers = 0): Promise<OpenResult> {
   if (isPostgresUrl(target)) return openPostgres(target);
   const { db, created } = openSqlite(target, sqlLog);
   const pool = readers > 0 && target !== ':memory:' && !sqlLog ? startReaders(target, readers) : undefined;
