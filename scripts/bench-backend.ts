@@ -699,16 +699,16 @@ async function main(): Promise<void> {
         m.busy += loop.busy;
       }
     }
-    const alone = percentiles(readerAlone);
+    const byItself = percentiles(readerAlone);
     console.log(
       `\nA lecturer-list reader while 10 clients page through posts (pages 1 to ${DEEP_PAGE} in turn), ` +
-        `${MIXED_ROUNDS} turns of ${SECONDS} s; alone: p50 ${alone.p50.toFixed(2)} / p99 ${alone.p99.toFixed(2)} ms; ` +
+        `${MIXED_ROUNDS} turns of ${SECONDS} s; alone: p50 ${byItself.p50.toFixed(2)} / p99 ${byItself.p99.toFixed(2)} ms; ` +
         'goal: within 1.5× of its figure alone',
     );
     for (const [i, rate] of rates.entries()) {
       const m = mixed[i];
       const beside = percentiles(m.times);
-      const ratio = beside.p99 / alone.p99;
+      const ratio = beside.p99 / byItself.p99;
       console.log(
         `  pagers ${rate ? `at ${rate} pages/s each` : 'as fast as they can'} ` +
           `(${f1((m.requests - m.times.length) / (MIXED_ROUNDS * SECONDS))} req/s, p99 ${f1(m.pagerP99)} ms): reader ` +

@@ -504,8 +504,6 @@ async function run(
     oss: OSS,
     publicBaseUrl,
     tokenTtlMs: 24 * 3600 * 1000,
-    // SQLite's reads in worker threads, as the running backend has them (a version without them ignores it)
-    sqliteReaders: 2,
   });
   const replies = new Map<string, Reply>();
   try {
