@@ -103,11 +103,6 @@ export interface BuildOptions extends ObjectStoreOptions {
   mediaDir?: string;
   /** Handed every statement the database runs, its parameters written in (to study the queries' plans). */
   sqlLog?: (sql: string) => void;
-  /**
-   * SQLite: the worker threads that run the reads off the event loop, each with a connection of its own to the file
-   * (none for a database in memory or with `sqlLog`). Default none: every query on the one connection.
-   */
-  sqliteReaders?: number;
   /** The clock, in ms since the epoch. */
   now?: () => number;
   /** Lifetime of a sign-in token. Default 30 days. */
@@ -184,7 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const refusal = mode === 'production' ? productionRefusal(options) : undefined;
   if (refusal) throw new Error(refusal);
   const now = options.now ?? Date.now;
-  const { db, created } = await openDatabase(options.dbFile, options.sqlLog, options.sqliteReaders ?? 0);
+  const { db, created } = await openDatabase(options.dbFile, options.sqlLog);
   try {
     await seedDatabase(db, created, now);
   } catch (e) {

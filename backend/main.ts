@@ -72,8 +72,6 @@ try {
   app = await buildApp({
     ...settings,
     dbFile: databaseUrl || join(dataDir, 'velbrin.sqlite'),
-    // SQLite's reads in two worker threads, off the event loop that serves every request
-    sqliteReaders: 2,
     uploadDir: uploadDirFrom(env.UPLOAD_DIR, dataDir),
     clientDir,
     logger: env.LOG === '1',

@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { postgresSearchSql, searchIndexSql } from './search';
-import { startReaders } from './sqlite-readers';
 import { isPostgresUrl, postgresSql, sqliteSql, type Dialect, type Sql, type SqliteDb } from './sql';
 
 /** A better-sqlite3 connection, for SQLite's own tools (the seed, the tests of query plans). */
@@ -833,14 +832,12 @@ export const SCHEMA_VERSION = migrations.length;
 /**
  * Opens the database and brings its schema up to date: a SQLite file (its folder created), or a PostgreSQL
  * database named by a `postgres://` address. `sqlLog` (SQLite) is handed every statement the connection runs, its
- * parameters written in. `readers` (SQLite): worker threads that read the file off the event loop (db/sqlite-readers),
- * none for a database in memory or with `sqlLog` (whose statements all run on the one connection it watches).
+ * parameters written in.
  */
-export async function openDatabase(target: string, sqlLog?: (sql: string) => void, readers = 0): Promise<OpenResult> {
+export async function openDatabase(target: string, sqlLog?: (sql: string) => void): Promise<OpenResult> {
   if (isPostgresUrl(target)) return openPostgres(target);
   const { db, created } = openSqlite(target, sqlLog);
-  const pool = readers > 0 && target !== ':memory:' && !sqlLog ? startReaders(target, readers) : undefined;
-  return { db: sqliteSql(db, pool), created };
+  return { db: sqliteSql(db), created };
 }
 
 /** Opens and brings up to date a SQLite file, on a better-sqlite3 connection. */

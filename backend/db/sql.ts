@@ -10,7 +10,6 @@
 import Database, { type Statement } from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { bound, type Reader, type ReaderPool } from './sqlite-readers';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -52,12 +51,7 @@ export interface SqliteSql extends Sql {
   readonly raw: SqliteDb;
 }
 
-/**
- * The layer over a better-sqlite3 connection. With `readers` (worker threads reading the same file, ./sqlite-readers)
- * the reads made outside a write transaction, and the readings of one state, run there, off the event loop; the
- * connection itself writes, and reads inside write transactions.
- */
-export function sqliteSql(raw: SqliteDb, readers?: ReaderPool): SqliteSql {
+export function sqliteSql(raw: SqliteDb): SqliteSql {
   const statements = new Map<string, Statement>();
   const statement = (text: string) => {
     let s = statements.get(text);
@@ -67,40 +61,26 @@ export function sqliteSql(raw: SqliteDb, readers?: ReaderPool): SqliteSql {
     }
     return s;
   };
-  const bind = bound;
+  const bind = (params?: Params): unknown[] =>
+    params === undefined ? [] : Array.isArray(params) ? (params as unknown[]) : [params];
   // One connection serves every request: while a transaction is open, other work waits for its end.
   const inTx = new AsyncLocalStorage<true>();
-  // A reading of one state: the reader that holds it.
-  const inRead = new AsyncLocalStorage<Reader>();
   let open: Promise<void> = Promise.resolve();
   const wait = async () => {
     if (raw.inTransaction && !inTx.getStore()) await open;
-  };
-  /** The reader a query goes to; undefined for the connection itself. */
-  const readerFor = (text: string): Reader | undefined => {
-    if (!readers || inTx.getStore()) return undefined;
-    const held = inRead.getStore();
-    if (held) return held;
-    const s = statement(text);
-    return s.reader && s.readonly && /^\s*(SELECT|WITH)\b/i.test(text) ? readers.pick() : undefined;
   };
   return {
     dialect: 'sqlite',
     raw,
     async all<R>(text: string, params?: Params) {
-      const reader = readerFor(text);
-      if (reader) return (await reader.send('all', text, bind(params))) as R[];
       await wait();
       return statement(text).all(...bind(params)) as R[];
     },
     async get<R>(text: string, params?: Params) {
-      const reader = readerFor(text);
-      if (reader) return (await reader.send('get', text, bind(params))) as R | undefined;
       await wait();
       return statement(text).get(...bind(params)) as R | undefined;
     },
     async run(text: string, params?: Params) {
-      if (inRead.getStore()) throw new Error('a write inside a reading of one state');
       await wait();
       return { changes: statement(text).run(...bind(params)).changes };
     },
@@ -109,20 +89,7 @@ export function sqliteSql(raw: SqliteDb, readers?: ReaderPool): SqliteSql {
       raw.exec(script);
     },
     async transaction<T>(work: () => Promise<T>, options?: { readOnly?: boolean }): Promise<T> {
-      if (inTx.getStore() || inRead.getStore()) return work();
-      if (readers && options?.readOnly) {
-        // a reading of one state on one reader: its queries see the database as it was at the first of them
-        const reader = readers.pick();
-        const release = reader.hold();
-        try {
-          reader.send('begin').catch(() => {});
-          return await inRead.run(reader, work);
-        } finally {
-          // the reader takes the end before anything sent after it; a reading has nothing to keep
-          reader.send('end').catch(() => {});
-          release();
-        }
-      }
+      if (inTx.getStore()) return work();
       const before = open;
       let done!: () => void;
       open = new Promise<void>((resolve) => (done = resolve));
@@ -146,7 +113,6 @@ export function sqliteSql(raw: SqliteDb, readers?: ReaderPool): SqliteSql {
     },
     async close() {
       await open;
-      await readers?.close();
       raw.close();
     },
   };
