@@ -1,7 +1,8 @@
 // The settings of a running backend read from its environment: the mode (demo or production), the proxies whose
-// X-Forwarded-For is believed, the SMS gateway, the payment gateway and the receipt key. A setting that cannot be right is an error
-// with a message naming the forms it takes.
+// X-Forwarded-For is believed, the SMS gateway, the payment gateway, the receipt key and the folder of uploads. A
+// setting that cannot be right is an error with a message naming the forms it takes.
 import { isIP } from 'node:net';
+import { isAbsolute, join, resolve } from 'node:path';
 import { httpPayGateway, type PayProvider } from './payments/gateway';
 import { httpSender, type SmsSender } from './sms/senders';
 
@@ -104,4 +105,15 @@ export function smsSenderFrom(env: Record<string, string | undefined>): SmsSende
 export function payProviderFrom(env: Record<string, string | undefined>): PayProvider | undefined {
   const gateway = gatewayFrom(env, 'PAY', 'X-Pay-Secret');
   return gateway && httpPayGateway(gateway);
+}
+
+/**
+ * UPLOAD_DIR: the folder of the members' uploads (pictures and videos of posts, avatars), absolute or from the working
+ * folder; unset, `uploads` in the data folder. Backends on several machines serve each other's uploads only when
+ * they all name one folder on shared storage (NFS or the like) or one volume.
+ */
+export function uploadDirFrom(text: string | undefined, dataDir: string): string {
+  const dir = (text ?? '').trim();
+  if (!dir) return join(dataDir, 'uploads');
+  return isAbsolute(dir) ? dir : resolve(dir);
 }

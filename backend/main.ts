@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Redis } from 'ioredis';
 import { buildApp, type BuildOptions } from './app';
 import { isPostgresUrl } from './db/sql';
-import { modeFrom, payProviderFrom, smsSenderFrom, trustProxyFrom } from './environment';
+import { modeFrom, payProviderFrom, smsSenderFrom, trustProxyFrom, uploadDirFrom } from './environment';
 import { DEMO_PHONE } from './seed';
 import { limitsFromEnv, redisStore } from './plugins/limits';
 
@@ -23,8 +23,9 @@ import { limitsFromEnv, redisStore } from './plugins/limits';
 // articles wait for the operator's review; off by default, as in the demo). Production mode needs the receipt key,
 // the SMS gateway and the payment gateway.
 // DATABASE_URL (postgres://user:password@host:port/database) keeps the data in PostgreSQL, which several processes
-// can share; without it the data is in the SQLite file <DATA_DIR>/velbrin.sqlite. Uploads are kept in
-// <DATA_DIR>/uploads on either engine.
+// can share; without it the data is in the SQLite file <DATA_DIR>/velbrin.sqlite. UPLOAD_DIR is the folder of the
+// members' uploads (<DATA_DIR>/uploads when unset), on either engine: processes on several machines name one folder
+// on shared storage.
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;
@@ -75,7 +76,7 @@ try {
   app = await buildApp({
     ...settings,
     dbFile: databaseUrl || join(dataDir, 'velbrin.sqlite'),
-    uploadDir: join(dataDir, 'uploads'),
+    uploadDir: uploadDirFrom(env.UPLOAD_DIR, dataDir),
     clientDir,
     logger: env.LOG === '1',
     publicBaseUrl: env.PUBLIC_BASE_URL ?? '',

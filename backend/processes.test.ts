@@ -1,6 +1,8 @@
 // Two backend processes on one PostgreSQL database and one Redis, as `npm run backend` starts them on two machines:
 // fifty members sign in, like, comment, follow, collect and order at once across both; every count comes out exact,
-// every limit is counted once for the two, and a session made on one process holds on the other.
+// every limit is counted once for the two, and a session made on one process holds on the other. Each process has a
+// data folder of its own and both name one folder of uploads (UPLOAD_DIR, the shared storage of two machines): a
+// picture uploaded through one is served by the other.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,8 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite } from './db/database';
 import { postgresSql, type Sql } from './db/sql';
 import { TOO_OFTEN } from './plugins/limits';
+import { UPLOAD_PATH } from './routes/uploads';
 import { seedSqlite } from './seed';
 import { TEST_ENGINE, type Body } from './testing/harness';
+import { JPEG } from './testing/media-samples';
 import { createDatabase, withDatabase } from './testing/postgres-server';
 import { NO_REDIS_MESSAGE, redisServerPath, startRedisServer, type RedisServer } from './testing/redis-server';
 
@@ -106,6 +110,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !hasRedis)(
         HOST: '127.0.0.1',
         LOG: '',
         VELBRIN_RECEIPT_KEY: 'two-processes-key',
+        UPLOAD_DIR: join(dir, 'uploads'),
       };
       // both start on the new database at once: it is migrated and seeded once
       backends = await Promise.all([
@@ -244,5 +249,31 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !hasRedis)(
       }
       expect(await db.get('SELECT COUNT(*) AS n FROM limit_counts')).toEqual({ n: 0 });
     }, 120_000);
+
+    it('serves a picture uploaded through one process from the other', async () => {
+      const member = await signIn('13799990001', 0);
+      const form = new FormData();
+      form.append('type', 'association');
+      form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg');
+      const res = await fetch(on(0).url + UPLOAD_PATH, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${member.token}` },
+        body: form,
+      });
+      const stored = (await res.json()) as Body;
+      expect(stored).toMatchObject({ code: 0, url: expect.stringMatching(/^\/media\/uploads\//) });
+      // a post made on the other process takes the address, and that process serves the file
+      const made = await call(
+        on(1),
+        'POST',
+        '/appApi/home/saveAssociation',
+        { type: 'img', title: ['两台机器'], content: '晨练', fileUrl: stored.url },
+        member.token,
+      );
+      expect(made.code).toBe(0);
+      const served = await fetch(on(1).url + stored.url);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true);
+    }, 60_000);
   },
 );

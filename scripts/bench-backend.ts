@@ -35,6 +35,8 @@ if (!['sqlite', 'pg'].includes(engine)) throw new Error(`--engine is sqlite or p
 const SECONDS = quick ? 2 : 5;
 const CLIENTS = [1, 50, 200];
 const DEEP_PAGE = 500;
+/** Turns of the reader alone and beside the pagers. */
+const MIXED_ROUNDS = quick ? 2 : 3;
 
 /** The size of the year. */
 const SIZE = {
@@ -229,8 +231,8 @@ function seedBusyYear(dbFile: string, at: number): void {
 interface Backend {
   url: string;
   child: ChildProcess;
-  /** The event loop's largest and 99th-percentile delay (ms) since the last reset. */
-  loop(command: 'reset' | 'read'): Promise<{ max: number; p99: number }>;
+  /** The event loop's largest and 99th-percentile delay and its busy time (ms) since the last reset. */
+  loop(command: 'reset' | 'read'): Promise<{ max: number; p99: number; busy: number }>;
   stop(): Promise<void>;
 }
 
@@ -272,9 +274,9 @@ async function startBackend(dataDir: string, databaseUrl?: string): Promise<Back
     if (!stopping) console.error(`The backend stopped during the run (exit code ${code}, signal ${signal}).`);
   });
   const loop = (command: 'reset' | 'read') =>
-    new Promise<{ max: number; p99: number }>((done, fail) => {
+    new Promise<{ max: number; p99: number; busy: number }>((done, fail) => {
       if (!child.connected) return fail(new Error('the backend is no longer running'));
-      child.once('message', (m) => done(m as { max: number; p99: number }));
+      child.once('message', (m) => done(m as { max: number; p99: number; busy: number }));
       child.send(command, (err) => err && fail(err));
     });
   return {
@@ -500,8 +502,8 @@ async function measure(backend: Backend, c: Case, token: string, connections: nu
   };
 }
 
-/** One client calling `c` again and again for the run's length, each reply timed: its p50 and p99 in ms. */
-async function timedReader(url: string, c: Case, token: string): Promise<{ p50: number; p99: number }> {
+/** One client calling `c` again and again for the run's length, each reply timed (ms). */
+async function timedReader(url: string, c: Case, token: string): Promise<number[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const { hostname, port } = new URL(url);
   const times: number[] = [];
@@ -537,8 +539,13 @@ async function timedReader(url: string, c: Case, token: string): Promise<{ p50: 
   } finally {
     agent.destroy();
   }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return times;
+}
+
+/** The p50 and p99 of reply times (ms). */
+function percentiles(times: number[]): { p50: number; p99: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { p50: at(0.5), p99: at(0.99) };
 }
 
@@ -658,28 +665,56 @@ async function main(): Promise<void> {
       path: '/appApi/home/queryAssociationList',
       body: (k) => ({ offset: 1 + (k % DEEP_PAGE), limit: 10 }),
     };
-    // The reader is timed here, to a hundredth of a millisecond (the load tool counts whole milliseconds).
-    const readerAlone = await timedReader(backend.url, reader, token);
+    // The reader is timed here, to a hundredth of a millisecond (the load tool counts whole milliseconds). On a
+    // machine shared with other work its figure alone drifts with that work: it is taken in turns with the mixed
+    // runs, and each figure is that of all its turns' replies together.
+    const rates = [undefined, 10];
+    const readerAlone: number[] = [];
+    const mixed = rates.map(() => ({
+      times: [] as number[],
+      requests: 0,
+      pagerP99: 0,
+      timeouts: 0,
+      loopMax: 0,
+      busy: 0,
+    }));
+    for (let round = 0; round < MIXED_ROUNDS; round++) {
+      await settle(backend.url);
+      readerAlone.push(...(await timedReader(backend.url, reader, token)));
+      // The pagers as fast as they can go (the loop never idles), then at 10 pages a second each.
+      for (const [i, rate] of rates.entries()) {
+        await settle(backend.url);
+        await backend.loop('reset');
+        const [times, paging] = await Promise.all([
+          timedReader(backend.url, reader, token),
+          load(backend.url, pager, token, 10, SECONDS, rate),
+        ]);
+        const loop = await backend.loop('read');
+        const m = mixed[i];
+        m.times.push(...times);
+        m.requests += paging.requests.total + times.length;
+        m.pagerP99 = Math.max(m.pagerP99, paging.latency.p99);
+        m.timeouts += paging.timeouts;
+        m.loopMax = Math.max(m.loopMax, loop.max);
+        m.busy += loop.busy;
+      }
+    }
+    const byItself = percentiles(readerAlone);
     console.log(
-      `\nA lecturer-list reader while 10 clients page through posts (pages 1 to ${DEEP_PAGE} in turn); ` +
-        `alone: p50 ${readerAlone.p50.toFixed(2)} / p99 ${readerAlone.p99.toFixed(2)} ms; ` +
+      `\nA lecturer-list reader while 10 clients page through posts (pages 1 to ${DEEP_PAGE} in turn), ` +
+        `${MIXED_ROUNDS} turns of ${SECONDS} s; alone: p50 ${byItself.p50.toFixed(2)} / p99 ${byItself.p99.toFixed(2)} ms; ` +
         'goal: within 1.5× of its figure alone',
     );
-    // The pagers as fast as they can go (the loop never idles), then at 10 pages a second each.
-    for (const rate of [undefined, 10]) {
-      await settle(backend.url);
-      await backend.loop('reset');
-      const [mixed, paging] = await Promise.all([
-        timedReader(backend.url, reader, token),
-        load(backend.url, pager, token, 10, SECONDS, rate),
-      ]);
-      const loop = await backend.loop('read');
-      const ratio = mixed.p99 / readerAlone.p99;
+    for (const [i, rate] of rates.entries()) {
+      const m = mixed[i];
+      const beside = percentiles(m.times);
+      const ratio = beside.p99 / byItself.p99;
       console.log(
         `  pagers ${rate ? `at ${rate} pages/s each` : 'as fast as they can'} ` +
-          `(${f1(paging.requests.average)} req/s, p99 ${f1(paging.latency.p99)} ms): reader ` +
-          `p50 ${mixed.p50.toFixed(2)} / p99 ${mixed.p99.toFixed(2)} ms = ${ratio.toFixed(1)}× alone ` +
-          `(${ratio <= 1.5 ? 'met' : 'NOT met'}), loop max ${f1(loop.max)} ms, time-outs ${paging.timeouts}`,
+          `(${f1((m.requests - m.times.length) / (MIXED_ROUNDS * SECONDS))} req/s, p99 ${f1(m.pagerP99)} ms): reader ` +
+          `p50 ${beside.p50.toFixed(2)} / p99 ${beside.p99.toFixed(2)} ms = ${ratio.toFixed(1)}× alone ` +
+          `(${ratio <= 1.5 ? 'met' : 'NOT met'}), loop max ${f1(m.loopMax)} ms, loop busy ` +
+          `${(m.busy / m.requests).toFixed(2)} ms a request, time-outs ${m.timeouts}`,
       );
     }
     const failed = rows.filter((r) => r.at(-1) === 'NO').map((r) => r[0]);

@@ -688,6 +688,11 @@ const migrations: readonly Step[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION posts_search_changes();`,
     },
   ),
+  // A member's posts by state and recommendation: the feed's total counts the caller's own posts not shown and the
+  // shown posts of the members the caller blocked without reading their other posts.
+  `
+  CREATE INDEX posts_owner_state ON posts(user_id, state, is_rec);
+  `,
 ];
 
 /**
@@ -908,6 +913,9 @@ export function openSqlite(file: string, sqlLog?: (sql: string) => void): { db: 
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // pages kept in memory (64 MiB, SQLite's default is 2 MiB): the indexes that the lists' pages and marks look up
+  // in stay there at a community's size
+  db.pragma('cache_size = -65536');
   const from = db.pragma('user_version', { simple: true }) as number;
   if (from > migrations.length) {
     db.close();

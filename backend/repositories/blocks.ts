@@ -5,9 +5,15 @@ import type { BlockedMember } from '../schemas/moderation';
 import type { Stored } from '../schemas/common';
 import { pagedList, pageWindow, type PageWanted, repository, type RepositoryContext } from './shared';
 
-/** The caller @uid has not blocked the author (`user_id`) of the row aliased `alias`. */
+/**
+ * The caller @uid has not blocked the author (`user_id`) of the row aliased `alias`. Most members block nobody: the
+ * first test, which names no row, is worked out once a statement and passes every row at once, so that a walk along
+ * a list's order tests nothing more on the rows it skips. A member who blocks someone has the blocked members read
+ * once into a list that each row is looked up in.
+ */
 export const notBlockedBy = (alias: string) =>
-  `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @uid AND b.blocked_id = ${alias}.user_id)`;
+  `(NOT EXISTS (SELECT 1 FROM blocks b0 WHERE b0.user_id = @uid)
+    OR ${alias}.user_id NOT IN (SELECT b.blocked_id FROM blocks b WHERE b.user_id = @uid))`;
 
 /**
  * The row aliased `alias` is shown to the caller @uid: shown to all, or the caller's own (held for review or

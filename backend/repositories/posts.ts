@@ -33,8 +33,8 @@ const seen = `${shownTo('x')} AND ${notBlockedBy('x')}`;
 
 /**
  * The number of posts the caller sees (of the recommended switch @rec when `rec`): those shown to all (kept), and the
- * caller's own not shown, less the shown posts of the members the caller blocked; each other part counted through an
- * index (the blocked members' from the caller's blocks: the unary + keeps the index of all shown posts out of it).
+ * caller's own not shown, less the shown posts of the members the caller blocked; each other part counted through the
+ * index of a member's posts by state (the blocked members' from the caller's blocks, which come first).
  */
 const seenTotal = (rec: boolean) => {
   const and = rec ? ' AND p.is_rec = @rec' : '';
@@ -42,9 +42,9 @@ const seenTotal = (rec: boolean) => {
   const name = rec ? "'posts:shown:is_rec=' || CAST(CAST(@rec AS BIGINT) AS TEXT)" : "'posts:shown'";
   return `SELECT
     (SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE name = ${name})
-    + (SELECT COUNT(*) FROM posts p WHERE p.user_id = @uid AND p.state <> ${SHOWN}${and})
-    - (SELECT COUNT(*) FROM blocks b JOIN posts p ON p.user_id = b.blocked_id
-       WHERE b.user_id = @uid AND +p.state = ${SHOWN}${and}) AS n`;
+    + (SELECT COUNT(*) FROM posts p WHERE p.user_id = @uid AND p.state IN (${HELD}, ${REMOVED})${and})
+    - (SELECT COUNT(*) FROM blocks b CROSS JOIN posts p
+       WHERE b.user_id = @uid AND p.user_id = b.blocked_id AND p.state = ${SHOWN}${and}) AS n`;
 };
 
 /**

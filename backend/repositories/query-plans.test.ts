@@ -71,9 +71,25 @@ function faults(sql: string): string[] {
     // taken from its pages. Anything else reaches the rows of a large table through an index search.
     const walksPage = /\bLIMIT\b/.test(sql);
     const wholeCount = /^SELECT COUNT\(\*\) AS n FROM \w+(?: \w+)?$/.test(sql.trim());
+    // The rows of a page are found by the page's keys, which lead: never through an index of the list's conditions
+    // (which holds all of a member's rows, say). (A page of keys that passes over a few, or a count of those few,
+    // names its few keys as a list too: those walk or count through an index of their own.)
+    const pageRows = /\bjson_each\(/.test(sql) && !walksPage && !/\bCOUNT\(/.test(sql);
+    const keysFirst = plan.findIndex((line) => /^SCAN (page|json_each)\b/.test(line));
     const found: string[] = [];
-    for (const line of plan) {
+    for (const [i, line] of plan.entries()) {
       if (line.includes('USE TEMP B-TREE FOR ORDER BY')) found.push(`sorts: ${line}`);
+      const search = /^SEARCH (\w+) USING (?:COVERING )?INDEX \w+ \((.*)\)/.exec(line);
+      if (search && LARGE.has(tables.get(search[1]) ?? search[1])) {
+        // A statement that reads all it finds (no page's LIMIT) may not find a large table's rows by a flag alone:
+        // that reads all recommended posts, or all shown ones. (Title searches choose between their index and the
+        // list's by the matches' number: db/search.ts.)
+        const searches = /\bMATCH\b/.test(sql);
+        if (!walksPage && !searches && /^(is_rec|state|status|type)=\?$/.test(search[2])) {
+          found.push(`reads by a flag: ${line}`);
+        }
+        if (pageRows && (keysFirst < 0 || i < keysFirst)) found.push(`finds the page's rows before its keys: ${line}`);
+      }
       const scan = /^SCAN (\w+)(.*)$/.exec(line);
       if (!scan || scan[2].includes('VIRTUAL TABLE')) continue;
       const table = tables.get(scan[1]) ?? scan[1];

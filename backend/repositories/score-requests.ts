@@ -52,12 +52,9 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
       everyone: "(status <> 'unpaid' OR user_id = @user)",
       text: "song_name LIKE @pattern ESCAPE '\\'",
     },
-    // everyone's: all requests but the unpaid ones, and the caller's unpaid ones again
+    // everyone's: all requests but the unpaid ones (both kept by triggers, list_counts in db/database.ts), and the
+    // caller's unpaid ones again
     totals: {
-      everyone: `SELECT (SELECT COUNT(*) FROM score_requests) - (SELECT COUNT(*) FROM score_requests
-        WHERE status = 'unpaid') + (SELECT COUNT(*) FROM score_requests WHERE status = 'unpaid' AND user_id = @user) AS n`,
-    },
-    postgresTotals: {
       everyone: `SELECT (SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE name = 'score_requests')
         - (SELECT COALESCE(SUM(n), 0) FROM list_counts WHERE name = 'score_requests:status=unpaid')
         + (SELECT COUNT(*) FROM score_requests WHERE status = 'unpaid' AND user_id = @user) AS n`,

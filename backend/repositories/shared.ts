@@ -141,8 +141,15 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
   const inKeys = (param: string) =>
     postgres ? `${sql.key} = ANY(${param})` : `${sql.key} IN (SELECT value FROM json_each(${param}))`;
   const rowConditions = [sql.rowsWhere ?? sql.where, sql.seen?.condition].filter(Boolean);
-  const rowsSql = `SELECT ${sql.select} FROM ${sql.rowsFrom ?? sql.from}
-     WHERE ${rowConditions.map((c) => `${c} AND `).join('')}${inKeys('@keys')}`;
+  const rowsWhere = rowConditions.map((c) => `${c} AND `).join('');
+  // On SQLite the page's keys lead (CROSS JOIN keeps them the outer loop): each row is found by its key, never by a
+  // walk through an index of the list's conditions (all of a member's records, for one of theirs).
+  const rowsSql = postgres
+    ? `SELECT ${sql.select} FROM ${sql.rowsFrom ?? sql.from}
+     WHERE ${rowsWhere}${sql.key} = ANY(@keys)`
+    : `WITH page(k) AS (SELECT value FROM json_each(@keys))
+     SELECT ${sql.select} FROM page CROSS JOIN ${sql.rowsFrom ?? sql.from}
+     WHERE ${rowsWhere}${sql.key} = page.k`;
 
   /**
    * The keys of the page of a SQLite search with `found` matches among `rows` rows: `matching` is the condition of

@@ -97,6 +97,7 @@ function undoSeenFeed(db: Db): void {
  * marks the collections of posts not shown.
  */
 export function undoShownSearch(db: Db): void {
+  undoPostsByState(db);
   db.exec(`
     DROP TRIGGER posts_search_add; DROP TRIGGER posts_search_change; DROP TRIGGER posts_search_drop;
     DROP TABLE posts_search;
@@ -110,4 +111,10 @@ export function undoShownSearch(db: Db): void {
     DROP TABLE change_counts;
   `);
   db.pragma('user_version = 13');
+}
+
+/** Takes a database back before the step of the index of a member's posts by state. */
+function undoPostsByState(db: Db): void {
+  db.exec('DROP INDEX posts_owner_state;');
+  db.pragma('user_version = 14');
 }
