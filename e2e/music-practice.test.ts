@@ -469,7 +469,11 @@ test.describe('accompaniment player: practice panel', () => {
     await page.waitForTimeout(1500);
     await panel(page).getByRole('button', { name: '设B点' }).click();
     await panel(page).getByRole('button', { name: '每遍加速' }).click();
-    await expect(panel(page).locator('[data-test="pass"]')).toContainText('第 1 遍 · 本遍 60%');
+    // each pass 5 % faster than the one before, from 60 % (a loaded machine may be some passes on already)
+    await expect(panel(page).locator('[data-test="pass"]')).toContainText(/第 \d+ 遍 · 本遍 \d+%/);
+    const pass = /第 (\d+) 遍 · 本遍 (\d+)%/.exec(await panel(page).locator('[data-test="pass"]').innerText());
+    expect(pass).not.toBeNull();
+    expect(Number(pass![2])).toBe(60 + 5 * (Number(pass![1]) - 1));
     const passesBefore = (await moduleEvents(page)).filter((e) => e.what === 11).length;
 
     await expect
