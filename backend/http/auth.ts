@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { TokenRepository } from '../repositories/tokens';
 
 export const NOT_SIGNED_IN = { code: 11, msg: '您还未登录或者登录已失效，请重新登录' } as const;
@@ -8,7 +8,7 @@ export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
 
 /** Only this digest of a token is stored; the token itself lives with the client alone. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export type TokenState =

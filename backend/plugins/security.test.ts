@@ -65,6 +65,9 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('same-origin');
     expect(res.headers['x-frame-options']).toBe('DENY');
+    // The native app reads pictures and media from another origin; the app is served over plain HTTP too.
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
     const csp = res.headers['content-security-policy'];
     expect(csp).toBeTruthy();
     // Pictures under /media/ that could run as a page get a policy of their own (below).

@@ -1,7 +1,7 @@
 // What every reply of the server is sent with (security headers), integer fields held to a safe range, and the
 // envelope for the requests that never reach a route (a header block over the size limit).
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import helmet from 'helmet';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -65,10 +65,27 @@ function policyText(directives: Record<string, string[]>): string {
     .join('; ');
 }
 
-/** Security headers on every reply, through @fastify/helmet. */
+/**
+ * The headers helmet gives every reply with these settings, in its order. They depend on nothing of a request:
+ * worked out once, they are set as they are on each reply (helmet's middleware would work them out anew).
+ */
+function helmetHeaders(options: Parameters<typeof helmet>[0]): [string, string][] {
+  const headers: [string, string][] = [];
+  const res = {
+    setHeader: (name: string, value: string) => headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+  };
+  const middleware = helmet(options) as unknown as (req: unknown, res: unknown, next: (err?: unknown) => void) => void;
+  middleware({}, res, (err) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/** Security headers on every reply, those of helmet. */
 export async function installSecurityHeaders(app: FastifyInstance, mediaOrigin = ''): Promise<void> {
   const directives = contentSecurityPolicy(mediaOrigin);
-  await app.register(fastifyHelmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives },
     // The app is served over plain HTTP in development and on a device's own network.
     strictTransportSecurity: false,
@@ -78,6 +95,11 @@ export async function installSecurityHeaders(app: FastifyInstance, mediaOrigin =
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw;
+    for (const [name, value] of headers) res.setHeader(name, value);
+    done();
+  });
   // The viewer is framed by the app's score page, and by nothing else; it reads the document from the address
   // it is given, wherever that is stored.
   const viewerPolicy = policyText({
@@ -85,17 +107,19 @@ export async function installSecurityHeaders(app: FastifyInstance, mediaOrigin =
     'connect-src': [...directives['connect-src'], 'https:', 'http:'],
     'frame-ancestors': ["'self'"],
   });
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith(VIEWER_PREFIX)) return;
-    reply.header('content-security-policy', viewerPolicy).header('x-frame-options', 'SAMEORIGIN');
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith(VIEWER_PREFIX)) {
+      reply.header('content-security-policy', viewerPolicy).header('x-frame-options', 'SAMEORIGIN');
+    }
+    done();
   });
   // A stored PDF document may be framed by the app's own pages and by nothing else; the rest of its policy stays.
   const documentPolicy = policyText({ ...directives, 'frame-ancestors': ["'self'"] });
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (isFramedDocument(req.url, reply.statusCode, reply.getHeader('content-type'))) {
       reply.header('content-security-policy', documentPolicy).header('x-frame-options', 'SAMEORIGIN');
     }
-    return payload;
+    done(null, payload);
   });
 }
 

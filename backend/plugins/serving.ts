@@ -194,10 +194,7 @@ const SUFFIX_RANGE = /^\s*bytes=-(\d+)\s*$/;
  * standard answer; the file sender would refuse it as unsatisfiable). Each folder is served under its prefix.
  */
 export function wholeFileForLongSuffix(app: FastifyInstance, folders: { prefix: string; dir: () => string }[]): void {
-  app.addHook('onRequest', async (req) => {
-    const range = req.headers.range;
-    const suffix = range === undefined ? undefined : SUFFIX_RANGE.exec(range);
-    if (!suffix || (req.method !== 'GET' && req.method !== 'HEAD')) return;
+  const widen = async (req: FastifyRequest, suffix: RegExpExecArray) => {
     const path = req.url.split('?')[0];
     const folder = folders.find((f) => path.startsWith(f.prefix));
     if (!folder) return;
@@ -214,5 +211,12 @@ export function wholeFileForLongSuffix(app: FastifyInstance, folders: { prefix: 
       () => undefined,
     );
     if (size !== undefined && size > 0 && Number(suffix[1]) >= size) req.headers.range = 'bytes=0-';
+  };
+  // (most requests have no range: they go on at once, without waiting a turn)
+  app.addHook('onRequest', (req, _reply, done) => {
+    const range = req.headers.range;
+    const suffix = range === undefined ? null : SUFFIX_RANGE.exec(range);
+    if (!suffix || (req.method !== 'GET' && req.method !== 'HEAD')) return done();
+    widen(req, suffix).then(() => done(), done);
   });
 }
