@@ -1,13 +1,5 @@
-/** 16-bit PCM WAV file of a sine tone. */
-export function sineWav(options: {
-  hz: number;
-  seconds: number;
-  sampleRate?: number;
-  channels?: number;
-  amplitude?: number;
-}): Buffer {
-  const { hz, seconds, sampleRate = 44100, channels = 2, amplitude = 0.5 } = options;
-  const frames = Math.round(seconds * sampleRate);
+/** A 16-bit PCM WAV file of `frames` silent frames: its 44-byte header, then the samples, interleaved. */
+function silentWav(frames: number, channels: number, sampleRate: number): Buffer {
   const dataBytes = frames * channels * 2;
   const wav = Buffer.alloc(44 + dataBytes);
   wav.write('RIFF', 0, 'ascii');
@@ -23,6 +15,20 @@ export function sineWav(options: {
   wav.writeUInt16LE(16, 34);
   wav.write('data', 36, 'ascii');
   wav.writeUInt32LE(dataBytes, 40);
+  return wav;
+}
+
+/** 16-bit PCM WAV file of a sine tone. */
+export function sineWav(options: {
+  hz: number;
+  seconds: number;
+  sampleRate?: number;
+  channels?: number;
+  amplitude?: number;
+}): Buffer {
+  const { hz, seconds, sampleRate = 44100, channels = 2, amplitude = 0.5 } = options;
+  const frames = Math.round(seconds * sampleRate);
+  const wav = silentWav(frames, channels, sampleRate);
   for (let i = 0; i < frames; i++) {
     const sample = Math.round(Math.sin((2 * Math.PI * hz * i) / sampleRate) * amplitude * 32767);
     for (let c = 0; c < channels; c++) wav.writeInt16LE(sample, 44 + (i * channels + c) * 2);
@@ -41,21 +47,7 @@ export function clickWav(options: {
 }): Buffer {
   const { seconds, every, first = 0, sampleRate = 48000, channels = 1, amplitude = 0.6 } = options;
   const frames = Math.round(seconds * sampleRate);
-  const dataBytes = frames * channels * 2;
-  const wav = Buffer.alloc(44 + dataBytes);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + dataBytes, 4);
-  wav.write('WAVE', 8, 'ascii');
-  wav.write('fmt ', 12, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(channels, 22);
-  wav.writeUInt32LE(sampleRate, 24);
-  wav.writeUInt32LE(sampleRate * channels * 2, 28);
-  wav.writeUInt16LE(channels * 2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(dataBytes, 40);
+  const wav = silentWav(frames, channels, sampleRate);
   const click = Math.round(0.003 * sampleRate);
   for (let start = first; start < seconds; start += every) {
     const at = Math.round(start * sampleRate);

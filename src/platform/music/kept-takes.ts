@@ -7,7 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { KEPT_TAKES_CACHE as CACHE_NAME } from '../cache/definitions';
 import { log } from '../log';
-import { readIndexFile, writeIndexFile } from './native-index';
+import { base64ToBuffer, bufferToBase64, readIndexFile, writeIndexFile } from './native-index';
 
 /** Key prefix of the takes in Cache Storage (a same-origin path no server route uses). */
 const CACHE_PREFIX = '/__take__/';
@@ -37,7 +37,7 @@ export async function keepTake<R extends KeptTakeRecord>(record: R, audio: Blob)
     await Filesystem.writeFile({
       path: nativeAudio(record.id),
       directory: Directory.Data,
-      data: await blobToBase64(audio),
+      data: bufferToBase64(await audio.arrayBuffer()),
       recursive: true,
     });
     const index = (await readNativeIndex<R>()).filter((r) => r.id !== record.id);
@@ -104,17 +104,3 @@ export async function removeTake(id: string): Promise<void> {
 
 const readNativeIndex = <R extends KeptTakeRecord>() => readIndexFile<R>(NATIVE_INDEX);
 const writeNativeIndex = (list: KeptTakeRecord[]) => writeIndexFile(NATIVE_INDEX, list);
-
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-function base64ToBuffer(text: string): ArrayBuffer {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes.buffer;
-}

@@ -7,7 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { KEPT_TRACKS_CACHE as CACHE_NAME } from '../cache/definitions';
 import { log } from '../log';
-import { readIndexFile, writeIndexFile } from './native-index';
+import { base64ToBuffer, bufferToBase64, readIndexFile, writeIndexFile } from './native-index';
 
 /** Key prefix of the kept tracks in Cache Storage (a same-origin path no server route uses). */
 const CACHE_PREFIX = '/__offline-track__/';
@@ -201,18 +201,4 @@ async function writeNative(track: DownloadedTrack, data: ArrayBuffer): Promise<v
   });
   const index = (await readNativeIndex()).filter((t) => t.name !== track.name);
   await writeNativeIndex([...index, track]);
-}
-
-function bufferToBase64(data: ArrayBuffer): string {
-  const bytes = new Uint8Array(data);
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-function base64ToBuffer(text: string): ArrayBuffer {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes.buffer;
 }
