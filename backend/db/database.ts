@@ -693,6 +693,12 @@ const migrations: readonly Step[] = [
   `
   CREATE INDEX posts_owner_state ON posts(user_id, state, is_rec);
   `,
+  // The posts shown to all in the feed's orders: the feed of a member with no posts of their own held or removed
+  // and no one blocked (and of a guest) walks them without testing each post it passes.
+  `
+  CREATE INDEX posts_feed_shown ON posts(oper_at DESC, id DESC) WHERE state = 0;
+  CREATE INDEX posts_rec_shown ON posts(is_rec, oper_at DESC, id DESC) WHERE state = 0;
+  `,
 ];
 
 /**

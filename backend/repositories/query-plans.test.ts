@@ -174,6 +174,15 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('every paged list reaches its rows thr
     await expectIndexed(url, body, token);
   });
 
+  // The demo member has nothing held and blocks no one: the feed walks the posts shown to all.
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the feed', page(), 'posts_feed_shown'],
+    ['the feed, a deep page', deep(), 'posts_feed_shown'],
+    ['recommended posts', page({ isRec: 1 }), 'posts_rec_shown'],
+  ])('%s of a member with nothing held walks the index of the posts shown to all', async (_name, body, index) => {
+    await expectIndexed('/appApi/home/queryAssociationList', body, token, (sql) => sql.includes(`INDEXED BY ${index}`));
+  });
+
   it('collected posts, some of them left out (a held post of another, a blocked member’s post)', async () => {
     const member = await h.signIn('13800000041');
     const others = await h.db.all<{ id: number; userId: number; title: string }>(

@@ -94,6 +94,13 @@ export interface ListSql {
    * read with it. (Not with `search`.)
    */
   seen?: { condition: string; leftOut: string };
+  /**
+   * On SQLite (where a walk runs on the one event loop): the list of a caller for whom `when` holds has the rows of
+   * `where` alone (a guest's list, say, or that of a member with nothing of their own beyond the rows shown to all
+   * and no one blocked), and for a combination of filters named in `from` its walk goes through the index named
+   * there, which holds those rows only, so that it passes rows without testing them. (Not with `search`.)
+   */
+  shared?: { when: string; where: string; from: Record<string, string> };
   /** The conditions of the page's rows in place of `where`, for the index of the keys to serve. */
   rowsWhere?: string;
   /** The order, served by an index for every combination of filters; it ends with `key`. */
@@ -132,11 +139,19 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
   const countSql = (conditions: string[]) => `SELECT COUNT(*) AS n FROM ${sql.from}${whereOf(conditions)}`;
   const count = async (text: string, params: Record<string, unknown>) =>
     (await db.get<{ n: number }>(text, params))?.n ?? 0;
-  const page = (conditions: string[], params: Record<string, unknown>) =>
+  const page = (conditions: string[], params: Record<string, unknown>, from = sql.from) =>
     db.all<{ k: unknown }>(
-      `SELECT ${sql.key} AS k FROM ${sql.from}${whereOf(conditions)} ORDER BY ${sql.order} LIMIT @limit OFFSET @skip`,
+      `SELECT ${sql.key} AS k FROM ${from}${whereOf(conditions)} ORDER BY ${sql.order} LIMIT @limit OFFSET @skip`,
       params,
     );
+  const shared = postgres ? undefined : sql.shared;
+  /** The index that walks the caller's list of `combination` alone, when the caller's list is the shared one. */
+  const sharedWalk = async (combination: string, params: Record<string, unknown>) => {
+    const from = shared?.from[combination];
+    if (!from) return undefined;
+    const yes = await db.get<{ yes: number }>(`SELECT (${shared!.when}) AS yes`, params);
+    return yes?.yes ? from : undefined;
+  };
   /** The condition that the row's key is one of the list of keys in `param`. */
   const inKeys = (param: string) =>
     postgres ? `${sql.key} = ANY(${param})` : `${sql.key} IN (SELECT value FROM json_each(${param}))`;
@@ -311,7 +326,13 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
           keys = total > skip ? await page([...conditions, ...left], withOut) : [];
         } else {
           total = await count(otherTotal ?? countSql(conditions), params);
-          keys = total > skip ? await page(conditions, params) : [];
+          const walk = total > skip ? await sharedWalk(combination, params) : undefined;
+          if (walk) {
+            const filtered = set.map(([, condition]) => condition);
+            keys = await page([shared!.where, ...filtered], params, walk);
+          } else {
+            keys = total > skip ? await page(conditions, params) : [];
+          }
         }
         if (keys.length === 0) return { rows: [], total };
         const ids = keys.map((r) => r.k);

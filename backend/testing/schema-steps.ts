@@ -113,8 +113,15 @@ export function undoShownSearch(db: Db): void {
   db.pragma('user_version = 13');
 }
 
-/** Takes a database back before the step of the index of a member's posts by state. */
+/** Takes a database back before the step of the index of a member's posts by state (and the step after it). */
 function undoPostsByState(db: Db): void {
+  undoShownFeed(db);
   db.exec('DROP INDEX posts_owner_state;');
   db.pragma('user_version = 14');
+}
+
+/** Takes a database back before the step of the feed's indexes of the posts shown to all. */
+function undoShownFeed(db: Db): void {
+  db.exec('DROP INDEX posts_feed_shown; DROP INDEX posts_rec_shown;');
+  db.pragma('user_version = 15');
 }
