@@ -36,7 +36,7 @@ const SECONDS = quick ? 2 : 5;
 const CLIENTS = [1, 50, 200];
 const DEEP_PAGE = 500;
 /** Turns of the reader alone and beside the pagers. */
-const MIXED_ROUNDS = quick ? 2 : 3;
+const MIXED_ROUNDS = quick ? 3 : 5;
 
 /** The size of the year. */
 const SIZE = {
@@ -700,6 +700,7 @@ async function main(): Promise<void> {
       }
     }
     const byItself = percentiles(readerAlone);
+    let readerMet = true;
     console.log(
       `\nA lecturer-list reader while 10 clients page through posts (pages 1 to ${DEEP_PAGE} in turn), ` +
         `${MIXED_ROUNDS} turns of ${SECONDS} s; alone: p50 ${byItself.p50.toFixed(2)} / p99 ${byItself.p99.toFixed(2)} ms; ` +
@@ -709,6 +710,8 @@ async function main(): Promise<void> {
       const m = mixed[i];
       const beside = percentiles(m.times);
       const ratio = beside.p99 / byItself.p99;
+      // (the goal is the reader's beside pagers at their pace; beside pagers as fast as they can go it is a figure)
+      if (rate) readerMet &&= ratio <= 1.5;
       console.log(
         `  pagers ${rate ? `at ${rate} pages/s each` : 'as fast as they can'} ` +
           `(${f1((m.requests - m.times.length) / (MIXED_ROUNDS * SECONDS))} req/s, p99 ${f1(m.pagerP99)} ms): reader ` +
@@ -718,7 +721,8 @@ async function main(): Promise<void> {
       );
     }
     const failed = rows.filter((r) => r.at(-1) === 'NO').map((r) => r[0]);
-    console.log(failed.length ? `\nGoals not met: ${failed.join(', ')}` : '\nEvery call met its goal.');
+    if (!readerMet) failed.push('the reader beside the pagers');
+    console.log(failed.length ? `\nGoals not met: ${failed.join(', ')}` : '\nEvery call met its goal, and the reader beside the pagers its own.');
   } finally {
     await backend?.stop();
     postgres?.stop();
