@@ -722,7 +722,11 @@ async function main(): Promise<void> {
     }
     const failed = rows.filter((r) => r.at(-1) === 'NO').map((r) => r[0]);
     if (!readerMet) failed.push('the reader beside the pagers');
-    console.log(failed.length ? `\nGoals not met: ${failed.join(', ')}` : '\nEvery call met its goal, and the reader beside the pagers its own.');
+    console.log(
+      failed.length
+        ? `\nGoals not met: ${failed.join(', ')}`
+        : '\nEvery call met its goal, and the reader beside the pagers its own.',
+    );
   } finally {
     await backend?.stop();
     postgres?.stop();
