@@ -93,7 +93,7 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
     },
     // a guest, or a member with no posts held or removed and no one blocked, sees the posts shown to all
     shared: {
-      when: `NOT EXISTS (SELECT 1 FROM posts p WHERE p.user_id = @uid AND p.state <> ${SHOWN})
+      when: `NOT EXISTS (SELECT 1 FROM posts p WHERE p.user_id = @uid AND p.state IN (${HELD}, ${REMOVED}))
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @uid)`,
       where: `x.state = ${SHOWN}`,
       from: { '': 'posts x INDEXED BY posts_feed_shown', rec: 'posts x INDEXED BY posts_rec_shown' },
