@@ -48,6 +48,21 @@ const seenTotal = (rec: boolean) => {
 };
 
 /**
+ * The number of the posts of the member @owner the caller sees (of the recommended switch @rec when `rec`): none
+ * when the caller blocked the member, else the member's posts shown to all, and all their own when they are the
+ * caller's; each part counted through the index of a member's posts by state.
+ */
+const ownerTotal = (rec: boolean) => {
+  const and = rec ? ' AND p.is_rec = @rec' : '';
+  return `SELECT CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @uid AND b.blocked_id = @owner) THEN 0 ELSE
+      (SELECT COUNT(*) FROM posts p WHERE p.user_id = @owner AND p.state = ${SHOWN}${and})
+      + CASE WHEN @owner = @uid
+        THEN (SELECT COUNT(*) FROM posts p WHERE p.user_id = @owner AND p.state IN (${HELD}, ${REMOVED})${and})
+        ELSE 0 END
+    END AS n`;
+};
+
+/**
  * The number of posts the caller sees whose title contains the text, less the search index's matches (the posts
  * shown to all that match): the caller's own posts not shown that match, less the shown posts of the members the
  * caller blocked that match, both read through the author's index from the caller's own posts and blocks.
@@ -79,7 +94,7 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
   const list = pagedList<PostRow>(db, {
     from: 'posts x',
     where: seen,
-    totals: { '': seenTotal(false), rec: seenTotal(true) },
+    totals: { '': seenTotal(false), rec: seenTotal(true), owner: ownerTotal(false), 'rec+owner': ownerTotal(true) },
     filters: { rec: 'x.is_rec = @rec', owner: 'x.user_id = @owner' },
     search: {
       param: 'text',

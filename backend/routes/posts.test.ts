@@ -204,13 +204,14 @@ describe('the feed', () => {
     ['a member with nothing held and no one blocked', 'plain'],
     ['a member with a held post', 'held'],
     ['a member who blocks an author', 'blocks'],
-  ])('every page of the feed, and of its recommended posts, is that of %s', async (_name, who) => {
+  ])('every page of the feed, of its recommended posts and of the member’s own is that of %s', async (_name, who) => {
     const member = await h.signIn('13500000013');
     const other = await h.signIn('13500000014');
     // a post removed from another member, and one of the member's own held for review
     const add =
       'INSERT INTO posts (user_id, type, title, content, is_rec, oper_at, state) VALUES (?, ?, ?, ?, ?, ?, ?)';
     await h.db.run(add, [other.userId, 'img', '已删', '', 1, h.clock.now - 1000, 2]);
+    await h.db.run(add, [member.userId, 'img', '晨练', '', 0, h.clock.now - 3000, 0]);
     if (who === 'held') await h.db.run(add, [member.userId, 'img', '待审', '', 1, h.clock.now - 2000, 1]);
     const author = (await h.db.get<{ u: number }>(
       'SELECT user_id AS u FROM posts WHERE state = 0 GROUP BY user_id ORDER BY COUNT(*) DESC LIMIT 1',
@@ -218,21 +219,27 @@ describe('the feed', () => {
     if (who === 'blocks')
       expect((await h.post('/appApi/oper/saveBlock', { userId: author }, member.token)).code).toBe(0);
     const { token, userId: uid } = member;
-    for (const rec of ['', 1, '0']) {
-      const expected = await h.db.all<{ id: number }>(
-        `SELECT id FROM posts WHERE (state = 0 OR user_id = ?) AND user_id NOT IN (SELECT blocked_id FROM blocks WHERE user_id = ?)
-         ${rec === '' ? '' : `AND is_rec = ${Number(rec)}`} ORDER BY oper_at DESC, id DESC`,
-        [uid, uid],
-      );
-      const ids = expected.map((r) => r.id);
-      for (let offset = 1; offset <= Math.ceil(ids.length / 7) + 1; offset++) {
-        const reply = await h.post(
-          '/appApi/home/queryAssociationList',
-          { offset, limit: 7, title: '', isRec: rec },
-          token,
+    // everyone's posts and the member's own
+    for (const [queryType, own] of [
+      ['', ''],
+      ['myPublic', `AND user_id = ${uid}`],
+    ]) {
+      for (const rec of ['', 1, '0']) {
+        const expected = await h.db.all<{ id: number }>(
+          `SELECT id FROM posts WHERE (state = 0 OR user_id = ?) AND user_id NOT IN (SELECT blocked_id FROM blocks WHERE user_id = ?)
+         ${rec === '' ? '' : `AND is_rec = ${Number(rec)}`} ${own} ORDER BY oper_at DESC, id DESC`,
+          [uid, uid],
         );
-        expect(reply.total).toBe(ids.length);
-        expect(reply.rows.map((r: Body) => r.id)).toEqual(ids.slice((offset - 1) * 7, offset * 7));
+        const ids = expected.map((r) => r.id);
+        for (let offset = 1; offset <= Math.ceil(ids.length / 7) + 1; offset++) {
+          const reply = await h.post(
+            '/appApi/home/queryAssociationList',
+            { offset, limit: 7, title: '', isRec: rec, queryType },
+            token,
+          );
+          expect(reply.total).toBe(ids.length);
+          expect(reply.rows.map((r: Body) => r.id)).toEqual(ids.slice((offset - 1) * 7, offset * 7));
+        }
       }
     }
   });
