@@ -699,7 +699,40 @@ const migrations: readonly Step[] = [
   CREATE INDEX posts_feed_shown ON posts(oper_at DESC, id DESC) WHERE state = 0;
   CREATE INDEX posts_rec_shown ON posts(is_rec, oper_at DESC, id DESC) WHERE state = 0;
   `,
+  // The changes of the news' and reviews' search indexes counted, so that a search's count of matches is kept while
+  // its index does not change.
+  {
+    sqlite: searchChangesSql('sqlite', ['news', 'reviews']),
+    postgres: searchChangesSql('postgres', ['news', 'reviews']),
+  },
 ];
+
+/** Triggers that count each change of the titles of `tables` (rows added, retitled, removed) in `change_counts`. */
+function searchChangesSql(dialect: Dialect, tables: string[]): string {
+  return tables
+    .map((table) => {
+      const name = `${table}_search`;
+      if (dialect === 'postgres') {
+        // (the row comes with the first change: a database moved here has its tables empty before)
+        return `CREATE FUNCTION ${name}_changes() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    ${countChange(name)}
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER ${name}_changes AFTER INSERT OR DELETE OR UPDATE OF title ON ${table}
+    FOR EACH STATEMENT EXECUTE FUNCTION ${name}_changes();`;
+      }
+      return `INSERT INTO change_counts (name, n) VALUES ('${name}', 0);
+  ${['INSERT', 'UPDATE OF title', 'DELETE']
+    .map(
+      (when, i) =>
+        `CREATE TRIGGER ${name}_changes_${['add', 'change', 'drop'][i]} AFTER ${when} ON ${table} BEGIN
+    ${countChange(name)}
+  END;`,
+    )
+    .join('\n  ')}`;
+    })
+    .join('\n  ');
+}
 
 /**
  * Triggers that keep `collects.hidden` set while the collected post is not shown to all (its state not 0), and a

@@ -131,17 +131,29 @@ describe('title search equals a plain contains-match', () => {
     expect((await liked(table, '哈')).length).toBeGreaterThanOrEqual(2);
   });
 
-  it('follows titles that change or go', async () => {
-    const added = await h.db.get<{ id: number }>(
-      "INSERT INTO posts (user_id, type, title, content, oper_at) VALUES (1, 'img', '旧标题甲乙', '', 1) RETURNING id",
-    );
-    const id = added!.id;
-    await h.db.run("UPDATE posts SET title = '新标题丙丁' WHERE id = ?", [id]);
-    expect(await searched('/appApi/home/queryAssociationList', '旧标题')).toEqual([]);
-    expect(await searched('/appApi/home/queryAssociationList', '丙丁')).toEqual([id]);
-    await h.db.run('DELETE FROM point_records WHERE created_at = 1');
-    await h.db.run('DELETE FROM posts WHERE id = ?', [id]);
-    expect(await searched('/appApi/home/queryAssociationList', '丙丁')).toEqual([]);
+  it.each([
+    [
+      'posts',
+      '/appApi/home/queryAssociationList',
+      "INSERT INTO posts (user_id, type, title, content, oper_at) VALUES (1, 'img', ?, '', 1)",
+    ],
+    ['news', '/appApi/home/queryNewsByList', "INSERT INTO news (title, content, oper_at) VALUES (?, '', 1)"],
+  ])('%s: follows titles that come, change or go, rows and totals', async (table, path, insert) => {
+    // both texts asked before each change, so that a total kept from before it would show
+    const found = async (text: string) => {
+      const r = await h.post(path, { offset: 1, limit: 20, title: text }, token);
+      return { ids: r.rows.map((row: { id: number }) => row.id), total: r.total };
+    };
+    const ask = async () => ({ old: await found('旧标题'), new: await found('丙丁') });
+    const none = { ids: [], total: 0 };
+    expect(await ask()).toEqual({ old: none, new: none });
+    const id = (await h.db.get<{ id: number }>(`${insert} RETURNING id`, ['旧标题甲乙']))!.id;
+    expect(await ask()).toEqual({ old: { ids: [id], total: 1 }, new: none });
+    await h.db.run(`UPDATE ${table} SET title = '新标题丙丁' WHERE id = ?`, [id]);
+    expect(await ask()).toEqual({ old: none, new: { ids: [id], total: 1 } });
+    if (table === 'posts') await h.db.run('DELETE FROM point_records WHERE created_at = 1');
+    await h.db.run(`DELETE FROM ${table} WHERE id = ?`, [id]);
+    expect(await ask()).toEqual({ old: none, new: none });
   });
 });
 

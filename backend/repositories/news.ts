@@ -32,7 +32,7 @@ export const newsRepository = repository(({ countSkipped, db, now, media, mediaI
   const list = pagedList<NewsRow>(db, {
     from: 'news x',
     filters: { rec: 'x.is_rec = @rec' },
-    search: { param: 'text', column: 'x.title', index: 'news_search' },
+    search: { param: 'text', column: 'x.title', index: 'news_search', changes: 'news_search' },
     order: 'x.oper_at DESC, x.id DESC',
     key: 'x.id',
     select: columns,

@@ -20,7 +20,7 @@ export const reviewRepository = repository(({ db, media, mediaInHtml }: Reposito
   const list = pagedList<ReviewRow>(db, {
     from: 'reviews r',
     filters: { rec: 'r.is_rec = @rec' },
-    search: { param: 'text', column: 'r.title', index: 'reviews_search' },
+    search: { param: 'text', column: 'r.title', index: 'reviews_search', changes: 'reviews_search' },
     order: 'r.oper_at DESC, r.id DESC',
     key: 'r.id',
     select: columns,

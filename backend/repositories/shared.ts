@@ -244,8 +244,14 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     const beyond = search.beyond?.[combination];
     // on PostgreSQL the few rows beyond the index's are found through their own index, each tested by its column
     const tested = (a: string) => `(${a}.${bare} || '') LIKE @contained ESCAPE '\\'`;
+    const key = postgres ? (tripled ? `tripled ${tripled}` : `title ${likePattern(text)}`) : searchMatch(text);
+    const countAll = postgres ? countSql([matching]) : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`;
     let total: number;
-    if (beyond) {
+    if (search.changes && !beyond && !search.besides && conditions.length === 0) {
+      // all the index's matches, kept while the index does not change
+      const changes = await db.get<{ n: number }>(`SELECT n FROM change_counts WHERE name = '${search.changes}'`);
+      total = await indexedCount(key, changes?.n ?? null, () => count(countAll, withMatch));
+    } else if (beyond) {
       // the index's matches (kept while the index does not change) and the list's rows beyond them
       const changes = search.changes ? `(SELECT n FROM change_counts WHERE name = '${search.changes}')` : 'NULL';
       const other = await db.get<{ changes: number | null; n: number }>(
@@ -256,17 +262,11 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       const countIndexed = postgres
         ? `SELECT COUNT(*) AS n FROM ${table} p WHERE ${search.holds ? `${search.holds('p')} AND ` : ''}${matched('p')}`
         : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`;
-      const key = postgres ? (tripled ? `tripled ${tripled}` : `title ${likePattern(text)}`) : searchMatch(text);
       total = (await indexedCount(key, other?.changes ?? null, () => count(countIndexed, withMatch))) + (other?.n ?? 0);
     } else if (postgres) {
       total = await count(countSql([...conditions, matching]), withMatch);
     } else {
-      total = await count(
-        conditions.length
-          ? countSql([...conditions, matching])
-          : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`,
-        withMatch,
-      );
+      total = await count(conditions.length ? countSql([...conditions, matching]) : countAll, withMatch);
       // the rows outside the index, matched by their column
       if (search.besides) total += await count(countSql([...conditions, search.besides, contains]), withMatch);
     }

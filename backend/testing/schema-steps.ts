@@ -122,6 +122,16 @@ function undoPostsByState(db: Db): void {
 
 /** Takes a database back before the step of the feed's indexes of the posts shown to all. */
 function undoShownFeed(db: Db): void {
+  undoSearchChanges(db);
   db.exec('DROP INDEX posts_feed_shown; DROP INDEX posts_rec_shown;');
   db.pragma('user_version = 15');
+}
+
+/** Takes a database back before the step that counts the changes of the news' and reviews' search indexes. */
+function undoSearchChanges(db: Db): void {
+  for (const table of ['news', 'reviews']) {
+    for (const change of ['add', 'change', 'drop']) db.exec(`DROP TRIGGER ${table}_search_changes_${change}`);
+    db.exec(`DELETE FROM change_counts WHERE name = '${table}_search'`);
+  }
+  db.pragma('user_version = 16');
 }
