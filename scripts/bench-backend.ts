@@ -65,6 +65,9 @@ const SIZE = {
   demoSignIns: 360,
 };
 
+/** The encodings the app's web view accepts: the replies are compressed as the phones get them. */
+const AS_THE_APP = { 'accept-encoding': 'gzip, deflate, br' };
+
 const DAY = 24 * 3600 * 1000;
 const YEAR = 365 * DAY;
 
@@ -460,7 +463,7 @@ interface Figures {
 
 function requestsOf(c: Case, token: string): autocannon.Request[] {
   const method = c.body ? 'POST' : 'GET';
-  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...AS_THE_APP };
   let k = 0;
   return [
     {
@@ -524,6 +527,7 @@ async function timedReader(url: string, c: Case, token: string): Promise<number[
               'content-type': 'application/json',
               'content-length': Buffer.byteLength(body),
               authorization: `Bearer ${token}`,
+              ...AS_THE_APP,
             },
           },
           (res) => {

@@ -32,6 +32,29 @@ describe('serving the built client', () => {
     expect(res.body).toContain(text);
   });
 
+  it('gzips the replies it makes for a web view that takes brotli too, and sends it the home page in brotli', async () => {
+    const dir = join(h.dir, 'dist-large');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>client</title>${'<p>管友</p>'.repeat(400)}`);
+    const r = await harness({ clientDir: dir });
+    try {
+      const asTheApp = { 'accept-encoding': 'gzip, deflate, br' };
+      const home = await r.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', ...asTheApp } });
+      expect(home.headers['content-encoding']).toBe('br');
+      const { token } = await r.signIn('13500000031');
+      const list = await r.app.inject({
+        method: 'POST',
+        url: '/appApi/home/queryNewsByList',
+        payload: { offset: 1, limit: 20 },
+        headers: { authorization: `Bearer ${token}`, ...asTheApp },
+      });
+      expect(list.statusCode).toBe(200);
+      expect(list.headers['content-encoding']).toBe('gzip');
+    } finally {
+      await r.close();
+    }
+  });
+
   it('serves a new index.html put in place while the backend runs', async () => {
     const dir = join(h.dir, 'dist-redeploy');
     mkdirSync(dir, { recursive: true });

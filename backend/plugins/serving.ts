@@ -42,11 +42,16 @@ const HOME_PATHS = ['/', '/index.html', '/pages/index/index'];
 
 /**
  * Compresses replies (JSON, HTML, scripts, styles) for clients that accept it. Register before the routes:
- * it attaches itself to each route added after it.
+ * it attaches itself to each route added after it. A reply made on the fly goes out gzipped where the client takes
+ * gzip: for a list's reply brotli (even at its fast setting) holds the event loop several times as long, for a
+ * reply no smaller. The home page, asked for once a visit and read before anything else, goes out in brotli.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
+  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['gzip', 'br'] });
 }
+
+/** The compression of the home page: brotli first. */
+const HOME_COMPRESSION = { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] };
 
 /** The cache rule for a file of the built client, by its path relative to the client folder ("/"-separated). */
 export function clientCacheControl(relPath: string): string {
@@ -162,8 +167,10 @@ export async function serveClient(
     return reply.type('text/html; charset=utf-8').header('Cache-Control', NO_CACHE).send(html);
   };
   for (const path of HOME_PATHS) {
-    app.get(path, { schema: { querystring: { type: 'object' }, response: fileReply } }, (req, reply) =>
-      sendHome(req, reply),
+    app.get(
+      path,
+      { compress: HOME_COMPRESSION, schema: { querystring: { type: 'object' }, response: fileReply } },
+      (req, reply) => sendHome(req, reply),
     );
   }
   await app.register(fastifyStatic, {
