@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../testing/harness';
 import { withFirstScreen } from './serving';
@@ -35,7 +36,7 @@ describe('serving the built client', () => {
   it('gzips the replies it makes for a web view that takes brotli too, and sends it the home page in brotli', async () => {
     const dir = join(h.dir, 'dist-large');
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>client</title>${'<p>管友</p>'.repeat(400)}`);
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>client</title>${'<p>管友</p>'.repeat(800)}`);
     const r = await harness({ clientDir: dir });
     try {
       const asTheApp = { 'accept-encoding': 'gzip, deflate, br' };
@@ -50,6 +51,10 @@ describe('serving the built client', () => {
       });
       expect(list.statusCode).toBe(200);
       expect(list.headers['content-encoding']).toBe('gzip');
+      // a page of a list is compressed in one go, not through a stream: it goes out with its length
+      expect(gunzipSync(list.rawPayload).length).toBeGreaterThan(4096);
+      expect(Number(list.headers['content-length'])).toBe(list.rawPayload.length);
+      expect(Number(home.headers['content-length'])).toBe(home.rawPayload.length);
     } finally {
       await r.close();
     }

@@ -41,17 +41,32 @@ export const FIRST_REPLIES_ID = 'first-replies';
 const HOME_PATHS = ['/', '/index.html', '/pages/index/index'];
 
 /**
+ * Replies up to this size are compressed in one go (a list's page of 4–20 KB in 40–200 µs); larger ones through a
+ * compression stream, whose set-up and turns on the event loop cost a reply of a few KB several times as much.
+ */
+const COMPRESS_IN_ONE_GO = 64 * 1024;
+
+/**
  * Compresses replies (JSON, HTML, scripts, styles) for clients that accept it. Register before the routes:
  * it attaches itself to each route added after it. A reply made on the fly goes out gzipped where the client takes
- * gzip: for a list's reply brotli (even at its fast setting) holds the event loop several times as long, for a
- * reply no smaller. The home page, asked for once a visit and read before anything else, goes out in brotli.
+ * gzip: for a list's reply brotli (at its fast setting) takes twice as long, for a reply no smaller. The home page,
+ * asked for once a visit and read before anything else, goes out in brotli.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['gzip', 'br'] });
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['gzip', 'br'],
+    syncThreshold: COMPRESS_IN_ONE_GO,
+  });
 }
 
 /** The compression of the home page: brotli first. */
-const HOME_COMPRESSION = { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] };
+const HOME_COMPRESSION = {
+  threshold: COMPRESS_THRESHOLD,
+  syncThreshold: COMPRESS_IN_ONE_GO,
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+};
 
 /** The cache rule for a file of the built client, by its path relative to the client folder ("/"-separated). */
 export function clientCacheControl(relPath: string): string {
