@@ -115,6 +115,12 @@ export function undoShownSearch(db: Db): void {
 
 /** Takes a database back before the step of the index of a member's posts by state. */
 function undoPostsByState(db: Db): void {
+  undoFeedTitles(db);
   db.exec('DROP INDEX posts_owner_state;');
   db.pragma('user_version = 14');
+}
+
+/** Takes a database back before the step of the feed's index of titles (made on PostgreSQL only). */
+function undoFeedTitles(db: Db): void {
+  db.pragma('user_version = 15');
 }
