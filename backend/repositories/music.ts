@@ -94,9 +94,11 @@ export const musicRepository = repository(({ db, media }: RepositoryContext) => 
       const [spec, specPattern] = textFilter(f.specNames);
       const page = await dynList({ spec, specPattern, track: f.track, ...pageWindow(f) });
       const tracks = await tracksOf(page.rows.map((d) => d.id));
-      const rows = page.rows.map(
-        (d): DynamicScore => ({ ...d, noSpecUrl: media(d.noSpecUrl), trackList: tracks.get(d.id) ?? [] }),
-      );
+      const rows = page.rows.map((d): DynamicScore => ({
+        ...d,
+        noSpecUrl: media(d.noSpecUrl),
+        trackList: tracks.get(d.id) ?? [],
+      }));
       return { rows, total: page.total };
     },
 
