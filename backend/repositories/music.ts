@@ -36,8 +36,8 @@ export const musicRepository = repository(({ db, media }: RepositoryContext) => 
     db.dialect === 'postgres'
       ? `SELECT dyn_id AS dynId, name, type_name AS typeName, rownum FROM dyn_tracks
          WHERE dyn_id = ANY(@ids) ORDER BY dyn_id, id`
-      : `SELECT t.dyn_id AS dynId, t.name, t.type_name AS typeName, t.rownum
-         FROM json_each(@ids) page CROSS JOIN dyn_tracks t WHERE t.dyn_id = page.value ORDER BY t.dyn_id, t.id`;
+      : `SELECT dyn_id AS dynId, name, type_name AS typeName, rownum FROM dyn_tracks
+         WHERE dyn_id IN (SELECT value FROM json_each(@ids)) ORDER BY dyn_id, id`;
   /** The tracks of each of the scores `ids`, each score's in their order. */
   const tracksOf = async (ids: number[]): Promise<Map<number, Track[]>> => {
     const byScore = new Map<number, Track[]>(ids.map((id) => [id, []]));
