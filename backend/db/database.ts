@@ -693,6 +693,15 @@ const migrations: readonly Step[] = [
   `
   CREATE INDEX posts_owner_state ON posts(user_id, state, is_rec);
   `,
+  // On PostgreSQL a title search of matches close together walks the feed's order and tests each post's title,
+  // state and author: an index of the order that holds them serves the walk without reading the posts. (SQLite's
+  // walk reads them through the search index's own order; it needs none.)
+  {
+    sqlite: '',
+    postgres: `
+  CREATE INDEX posts_feed_titles ON posts (oper_at DESC, id DESC) INCLUDE (state, user_id, title);
+  `,
+  },
   // The posts shown to all in the feed's orders: the feed of a member with no posts of their own held or removed
   // and no one blocked (and of a guest) walks them without testing each post it passes.
   `

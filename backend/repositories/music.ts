@@ -31,8 +31,23 @@ export const musicRepository = repository(({ db, media }: RepositoryContext) => 
       d.no_spec_url AS noSpecUrl, d.shake_light AS shakeLight`,
     rowKey: 'id',
   });
-  const tracksOf = (id: number) =>
-    db.all<Track>('SELECT name, type_name AS typeName, rownum FROM dyn_tracks WHERE dyn_id = ? ORDER BY id', [id]);
+  // The tracks of a page's scores in one statement (one round trip and one connection, not one per score).
+  const TRACKS_OF =
+    db.dialect === 'postgres'
+      ? `SELECT dyn_id AS dynId, name, type_name AS typeName, rownum FROM dyn_tracks
+         WHERE dyn_id = ANY(@ids) ORDER BY dyn_id, id`
+      : `SELECT dyn_id AS dynId, name, type_name AS typeName, rownum FROM dyn_tracks
+         WHERE dyn_id IN (SELECT value FROM json_each(@ids)) ORDER BY dyn_id, id`;
+  /** The tracks of each of the scores `ids`, each score's in their order. */
+  const tracksOf = async (ids: number[]): Promise<Map<number, Track[]>> => {
+    const byScore = new Map<number, Track[]>(ids.map((id) => [id, []]));
+    if (ids.length === 0) return byScore;
+    const rows = await db.all<Track & { dynId: number }>(TRACKS_OF, {
+      ids: db.dialect === 'postgres' ? ids : JSON.stringify(ids),
+    });
+    for (const { dynId, ...track } of rows) byScore.get(dynId)?.push(track);
+    return byScore;
+  };
 
   const scoreList = pagedList<Omit<Score, 'eduId'> & { eduId: number | null }>(db, {
     from: 'scores s',
@@ -78,13 +93,12 @@ export const musicRepository = repository(({ db, media }: RepositoryContext) => 
     async dynamicScores(f: MusicFilter) {
       const [spec, specPattern] = textFilter(f.specNames);
       const page = await dynList({ spec, specPattern, track: f.track, ...pageWindow(f) });
-      const rows = await Promise.all(
-        page.rows.map(async (d): Promise<DynamicScore> => ({
-          ...d,
-          noSpecUrl: media(d.noSpecUrl),
-          trackList: await tracksOf(d.id),
-        })),
-      );
+      const tracks = await tracksOf(page.rows.map((d) => d.id));
+      const rows = page.rows.map((d): DynamicScore => ({
+        ...d,
+        noSpecUrl: media(d.noSpecUrl),
+        trackList: tracks.get(d.id) ?? [],
+      }));
       return { rows, total: page.total };
     },
 

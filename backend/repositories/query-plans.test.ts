@@ -1,7 +1,12 @@
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postgresSql, type Sql } from '../db/sql';
 import { DEMO_PHONE } from '../seed';
-import { harness, type Harness, TEST_ENGINE } from '../testing/harness';
+import { type Body, harness, type Harness, TEST_ENGINE } from '../testing/harness';
+import { dropDatabase } from '../testing/postgres-server';
 
 // The query plan of every statement a paged list runs, with each of its filters. At a community's size these
 // tables hold hundreds of thousands of rows, so none may be read whole, and no list may be sorted after reading.
@@ -220,4 +225,99 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('every paged list reaches its rows thr
     db.close();
     expect(rows.map((r) => r.id)).toEqual(expected);
   });
+});
+
+// PostgreSQL's planner chooses its own plans; what it must never choose at a community's size is to read the posts
+// whole for a page. Whether it did is read from the server's own counts of the table's scans, which a connection
+// reports as it ends: each search is made by an app of its own on the same database, closed after it.
+describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL title search reads no posts whole', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velbrin-plans-'));
+  let url: string;
+  let stats: Sql;
+  let token: string;
+  /** Posts of a feed, one in `EVERY` of a title that the searches below find. */
+  const FEED = 20_000;
+  const EVERY = 25;
+  const CASES: [string, number][] = [
+    ['晨练', 1],
+    ['晨练', 20],
+    ['练', 3],
+    ['晨练电吹管', 1],
+    ['雪后晨练电吹管', 40],
+  ];
+  /** The page each case should answer, by a plain match. */
+  const expected = new Map<string, number[]>();
+
+  const scans = async () =>
+    (await stats.get<{ seq: number; idx: number }>(
+      "SELECT seq_scan AS seq, idx_scan AS idx FROM pg_stat_user_tables WHERE relname = 'posts'",
+    ))!;
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  beforeAll(async () => {
+    const setup = await harness({ dir });
+    url = setup.dbFile;
+    try {
+      token = (await setup.signIn(DEMO_PHONE)).token;
+      const author = (await setup.signIn('13700000051')).userId;
+      await setup.db.run(
+        `INSERT INTO posts (user_id, type, title, content, oper_at)
+         SELECT ?, 'img', CASE WHEN n % ${EVERY} = 0 THEN '雪后晨练电吹管' ELSE '今天学会了换气' END, '',
+           1700000000000 + ((n * 7919) % ${FEED}) * 1000
+         FROM generate_series(1, ${FEED}) n`,
+        [author],
+      );
+      // the planner's figures of the table, and its pages marked as seen by all
+      await setup.db.exec('VACUUM ANALYZE posts');
+      for (const [title, offset] of CASES) {
+        const rows = await setup.db.all<{ id: number }>(
+          `SELECT id FROM posts WHERE state = 0 AND strpos(title, ?) > 0 ORDER BY oper_at DESC, id DESC
+           LIMIT 10 OFFSET ?`,
+          [title, (offset - 1) * 10],
+        );
+        expected.set(
+          `${title} ${offset}`,
+          rows.map((r) => r.id),
+        );
+      }
+    } finally {
+      await setup.close();
+    }
+    stats = postgresSql(url, { max: 1 });
+    // until the set-up's connections have told their counts
+    for (let last = await scans(), i = 0; i < 50; i++) {
+      await sleep(200);
+      const now = await scans();
+      if (now.idx > 0 && now.idx === last.idx && now.seq === last.seq) break;
+      last = now;
+    }
+  }, 30_000);
+  afterAll(async () => {
+    await stats?.close();
+    if (url) await dropDatabase(process.env.VELBRIN_TEST_PG_URL as string, new URL(url).pathname.slice(1));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(CASES)(
+    '"%s", page %i: the posts through indexes, the page a plain match has',
+    async (title, offset) => {
+      const before = await scans();
+      const app = await harness({ dir });
+      let reply: Body;
+      try {
+        reply = await app.post('/appApi/home/queryAssociationList', { offset, limit: 10, title }, token);
+      } finally {
+        await app.close();
+      }
+      expect(reply.rows.map((r: { id: number }) => r.id)).toEqual(expected.get(`${title} ${offset}`));
+      let after = await scans();
+      for (let i = 0; i < 50 && after.idx === before.idx; i++) {
+        await sleep(100);
+        after = await scans();
+      }
+      expect(after.idx).toBeGreaterThan(before.idx);
+      expect(after.seq - before.seq).toBe(0);
+    },
+    15_000,
+  );
 });

@@ -1,7 +1,7 @@
 // Pieces the repositories share: what a repository is built from, list windows and filters, and the
 // counters and marks (likes, collections, forwards) several records carry.
 import { likePattern } from '../db/database';
-import { holdsText, searchMatch, tripledPattern } from '../db/search';
+import { searchMatch, tripledPattern } from '../db/search';
 import type { Params, Sql } from '../db/sql';
 import type { AppContext } from '../http/context';
 
@@ -273,23 +273,30 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     if (total <= skip) return { total, keys: [] };
     if (postgres) {
       // Matches close together along the order are met soonest by a walk along it: the first rows in order (as many
-      // as should hold the page's matches, more when they do not), whose titles are tested here. Others are found
-      // through the trigram index and put in order. The number of rows is the planner's own estimate (-1 when not
-      // yet known).
-      const table = sql.from.split(/\s+/)[0];
+      // as should hold the page's matches, more when they do not). Others are found through the trigram index and
+      // put in order. The number of rows is the planner's own estimate (-1 when not yet known).
+      const [table, walkAlias = table] = sql.from.split(/\s+/);
       const rows = await count(
         `SELECT CAST(reltuples AS BIGINT) AS n FROM pg_class WHERE oid = CAST('${table}' AS regclass)`,
         params,
       );
       const wanted = skip + Number(params.limit);
-      const walk = `SELECT ${sql.key} AS k, ${search.column} AS t FROM ${sql.from}${whereOf(conditions)}
-        ORDER BY ${sql.order} LIMIT @window`;
+      // The window is taken along the index of the order with the filters only (which choose that index), and the
+      // list's own conditions and the title are tested on its rows after: the planner cannot know how many rows
+      // pass those conditions (the unary + of `shownTo` hides them from its figures), and taking few for many it
+      // would read and sort the whole table for a window of a few hundred rows. Only the matches come back.
+      const filters = whereOf(conditions.slice(sql.where ? 1 : 0));
+      const walk = `SELECT ${sql.key} AS k FROM (
+          SELECT ${walkAlias}.* FROM ${sql.from}${filters} ORDER BY ${sql.order} LIMIT @window
+        ) ${walkAlias}${whereOf([...(sql.where ? [sql.where] : []), contains])}
+        ORDER BY ${sql.order}`;
+      // whether the list ends within the window
+      const ends = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${sql.from}${filters} LIMIT @window) w`;
       for (let window = Math.ceil((2 * wanted * rows) / total); rows >= 0 && window <= total * 2; window *= 4) {
-        const walked = await db.all<{ k: unknown; t: string }>(walk, { ...params, window });
-        const hits = walked.filter((r) => holdsText(r.t, text));
+        const hits = await db.all<{ k: unknown }>(walk, { ...withMatch, window });
         // the walk met the page's matches, or every row
-        if (hits.length >= wanted || walked.length < window) {
-          return { total, keys: hits.slice(skip, wanted).map((r) => ({ k: r.k })) };
+        if (hits.length >= wanted || (await count(ends, { ...params, window })) < window) {
+          return { total, keys: hits.slice(skip, wanted) };
         }
       }
       return { total, keys: await page([...conditions, matching], withMatch) };

@@ -89,6 +89,13 @@ describe('music lists', () => {
     expect([...types].sort()).toEqual(['cp', 'jzlx', 'sfq', 'ty', 'yc']);
     const counts = rows.map((r) => r.trackList.length);
     expect(counts).toEqual(expect.arrayContaining([0, 1, 9, 10]));
+    // each score its own tracks, in the order they were stored
+    const stored = await h.db.all<{ dynId: number; name: string; typeName: string; rownum: number }>(
+      'SELECT dyn_id AS dynId, name, type_name AS typeName, rownum FROM dyn_tracks ORDER BY id',
+    );
+    for (const r of rows) {
+      expect(r.trackList).toEqual(stored.filter((t) => t.dynId === r.id).map(({ dynId: _, ...t }) => t));
+    }
     for (const r of rows) {
       expect(r).toEqual(
         expect.objectContaining({

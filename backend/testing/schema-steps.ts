@@ -115,16 +115,22 @@ export function undoShownSearch(db: Db): void {
 
 /** Takes a database back before the step of the index of a member's posts by state (and the step after it). */
 function undoPostsByState(db: Db): void {
-  undoShownFeed(db);
+  undoFeedTitles(db);
   db.exec('DROP INDEX posts_owner_state;');
   db.pragma('user_version = 14');
+}
+
+/** Takes a database back before the step of the feed's index of titles (made on PostgreSQL only). */
+function undoFeedTitles(db: Db): void {
+  undoShownFeed(db);
+  db.pragma('user_version = 15');
 }
 
 /** Takes a database back before the step of the feed's indexes of the posts shown to all. */
 function undoShownFeed(db: Db): void {
   undoSearchChanges(db);
   db.exec('DROP INDEX posts_feed_shown; DROP INDEX posts_rec_shown;');
-  db.pragma('user_version = 15');
+  db.pragma('user_version = 16');
 }
 
 /** Takes a database back before the step that counts the changes of the news' and reviews' search indexes. */
@@ -133,5 +139,5 @@ function undoSearchChanges(db: Db): void {
     for (const change of ['add', 'change', 'drop']) db.exec(`DROP TRIGGER ${table}_search_changes_${change}`);
     db.exec(`DELETE FROM change_counts WHERE name = '${table}_search'`);
   }
-  db.pragma('user_version = 16');
+  db.pragma('user_version = 17');
 }
