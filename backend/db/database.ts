@@ -703,7 +703,7 @@ const migrations: readonly Step[] = [
   `,
   },
   // The posts shown to all in the feed's orders: the feed of a member with no posts of their own held or removed
-  // and no one blocked (and of a guest) walks them without testing each post it passes.
+  // and no one blocked walks them without testing each post it passes.
   `
   CREATE INDEX posts_feed_shown ON posts(oper_at DESC, id DESC) WHERE state = 0;
   CREATE INDEX posts_rec_shown ON posts(is_rec, oper_at DESC, id DESC) WHERE state = 0;

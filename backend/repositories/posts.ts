@@ -106,12 +106,12 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
       beyond: { '': searchBeyond },
       changes: 'posts_search',
     },
-    // a guest, or a member with no posts held or removed and no one blocked, sees the posts shown to all
+    // a member with no posts held or removed and no one blocked sees the posts shown to all
     shared: {
       when: `NOT EXISTS (SELECT 1 FROM posts p WHERE p.user_id = @uid AND p.state IN (${HELD}, ${REMOVED}))
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @uid)`,
       where: `x.state = ${SHOWN}`,
-      from: { '': 'posts x INDEXED BY posts_feed_shown', rec: 'posts x INDEXED BY posts_rec_shown' },
+      indexes: { '': 'posts_feed_shown', rec: 'posts_rec_shown' },
     },
     order: 'x.oper_at DESC, x.id DESC',
     key: 'x.id',

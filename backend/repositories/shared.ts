@@ -95,12 +95,12 @@ export interface ListSql {
    */
   seen?: { condition: string; leftOut: string };
   /**
-   * On SQLite (where a walk runs on the one event loop): the list of a caller for whom `when` holds has the rows of
-   * `where` alone (a guest's list, say, or that of a member with nothing of their own beyond the rows shown to all
-   * and no one blocked), and for a combination of filters named in `from` its walk goes through the index named
-   * there, which holds those rows only, so that it passes rows without testing them. (Not with `search`.)
+   * The list of a caller for whom `when` holds (a member with nothing of their own beyond the rows shown to all and
+   * no one blocked, say) has the rows of `where` alone; for a combination of filters named in `indexes` its walk
+   * goes through the index named there, which holds those rows only, so that it passes rows without testing them
+   * (on SQLite the statement names the index; PostgreSQL's planner finds it by `where`). (Not with `search`.)
    */
-  shared?: { when: string; where: string; from: Record<string, string> };
+  shared?: { when: string; where: string; indexes: Record<string, string> };
   /** The conditions of the page's rows in place of `where`, for the index of the keys to serve. */
   rowsWhere?: string;
   /** The order, served by an index for every combination of filters; it ends with `key`. */
@@ -144,13 +144,14 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       `SELECT ${sql.key} AS k FROM ${from}${whereOf(conditions)} ORDER BY ${sql.order} LIMIT @limit OFFSET @skip`,
       params,
     );
-  const shared = postgres ? undefined : sql.shared;
-  /** The index that walks the caller's list of `combination` alone, when the caller's list is the shared one. */
+  const shared = sql.shared;
+  /** The rows of the walk of the caller's list of `combination` alone, when the caller's list is the shared one. */
   const sharedWalk = async (combination: string, params: Record<string, unknown>) => {
-    const from = shared?.from[combination];
-    if (!from) return undefined;
-    const yes = await db.get<{ yes: number }>(`SELECT (${shared!.when}) AS yes`, params);
-    return yes?.yes ? from : undefined;
+    const index = shared?.indexes[combination];
+    if (!index) return undefined;
+    const yes = await db.get<{ yes: boolean | number }>(`SELECT (${shared!.when}) AS yes`, params);
+    if (!yes?.yes) return undefined;
+    return postgres ? sql.from : `${sql.from} INDEXED BY ${index}`;
   };
   /** The condition that the row's key is one of the list of keys in `param`. */
   const inKeys = (param: string) =>
