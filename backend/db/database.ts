@@ -693,6 +693,15 @@ const migrations: readonly Step[] = [
   `
   CREATE INDEX posts_owner_state ON posts(user_id, state, is_rec);
   `,
+  // A post recommended or no longer recommended counts as a change of the posts' search index: the counts of its
+  // matches kept for the recommended posts' search hold only while the posts' recommendation stays.
+  {
+    sqlite: `
+  ${trigger('sqlite', 'posts_search_rec', 'AFTER UPDATE OF is_rec', 'posts', `\n    ${countChange('posts_search')}`, 'OLD.is_rec <> NEW.is_rec')}`,
+    postgres: `
+  CREATE TRIGGER posts_search_rec_changes AFTER UPDATE OF is_rec ON posts
+    FOR EACH STATEMENT EXECUTE FUNCTION posts_search_changes();`,
+  },
 ];
 
 /**

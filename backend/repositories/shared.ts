@@ -152,12 +152,13 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
      WHERE ${rowsWhere}${sql.key} = page.k`;
 
   /**
-   * The keys of the page of a SQLite search with `found` matches among `rows` rows: `matching` is the condition of
-   * the search index, `contains` the plain contains-match, which gives the same rows.
+   * The keys of the page of a SQLite search with `found` matches among `rows` rows, of `indexed` matches in the
+   * search index (of any filter; `found` when not known): `matching` is the condition of the search index,
+   * `contains` the plain contains-match, which gives the same rows.
    */
   const searchPage = async (
     conditions: string[],
-    search: { matching: string; besides?: string; contains: string; found: number; rows: number },
+    search: { matching: string; besides?: string; contains: string; found: number; indexed?: number; rows: number },
     params: Record<string, unknown>,
   ) => {
     const { skip, limit } = params as { skip: number; limit: number };
@@ -167,20 +168,30 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       // Matches lie close together along the order: a walk that tests each row meets the page's soonest.
       return page([...conditions, search.contains], params);
     }
-    if (search.found > FEW_MATCHES) {
+    if ((search.indexed ?? search.found) > FEW_MATCHES) {
       // Many matches, far apart: the walk tests each row against the index's matches (the unary + keeps the walk),
       // and a row outside the index by its column.
       const matched = search.besides ? `(+${search.matching} OR ${search.besides})` : `+${search.matching}`;
       return page([...conditions, matched], params);
     }
+    // Few matches in the index: each is read by its key (the index's matches lead, whatever the filters) and tested.
     const columns = order.map((o, i) => `${o.column} AS o${i}`).join(', ');
-    const matchesOf = (matched: string) =>
-      db.all<Record<string, number | string>>(
-        `SELECT ${sql.key} AS k, ${columns} FROM ${sql.from}${whereOf([...conditions, matched])}`,
-        params,
+    const index = sql.search!.index;
+    const matches = await db.all<Record<string, number | string>>(
+      `SELECT ${sql.key} AS k, ${columns} FROM ${index} CROSS JOIN ${sql.from} ON ${sql.key} = ${index}.rowid${whereOf([
+        `${index} MATCH @match`,
+        ...conditions,
+      ])}`,
+      params,
+    );
+    if (search.besides) {
+      matches.push(
+        ...(await db.all<Record<string, number | string>>(
+          `SELECT ${sql.key} AS k, ${columns} FROM ${sql.from}${whereOf([...conditions, search.besides])}`,
+          params,
+        )),
       );
-    const matches = await matchesOf(search.matching);
-    if (search.besides) matches.push(...(await matchesOf(search.besides)));
+    }
     matches.sort((a, b) => {
       for (let i = 0; i < order.length; i++) {
         const x = a[`o${i}`];
@@ -208,8 +219,17 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     return n;
   };
 
-  /** The count and the page's keys of a title search, with the filters of `combination` in `conditions`. */
-  const searched = async (conditions: string[], combination: string, text: string, params: Record<string, unknown>) => {
+  /**
+   * The count and the page's keys of a title search: `conditions` are the list's, with those of the filters set
+   * (`filters`, by parameter), `listTotal` the SQL of the number of the list's rows when it has one of its own.
+   */
+  const searched = async (
+    conditions: string[],
+    filters: [param: string, condition: string][],
+    listTotal: string | undefined,
+    text: string,
+    params: Record<string, unknown>,
+  ) => {
     const search = sql.search!;
     const skip = Number(params.skip);
     const [alias, bare] = search.column.split('.');
@@ -226,10 +246,12 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     const matching = postgres
       ? matched(alias)
       : `${sql.key} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
-    const beyond = search.beyond?.[combination];
+    const beyond = search.beyond?.[filters.map(([param]) => param).join('+')];
     // on PostgreSQL the few rows beyond the index's are found through their own index, each tested by its column
     const tested = (a: string) => `(${a}.${bare} || '') LIKE @contained ESCAPE '\\'`;
     let total: number;
+    /** The number of the index's matches, of any filter (SQLite). */
+    let indexed: number | undefined;
     if (beyond) {
       // the index's matches (kept while the index does not change) and the list's rows beyond them
       const changes = search.changes ? `(SELECT n FROM change_counts WHERE name = '${search.changes}')` : 'NULL';
@@ -237,12 +259,32 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
         `SELECT ${changes} AS changes, ${beyond(postgres ? tested : matched)} AS n`,
         withMatch,
       );
-      const table = sql.from.split(/\s+/)[0];
-      const countIndexed = postgres
-        ? `SELECT COUNT(*) AS n FROM ${table} p WHERE ${search.holds ? `${search.holds('p')} AND ` : ''}${matched('p')}`
-        : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`;
-      const key = postgres ? (tripled ? `tripled ${tripled}` : `title ${likePattern(text)}`) : searchMatch(text);
-      total = (await indexedCount(key, other?.changes ?? null, () => count(countIndexed, withMatch))) + (other?.n ?? 0);
+      const match = postgres ? (tripled ? `tripled ${tripled}` : `title ${likePattern(text)}`) : searchMatch(text);
+      /** The count of `statement`, kept by the text and the values of the filters `by`. */
+      const kept = (by: [string, string][], statement: string) =>
+        indexedCount(
+          [...by.map(([param]) => `${param}=${String(params[param])}`), match].join('\n'),
+          other?.changes ?? null,
+          () => count(statement, withMatch),
+        );
+      // With filters, the index's matches that meet them: on SQLite each match is read by its key and tested (the
+      // index's matches lead), never the rows of a filter walked through.
+      const filtered = filters.map(([, condition]) => condition);
+      let listed: number;
+      if (postgres) {
+        const held = search.holds ? [search.holds(alias)] : [];
+        listed = await kept(
+          filters,
+          `SELECT COUNT(*) AS n FROM ${sql.from}${whereOf([...held, matched(alias), ...filtered])}`,
+        );
+      } else {
+        indexed = await kept([], `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`);
+        const join = `${index} CROSS JOIN ${sql.from} ON ${sql.key} = ${index}.rowid`;
+        listed = filters.length
+          ? await kept(filters, `SELECT COUNT(*) AS n FROM ${join}${whereOf([`${index} MATCH @match`, ...filtered])}`)
+          : indexed;
+      }
+      total = listed + (other?.n ?? 0);
     } else if (postgres) {
       total = await count(countSql([...conditions, matching]), withMatch);
     } else {
@@ -259,11 +301,11 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     if (postgres) {
       // Matches close together along the order are met soonest by a walk along it: the first rows in order (as many
       // as should hold the page's matches, more when they do not), whose titles are tested here. Others are found
-      // through the trigram index and put in order. The number of rows is the planner's own estimate (-1 when not
-      // yet known).
+      // through the trigram index and put in order. The number of rows is the list's own total, or the planner's
+      // estimate of the table's (-1 when not yet known).
       const table = sql.from.split(/\s+/)[0];
       const rows = await count(
-        `SELECT CAST(reltuples AS BIGINT) AS n FROM pg_class WHERE oid = CAST('${table}' AS regclass)`,
+        listTotal ?? `SELECT CAST(reltuples AS BIGINT) AS n FROM pg_class WHERE oid = CAST('${table}' AS regclass)`,
         params,
       );
       const wanted = skip + Number(params.limit);
@@ -279,11 +321,12 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       }
       return { total, keys: await page([...conditions, matching], withMatch) };
     }
-    const rows = await count(countSql([]), params);
+    // the list's rows, or the table's
+    const rows = await count(listTotal ?? countSql([]), params);
     const besides = search.besides ? `${search.besides} AND ${contains}` : undefined;
     return {
       total,
-      keys: await searchPage(conditions, { matching, besides, contains, found: total, rows }, withMatch),
+      keys: await searchPage(conditions, { matching, besides, contains, found: total, indexed, rows }, withMatch),
     };
   };
 
@@ -300,7 +343,7 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
         let keys: { k: unknown }[];
         const text = sql.search && isSet(params[sql.search.param]) ? String(params[sql.search.param]) : '';
         if (text) {
-          ({ total, keys } = await searched(conditions, combination, text, params));
+          ({ total, keys } = await searched(conditions, set, otherTotal, text, params));
         } else if (sql.seen) {
           // the few rows the caller may not see, by their keys
           const out = (await db.all<{ k: unknown }>(sql.seen.leftOut, params)).map((r) => r.k);

@@ -115,6 +115,13 @@ export function undoShownSearch(db: Db): void {
 
 /** Takes a database back before the step of the index of a member's posts by state. */
 function undoPostsByState(db: Db): void {
+  undoRecommendedChanges(db);
   db.exec('DROP INDEX posts_owner_state;');
   db.pragma('user_version = 14');
+}
+
+/** Takes a database back before the step that counts a post's change of recommendation as a search index change. */
+function undoRecommendedChanges(db: Db): void {
+  db.exec('DROP TRIGGER posts_search_rec;');
+  db.pragma('user_version = 15');
 }
