@@ -702,6 +702,11 @@ const migrations: readonly Step[] = [
   CREATE TRIGGER posts_search_rec_changes AFTER UPDATE OF is_rec ON posts
     FOR EACH STATEMENT EXECUTE FUNCTION posts_search_changes();`,
   },
+  // Everyone's score requests are those shown to all (all but the unpaid bounties) in their own index, in the list's
+  // order, and the caller's own unpaid ones: a deep page walks that index without testing a request it passes over.
+  `
+  CREATE INDEX score_requests_shown ON score_requests(created_at DESC, id DESC, status) WHERE status <> 'unpaid';
+  `,
 ];
 
 /**

@@ -94,6 +94,14 @@ export interface ListSql {
    * read with it. (Not with `search`.)
    */
   seen?: { condition: string; leftOut: string };
+  /**
+   * A filter (named by its parameter) whose rows are those of `walk`, which an index of their own holds in the
+   * list's order, and a few more, those of `few`, found through an index of their own: the page's keys are met on a
+   * walk of the first (about the page, as many rows more as there are few) with the few put in among them by the
+   * order, instead of a test of the filter's condition on every row the walk passes over. (Not with `search` or
+   * `seen`.)
+   */
+  split?: { filter: string; walk: string; few: string };
   /** The conditions of the page's rows in place of `where`, for the index of the keys to serve. */
   rowsWhere?: string;
   /** The order, served by an index for every combination of filters; it ends with `key`. */
@@ -151,6 +159,19 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
      SELECT ${sql.select} FROM page CROSS JOIN ${sql.rowsFrom ?? sql.from}
      WHERE ${rowsWhere}${sql.key} = page.k`;
 
+  /** A row's key and its columns of the order (`o0`, `o1`, …). */
+  type Ordered = Record<string, number | string> & { k: unknown };
+  const orderColumns = order.map((o, i) => `${o.column} AS o${i}`).join(', ');
+  /** The list's order of two rows of `orderColumns`. */
+  const byOrder = (a: Ordered, b: Ordered) => {
+    for (let i = 0; i < order.length; i++) {
+      const x = a[`o${i}`];
+      const y = b[`o${i}`];
+      if (x !== y) return (x < y ? -1 : 1) * (order[i].desc ? -1 : 1);
+    }
+    return 0;
+  };
+
   /**
    * The keys of the page of a SQLite search with `found` matches among `rows` rows, of `indexed` matches in the
    * search index (of any filter; `found` when not known): `matching` is the condition of the search index,
@@ -175,32 +196,46 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       return page([...conditions, matched], params);
     }
     // Few matches in the index: each is read by its key (the index's matches lead, whatever the filters) and tested.
-    const columns = order.map((o, i) => `${o.column} AS o${i}`).join(', ');
     const index = sql.search!.index;
-    const matches = await db.all<Record<string, number | string>>(
-      `SELECT ${sql.key} AS k, ${columns} FROM ${index} CROSS JOIN ${sql.from} ON ${sql.key} = ${index}.rowid${whereOf([
-        `${index} MATCH @match`,
-        ...conditions,
-      ])}`,
+    const matches = await db.all<Ordered>(
+      `SELECT ${sql.key} AS k, ${orderColumns} FROM ${index} CROSS JOIN ${sql.from} ON ${sql.key} = ${index}.rowid${whereOf(
+        [`${index} MATCH @match`, ...conditions],
+      )}`,
       params,
     );
     if (search.besides) {
       matches.push(
-        ...(await db.all<Record<string, number | string>>(
-          `SELECT ${sql.key} AS k, ${columns} FROM ${sql.from}${whereOf([...conditions, search.besides])}`,
+        ...(await db.all<Ordered>(
+          `SELECT ${sql.key} AS k, ${orderColumns} FROM ${sql.from}${whereOf([...conditions, search.besides])}`,
           params,
         )),
       );
     }
-    matches.sort((a, b) => {
-      for (let i = 0; i < order.length; i++) {
-        const x = a[`o${i}`];
-        const y = b[`o${i}`];
-        if (x !== y) return (x < y ? -1 : 1) * (order[i].desc ? -1 : 1);
-      }
-      return 0;
-    });
+    matches.sort(byOrder);
     return matches.slice(skip, skip + limit) as { k: unknown }[];
+  };
+
+  /**
+   * The keys of the page of a list whose filter is split (`split`): `conditions` are those of its walk, `few` those
+   * of its few other rows.
+   */
+  const splitPage = async (conditions: string[], few: string[], params: Record<string, unknown>) => {
+    const { skip, limit } = params as { skip: number; limit: number };
+    const added = await db.all<Ordered>(
+      `SELECT ${sql.key} AS k, ${orderColumns} FROM ${sql.from}${whereOf(few)}`,
+      params,
+    );
+    if (added.length === 0) return page(conditions, params);
+    // The walk's rows from as many before the page as there are few, and the few, in order: the first of those
+    // rows, and each after it, stands where it stands in the list (it follows the rows the walk skipped and the few
+    // before it), and every row before it stands before the page.
+    const from = Math.max(0, skip - added.length);
+    const walked = await db.all<Ordered>(
+      `SELECT ${sql.key} AS k, ${orderColumns} FROM ${sql.from}${whereOf(conditions)}
+       ORDER BY ${sql.order} LIMIT @window OFFSET @from`,
+      { ...params, window: limit + added.length, from },
+    );
+    return [...walked, ...added].sort(byOrder).slice(skip - from, skip - from + limit);
   };
 
   /** Counts of the search index's matches, by the text's match, with the index's count of changes they were made at. */
@@ -352,6 +387,15 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
           total = await count(otherTotal ?? countSql(conditions), params);
           if (out.length) total -= await count(countSql([...conditions, inKeys('@leftOut')]), withOut);
           keys = total > skip ? await page([...conditions, ...left], withOut) : [];
+        } else if (sql.split && isSet(params[sql.split.filter])) {
+          // the walk's rows and the few others, each found through an index of their own
+          const split = sql.split;
+          const others = [
+            ...(sql.where ? [sql.where] : []),
+            ...set.filter(([p]) => p !== split.filter).map(([, c]) => c),
+          ];
+          total = await count(otherTotal ?? countSql(conditions), params);
+          keys = total > skip ? await splitPage([...others, split.walk], [...others, split.few], params) : [];
         } else {
           total = await count(otherTotal ?? countSql(conditions), params);
           keys = total > skip ? await page(conditions, params) : [];

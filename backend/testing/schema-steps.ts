@@ -122,6 +122,13 @@ function undoPostsByState(db: Db): void {
 
 /** Takes a database back before the step that counts a post's change of recommendation as a search index change. */
 function undoRecommendedChanges(db: Db): void {
+  undoShownRequests(db);
   db.exec('DROP TRIGGER posts_search_rec;');
   db.pragma('user_version = 15');
+}
+
+/** Takes a database back before the step of the index of the score requests shown to all. */
+function undoShownRequests(db: Db): void {
+  db.exec('DROP INDEX score_requests_shown;');
+  db.pragma('user_version = 16');
 }
