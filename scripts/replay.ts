@@ -219,6 +219,18 @@ const steps: Step[] = [
     body: { type: 'sqnr', typeId: 1 },
     auth: false,
   },
+  ...[
+    ['score requests: everyone’s', page({ type: 'all', limit: 100 })],
+    ['score requests: everyone’s, page 2', page({ type: 'all', offset: 2, limit: 3 })],
+    ['score requests: everyone’s, page 4', page({ type: 'all', offset: 4, limit: 2 })],
+    ['score requests: everyone’s by song', page({ type: 'all', osSongNames: '花' })],
+    ['score requests: mine', page({ type: 'owner', limit: 100 })],
+  ].map(([name, body]) => ({
+    name: name as string,
+    method: 'POST' as const,
+    url: '/appApi/oper/queryOnlinespectList',
+    body,
+  })),
   { name: 'collected posts', method: 'POST', url: '/appApi/oper/queryCollectList', body: page({ limit: 100 }) },
   {
     name: 'collected posts: by text',
