@@ -114,10 +114,10 @@ describe('request lists', () => {
     await h.db.run(
       `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 60)
        INSERT INTO score_requests (user_id, song_name, longhair, is_reward, status, created_at)
-       SELECT CASE WHEN n % 2 = 0 THEN ? ELSE ? END, '分页曲' || CAST(n AS TEXT), '歌手', 1,
-         CASE WHEN n % 4 = 0 THEN 'unpaid' WHEN n % 3 = 0 THEN 'done' ELSE 'waiting' END, ? + (n / 2) * 1000
+       SELECT CASE WHEN n % 2 = 0 THEN ${others[0].userId} ELSE ${others[1].userId} END, '分页曲' || CAST(n AS TEXT),
+         '歌手', 1, CASE WHEN n % 4 = 0 THEN 'unpaid' WHEN n % 3 = 0 THEN 'done' ELSE 'waiting' END,
+         ${at} + (n / 2) * 1000
        FROM seq`,
-      [others[0].userId, others[1].userId, at],
     );
     for (const [i, moment] of [31, 20, 20, 7, 0, -1].entries()) {
       await h.db.run(
