@@ -73,11 +73,15 @@ export interface ListSql {
     besides?: string;
     /**
      * For a combination of filters (as `totals`): the number of the list's rows that match, less the index's matches
-     * (a count of few rows, given the condition that the row aliased `alias` matches). The total is then the count
-     * of the index's matches and this, instead of a test of each match against the list's conditions.
+     * that meet the filters (a count of few rows, given the condition that the row aliased `alias` matches). The
+     * total is then the count of those matches and this, instead of a test of each match against the list's
+     * conditions; with filters, each of the index's matches is tested against them, never a filter's rows walked.
      */
     beyond?: Record<string, (matched: (alias: string) => string) => string>;
-    /** The index's name in `change_counts`: a count of its matches is kept while its count of changes stays. */
+    /**
+     * The index's name in `change_counts`: a count of its matches (of each text and values of the filters) is kept
+     * while its count of changes stays, which counts the changes of the filters' columns too.
+     */
     changes?: string;
   };
   /**
