@@ -383,6 +383,18 @@ async function cases(url: string, token: string): Promise<Case[]> {
       body: page(1, { title: '晨练' }),
     },
     {
+      name: 'posts search recommended 3+',
+      goal: 'list',
+      path: '/appApi/home/queryAssociationList',
+      body: page(1, { isRec: 1, title: '电吹管' }),
+    },
+    {
+      name: 'posts search recommended 2',
+      goal: 'list',
+      path: '/appApi/home/queryAssociationList',
+      body: page(1, { isRec: 1, title: '公园' }),
+    },
+    {
       name: 'posts search rare',
       goal: 'list',
       path: '/appApi/home/queryAssociationList',

@@ -177,6 +177,9 @@ const steps: Step[] = [
     ['posts: by title', '/appApi/home/queryAssociationList', page({ title: '电吹管' })],
     ['posts: by 2 characters', '/appApi/home/queryAssociationList', page({ title: '晨练' })],
     ['posts: by 1 character', '/appApi/home/queryAssociationList', page({ title: '练', limit: 100 })],
+    ['posts: recommended by title', '/appApi/home/queryAssociationList', page({ isRec: 1, title: '电吹管' })],
+    ['posts: recommended by 2 characters', '/appApi/home/queryAssociationList', page({ isRec: 1, title: '公园' })],
+    ['posts: not recommended by title', '/appApi/home/queryAssociationList', page({ isRec: '0', title: '练' })],
     ['reviews', '/appApi/home/queryEvaluationByList', page()],
     ['reviews: by title', '/appApi/home/queryEvaluationByList', page({ title: '电吹管' })],
     ['reviews: recommended', '/appApi/home/queryEvaluationByList', page({ isRec: 1, limit: 100 })],
@@ -216,6 +219,18 @@ const steps: Step[] = [
     body: { type: 'sqnr', typeId: 1 },
     auth: false,
   },
+  ...[
+    ['score requests: everyone’s', page({ type: 'all', limit: 100 })],
+    ['score requests: everyone’s, page 2', page({ type: 'all', offset: 2, limit: 3 })],
+    ['score requests: everyone’s, page 4', page({ type: 'all', offset: 4, limit: 2 })],
+    ['score requests: everyone’s by song', page({ type: 'all', osSongNames: '花' })],
+    ['score requests: mine', page({ type: 'owner', limit: 100 })],
+  ].map(([name, body]) => ({
+    name: name as string,
+    method: 'POST' as const,
+    url: '/appApi/oper/queryOnlinespectList',
+    body,
+  })),
   { name: 'collected posts', method: 'POST', url: '/appApi/oper/queryCollectList', body: page({ limit: 100 }) },
   {
     name: 'collected posts: by text',
@@ -290,6 +305,12 @@ const steps: Step[] = [
     method: 'POST',
     url: '/appApi/home/queryAssociationList',
     body: page({ title: '练习', limit: 100 }),
+  },
+  {
+    name: 'posts: not recommended by title after publishing',
+    method: 'POST',
+    url: '/appApi/home/queryAssociationList',
+    body: page({ isRec: '0', title: '练习', limit: 100 }),
   },
   { name: 'post detail: published', method: 'POST', url: '/appApi/home/queryAssociationDetails', body: { assId: 2 } },
   {

@@ -714,6 +714,20 @@ const migrations: readonly Step[] = [
     sqlite: searchChangesSql('sqlite', ['news', 'reviews']),
     postgres: searchChangesSql('postgres', ['news', 'reviews']),
   },
+  // A post recommended or no longer recommended counts as a change of the posts' search index: the counts of its
+  // matches kept for the recommended posts' search hold only while the posts' recommendation stays.
+  {
+    sqlite: `
+  ${trigger('sqlite', 'posts_search_rec', 'AFTER UPDATE OF is_rec', 'posts', `\n    ${countChange('posts_search')}`, 'OLD.is_rec <> NEW.is_rec')}`,
+    postgres: `
+  CREATE TRIGGER posts_search_rec_changes AFTER UPDATE OF is_rec ON posts
+    FOR EACH STATEMENT EXECUTE FUNCTION posts_search_changes();`,
+  },
+  // Everyone's score requests are those shown to all (all but the unpaid bounties) in their own index, in the list's
+  // order, and the caller's own unpaid ones: a deep page walks that index without testing a request it passes over.
+  `
+  CREATE INDEX score_requests_shown ON score_requests(created_at DESC, id DESC, status) WHERE status <> 'unpaid';
+  `,
 ];
 
 /** Triggers that count each change of the titles of `tables` (rows added, retitled, removed) in `change_counts`. */

@@ -237,13 +237,13 @@ describe('what a member may not see is left out of searches and collections, row
     [viewer, author, blocked] = await Promise.all(['13700000031', '13700000032', '13700000033'].map(h.signIn));
     await h.post('/appApi/oper/saveBlock', { userId: blocked.userId }, viewer.token);
     // Posts "隐显<k>" (k = n % 7): by the author, now and then by the blocked member or the viewer; some held or
-    // removed; two posts share each time, so that the order's second key counts.
+    // removed; every third recommended; two posts share each time, so that the order's second key counts.
     const who = `CASE WHEN n % 17 = 0 THEN ${blocked.userId} WHEN n % 11 = 0 THEN ${viewer.userId} ELSE ${author.userId} END`;
     await h.db.run(
       `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ${MANY})
-       INSERT INTO posts (user_id, type, title, content, state, oper_at)
+       INSERT INTO posts (user_id, type, title, content, state, is_rec, oper_at)
        SELECT ${who}, 'img', '隐显' || CAST(n % 7 AS TEXT), '', CASE WHEN n % 13 = 0 THEN 1 WHEN n % 29 = 0 THEN 2 ELSE 0 END,
-         1600000000000 + (n % ${MANY / 2}) * 1000
+         CASE WHEN n % 3 = 0 THEN 1 ELSE 0 END, 1600000000000 + (n % ${MANY / 2}) * 1000
        FROM seq`,
     );
     // A few posts of their own title, one of each kind.
@@ -259,8 +259,8 @@ describe('what a member may not see is left out of searches and collections, row
     ];
     for (const [i, [user, state]] of few.entries()) {
       await h.db.run(
-        "INSERT INTO posts (user_id, type, title, content, state, oper_at) VALUES (?, 'img', ?, '', ?, ?)",
-        [user, `稀见标题${i}`, state, 1_650_000_000_000 + i],
+        "INSERT INTO posts (user_id, type, title, content, state, is_rec, oper_at) VALUES (?, 'img', ?, '', ?, ?, ?)",
+        [user, `稀见标题${i}`, state, i % 2, 1_650_000_000_000 + i],
       );
     }
     // The viewer collects every 3rd of them (and every one of the few), at times in another order than the posts'.
@@ -292,12 +292,17 @@ describe('what a member may not see is left out of searches and collections, row
    * What the viewer may see, worked out apart: every post (and the viewer's collections) read from the app's
    * database into a SQLite database in memory, where the rules are applied as plain conditions: shown to all or the
    * viewer's own, not by a member the viewer blocked, the title (or for collections the author's name) containing
-   * the text by a plain LIKE.
+   * the text by a plain LIKE, and for posts recommended or not as `rec` asks (all when null).
    */
-  async function expected(kind: 'posts' | 'collects', text: string): Promise<number[]> {
-    const posts = await h.db.all<{ id: number; user_id: number; title: string; state: number; oper_at: number }>(
-      'SELECT id, user_id, title, state, oper_at FROM posts',
-    );
+  async function expected(kind: 'posts' | 'collects', text: string, rec: 0 | 1 | null = null): Promise<number[]> {
+    const posts = await h.db.all<{
+      id: number;
+      user_id: number;
+      title: string;
+      state: number;
+      is_rec: number;
+      oper_at: number;
+    }>('SELECT id, user_id, title, state, is_rec, oper_at FROM posts');
     const users = await h.db.all<{ id: number; name: string }>('SELECT id, name FROM users');
     const blocks = await h.db.all<{ blocked_id: number }>('SELECT blocked_id FROM blocks WHERE user_id = ?', [
       viewer.userId,
@@ -308,7 +313,8 @@ describe('what a member may not see is left out of searches and collections, row
     );
     const db = new Database(':memory:');
     try {
-      db.exec(`CREATE TABLE p (id INTEGER PRIMARY KEY, user_id INTEGER, title TEXT, state INTEGER, oper_at INTEGER);
+      db.exec(`CREATE TABLE p (id INTEGER PRIMARY KEY, user_id INTEGER, title TEXT, state INTEGER, is_rec INTEGER,
+          oper_at INTEGER);
         CREATE TABLE u (id INTEGER PRIMARY KEY, name TEXT); CREATE TABLE b (id INTEGER);
         CREATE TABLE c (id INTEGER, at INTEGER)`);
       const fill = (sql: string, rows: unknown[][]) => {
@@ -316,8 +322,8 @@ describe('what a member may not see is left out of searches and collections, row
         db.transaction(() => rows.forEach((r) => add.run(...r)))();
       };
       fill(
-        'INSERT INTO p VALUES (?, ?, ?, ?, ?)',
-        posts.map((r) => [r.id, r.user_id, r.title, r.state, r.oper_at]),
+        'INSERT INTO p VALUES (?, ?, ?, ?, ?, ?)',
+        posts.map((r) => [r.id, r.user_id, r.title, r.state, r.is_rec, r.oper_at]),
       );
       fill(
         'INSERT INTO u VALUES (?, ?)',
@@ -331,7 +337,9 @@ describe('what a member may not see is left out of searches and collections, row
         'INSERT INTO c VALUES (?, ?)',
         collects.map((r) => [r.type_id, r.created_at]),
       );
-      const seen = `(p.state = 0 OR p.user_id = ${viewer.userId}) AND p.user_id NOT IN (SELECT id FROM b)`;
+      const seen = `(p.state = 0 OR p.user_id = ${viewer.userId}) AND p.user_id NOT IN (SELECT id FROM b)${
+        rec === null ? '' : ` AND p.is_rec = ${rec}`
+      }`;
       const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       const sql =
         kind === 'posts'
@@ -347,13 +355,22 @@ describe('what a member may not see is left out of searches and collections, row
     }
   }
 
-  /** Both lists, for each text, equal what the viewer may see: rows in order, and every page's total. */
+  /**
+   * Both lists, for each text, equal what the viewer may see: rows in order, and every page's total; the posts also
+   * of the recommended ones and of the others.
+   */
   async function checkAll(texts: [string, number][]) {
     for (const [text, limit] of texts) {
-      const found = await listed('/appApi/home/queryAssociationList', { title: text, isRec: '' }, limit);
-      const want = await expected('posts', text);
-      expect({ text, ids: found.ids }).toEqual({ text, ids: want });
-      expect({ text, totals: new Set(found.totals) }).toEqual({ text, totals: new Set([want.length]) });
+      for (const [isRec, rec] of [
+        ['', null],
+        [1, 1],
+        ['0', 0],
+      ] as const) {
+        const found = await listed('/appApi/home/queryAssociationList', { title: text, isRec }, limit);
+        const want = await expected('posts', text, rec);
+        expect({ text, isRec, ids: found.ids }).toEqual({ text, isRec, ids: want });
+        expect({ text, isRec, totals: new Set(found.totals) }).toEqual({ text, isRec, totals: new Set([want.length]) });
+      }
     }
     for (const [text, limit] of [...texts, ['', 100] as [string, number], ['', 7] as [string, number]]) {
       const found = await listed('/appApi/oper/queryCollectList', { title: text }, limit);
@@ -397,6 +414,13 @@ describe('what a member may not see is left out of searches and collections, row
           "SELECT MIN(id) AS id FROM posts WHERE title LIKE '隐显%' AND state <> 0 AND id % 3 <> 0",
         );
         await h.post('/appApi/oper/saveCollect', { type: 'sqnr', typeId: hidden!.id }, viewer.token);
+      },
+    ],
+    [
+      'after posts are recommended and others no longer (shown, held and the viewer’s own among them)',
+      async () => {
+        await h.db.run("UPDATE posts SET is_rec = 1 - is_rec WHERE title LIKE '隐显%' AND id % 4 = 0");
+        await h.db.run("UPDATE posts SET is_rec = 1 - is_rec WHERE title LIKE '稀见标题%'");
       },
     ],
     [

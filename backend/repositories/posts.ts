@@ -63,14 +63,19 @@ const ownerTotal = (rec: boolean) => {
 };
 
 /**
- * The number of posts the caller sees whose title contains the text, less the search index's matches (the posts
- * shown to all that match): the caller's own posts not shown that match, less the shown posts of the members the
- * caller blocked that match, both read through the author's index from the caller's own posts and blocks.
+ * The number of posts the caller sees whose title contains the text (of the recommended switch @rec when `rec`),
+ * less the search index's matches (the posts shown to all that match): the caller's own posts not shown that match,
+ * less the shown posts of the members the caller blocked that match, both read through the author's index from the
+ * caller's own posts and blocks.
  */
-const searchBeyond = (matched: (alias: string) => string) => `
-    (SELECT COUNT(*) FROM posts p WHERE p.user_id = @uid AND p.state <> ${SHOWN} AND ${matched('p')})
+const searchBeyond = (rec: boolean) => (matched: (alias: string) => string) => {
+  // (the unary + keeps the author's index in use, not the recommended posts')
+  const and = rec ? ' AND +p.is_rec = @rec' : '';
+  return `
+    (SELECT COUNT(*) FROM posts p WHERE p.user_id = @uid AND p.state <> ${SHOWN}${and} AND ${matched('p')})
     - (SELECT COUNT(*) FROM blocks b JOIN posts p ON p.user_id = b.blocked_id
-       WHERE b.user_id = @uid AND +p.state = ${SHOWN} AND ${matched('p')})`;
+       WHERE b.user_id = @uid AND +p.state = ${SHOWN}${and} AND ${matched('p')})`;
+};
 
 export interface PostFilter extends Partial<PageWanted> {
   uid: number | null;
@@ -103,7 +108,7 @@ export const postRepository = repository(({ countSkipped, db, now, media }: Repo
       // the posts shown to all; the caller's own posts not shown are found by their author
       holds: (p) => `${p}.state = ${SHOWN}`,
       besides: `x.user_id = @uid AND x.state <> ${SHOWN}`,
-      beyond: { '': searchBeyond },
+      beyond: { '': searchBeyond(false), rec: searchBeyond(true) },
       changes: 'posts_search',
     },
     // a member with no posts held or removed and no one blocked sees the posts shown to all

@@ -87,10 +87,8 @@ function faults(sql: string): string[] {
       const search = /^SEARCH (\w+) USING (?:COVERING )?INDEX \w+ \((.*)\)/.exec(line);
       if (search && LARGE.has(tables.get(search[1]) ?? search[1])) {
         // A statement that reads all it finds (no page's LIMIT) may not find a large table's rows by a flag alone:
-        // that reads all recommended posts, or all shown ones. (Title searches choose between their index and the
-        // list's by the matches' number: db/search.ts.)
-        const searches = /\bMATCH\b/.test(sql);
-        if (!walksPage && !searches && /^(is_rec|state|status|type)=\?$/.test(search[2])) {
+        // that reads all recommended posts, or all shown ones.
+        if (!walksPage && /^(is_rec|state|status|type)=\?$/.test(search[2])) {
           found.push(`reads by a flag: ${line}`);
         }
         if (pageRows && (keysFirst < 0 || i < keysFirst)) found.push(`finds the page's rows before its keys: ${line}`);
@@ -143,6 +141,10 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('every paged list reaches its rows thr
     ['posts by 2 characters', '/appApi/home/queryAssociationList', page({ title: '晨练' })],
     ['posts by 1 character', '/appApi/home/queryAssociationList', page({ title: '练' })],
     ['recommended posts by title', '/appApi/home/queryAssociationList', page({ isRec: 1, title: '晨练打卡' })],
+    ['recommended posts by title, deep', '/appApi/home/queryAssociationList', deep({ isRec: 1, title: '晨练打卡' })],
+    ['recommended posts by 2 characters', '/appApi/home/queryAssociationList', page({ isRec: 1, title: '晨练' })],
+    ['recommended posts by a title of few', '/appApi/home/queryAssociationList', page({ isRec: 1, title: '电吹管' })],
+    ['posts not recommended by title', '/appApi/home/queryAssociationList', page({ isRec: '0', title: '晨练打卡' })],
     ['my posts by title', '/appApi/home/queryAssociationList', page({ queryType: 'myPublic', title: '晨练打卡' })],
     ['news', '/appApi/home/queryNewsByList', page()],
     ['news recommended', '/appApi/home/queryNewsByList', page({ isRec: 1 })],

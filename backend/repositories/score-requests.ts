@@ -52,6 +52,12 @@ export const scoreRequestRepository = repository(({ db }: RepositoryContext) => 
       everyone: "(status <> 'unpaid' OR user_id = @user)",
       text: "song_name LIKE @pattern ESCAPE '\\'",
     },
+    // everyone's: those shown to all, through their own index (score_requests_shown), and the caller's unpaid ones
+    split: {
+      filter: 'everyone',
+      walk: "status <> 'unpaid'",
+      few: "status = 'unpaid' AND user_id = @user",
+    },
     // everyone's: all requests but the unpaid ones (both kept by triggers, list_counts in db/database.ts), and the
     // caller's unpaid ones again
     totals: {

@@ -73,11 +73,15 @@ export interface ListSql {
     besides?: string;
     /**
      * For a combination of filters (as `totals`): the number of the list's rows that match, less the index's matches
-     * (a count of few rows, given the condition that the row aliased `alias` matches). The total is then the count
-     * of the index's matches and this, instead of a test of each match against the list's conditions.
+     * that meet the filters (a count of few rows, given the condition that the row aliased `alias` matches). The
+     * total is then the count of those matches and this, instead of a test of each match against the list's
+     * conditions; with filters, each of the index's matches is tested against them, never a filter's rows walked.
      */
     beyond?: Record<string, (matched: (alias: string) => string) => string>;
-    /** The index's name in `change_counts`: a count of its matches is kept while its count of changes stays. */
+    /**
+     * The index's name in `change_counts`: a count of its matches (of each text and values of the filters) is kept
+     * while its count of changes stays, which counts the changes of the filters' columns too.
+     */
     changes?: string;
   };
   /**
@@ -101,6 +105,14 @@ export interface ListSql {
    * (on SQLite the statement names the index; PostgreSQL's planner finds it by `where`). (Not with `search`.)
    */
   shared?: { when: string; where: string; indexes: Record<string, string> };
+  /**
+   * A filter (named by its parameter) whose rows are those of `walk`, which an index of their own holds in the
+   * list's order, and a few more, those of `few`, found through an index of their own: the page's keys are met on a
+   * walk of the first (about the page, as many rows more as there are few) with the few put in among them by the
+   * order, instead of a test of the filter's condition on every row the walk passes over. (Not with `search` or
+   * `seen`.)
+   */
+  split?: { filter: string; walk: string; few: string };
   /** The conditions of the page's rows in place of `where`, for the index of the keys to serve. */
   rowsWhere?: string;
   /** The order, served by an index for every combination of filters; it ends with `key`. */
@@ -167,13 +179,27 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
      SELECT ${sql.select} FROM page CROSS JOIN ${sql.rowsFrom ?? sql.from}
      WHERE ${rowsWhere}${sql.key} = page.k`;
 
+  /** A row's key and its columns of the order (`o0`, `o1`, …). */
+  type Ordered = Record<string, number | string> & { k: unknown };
+  const orderColumns = order.map((o, i) => `${o.column} AS o${i}`).join(', ');
+  /** The list's order of two rows of `orderColumns`. */
+  const byOrder = (a: Ordered, b: Ordered) => {
+    for (let i = 0; i < order.length; i++) {
+      const x = a[`o${i}`];
+      const y = b[`o${i}`];
+      if (x !== y) return (x < y ? -1 : 1) * (order[i].desc ? -1 : 1);
+    }
+    return 0;
+  };
+
   /**
-   * The keys of the page of a SQLite search with `found` matches among `rows` rows: `matching` is the condition of
-   * the search index, `contains` the plain contains-match, which gives the same rows.
+   * The keys of the page of a SQLite search with `found` matches among `rows` rows, of `indexed` matches in the
+   * search index (of any filter; `found` when not known): `matching` is the condition of the search index,
+   * `contains` the plain contains-match, which gives the same rows.
    */
   const searchPage = async (
     conditions: string[],
-    search: { matching: string; besides?: string; contains: string; found: number; rows: number },
+    search: { matching: string; besides?: string; contains: string; found: number; indexed?: number; rows: number },
     params: Record<string, unknown>,
   ) => {
     const { skip, limit } = params as { skip: number; limit: number };
@@ -183,29 +209,53 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       // Matches lie close together along the order: a walk that tests each row meets the page's soonest.
       return page([...conditions, search.contains], params);
     }
-    if (search.found > FEW_MATCHES) {
+    if ((search.indexed ?? search.found) > FEW_MATCHES) {
       // Many matches, far apart: the walk tests each row against the index's matches (the unary + keeps the walk),
       // and a row outside the index by its column.
       const matched = search.besides ? `(+${search.matching} OR ${search.besides})` : `+${search.matching}`;
       return page([...conditions, matched], params);
     }
-    const columns = order.map((o, i) => `${o.column} AS o${i}`).join(', ');
-    const matchesOf = (matched: string) =>
-      db.all<Record<string, number | string>>(
-        `SELECT ${sql.key} AS k, ${columns} FROM ${sql.from}${whereOf([...conditions, matched])}`,
-        params,
+    // Few matches in the index: each is read by its key (the index's matches lead, whatever the filters) and tested.
+    const index = sql.search!.index;
+    const matches = await db.all<Ordered>(
+      `SELECT ${sql.key} AS k, ${orderColumns} FROM ${index} CROSS JOIN ${sql.from} ON ${sql.key} = ${index}.rowid${whereOf(
+        [`${index} MATCH @match`, ...conditions],
+      )}`,
+      params,
+    );
+    if (search.besides) {
+      matches.push(
+        ...(await db.all<Ordered>(
+          `SELECT ${sql.key} AS k, ${orderColumns} FROM ${sql.from}${whereOf([...conditions, search.besides])}`,
+          params,
+        )),
       );
-    const matches = await matchesOf(search.matching);
-    if (search.besides) matches.push(...(await matchesOf(search.besides)));
-    matches.sort((a, b) => {
-      for (let i = 0; i < order.length; i++) {
-        const x = a[`o${i}`];
-        const y = b[`o${i}`];
-        if (x !== y) return (x < y ? -1 : 1) * (order[i].desc ? -1 : 1);
-      }
-      return 0;
-    });
+    }
+    matches.sort(byOrder);
     return matches.slice(skip, skip + limit) as { k: unknown }[];
+  };
+
+  /**
+   * The keys of the page of a list whose filter is split (`split`): `conditions` are those of its walk, `few` those
+   * of its few other rows.
+   */
+  const splitPage = async (conditions: string[], few: string[], params: Record<string, unknown>) => {
+    const { skip, limit } = params as { skip: number; limit: number };
+    const added = await db.all<Ordered>(
+      `SELECT ${sql.key} AS k, ${orderColumns} FROM ${sql.from}${whereOf(few)}`,
+      params,
+    );
+    if (added.length === 0) return page(conditions, params);
+    // The walk's rows from as many before the page as there are few, and the few, in order: the first of those
+    // rows, and each after it, stands where it stands in the list (it follows the rows the walk skipped and the few
+    // before it), and every row before it stands before the page.
+    const from = Math.max(0, skip - added.length);
+    const walked = await db.all<Ordered>(
+      `SELECT ${sql.key} AS k, ${orderColumns} FROM ${sql.from}${whereOf(conditions)}
+       ORDER BY ${sql.order} LIMIT @window OFFSET @from`,
+      { ...params, window: limit + added.length, from },
+    );
+    return [...walked, ...added].sort(byOrder).slice(skip - from, skip - from + limit);
   };
 
   /** Counts of the search index's matches, by the text's match, with the index's count of changes they were made at. */
@@ -224,8 +274,17 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     return n;
   };
 
-  /** The count and the page's keys of a title search, with the filters of `combination` in `conditions`. */
-  const searched = async (conditions: string[], combination: string, text: string, params: Record<string, unknown>) => {
+  /**
+   * The count and the page's keys of a title search: `conditions` are the list's, with those of the filters set
+   * (`filters`, by parameter), `listTotal` the SQL of the number of the list's rows when it has one of its own.
+   */
+  const searched = async (
+    conditions: string[],
+    filters: [param: string, condition: string][],
+    listTotal: string | undefined,
+    text: string,
+    params: Record<string, unknown>,
+  ) => {
     const search = sql.search!;
     const skip = Number(params.skip);
     const [alias, bare] = search.column.split('.');
@@ -242,16 +301,19 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     const matching = postgres
       ? matched(alias)
       : `${sql.key} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH @match)`;
-    const beyond = search.beyond?.[combination];
+    const beyond = search.beyond?.[filters.map(([param]) => param).join('+')];
     // on PostgreSQL the few rows beyond the index's are found through their own index, each tested by its column
     const tested = (a: string) => `(${a}.${bare} || '') LIKE @contained ESCAPE '\\'`;
     const key = postgres ? (tripled ? `tripled ${tripled}` : `title ${likePattern(text)}`) : searchMatch(text);
     const countAll = postgres ? countSql([matching]) : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`;
     let total: number;
+    /** The number of the index's matches, of any filter (SQLite). */
+    let indexed: number | undefined;
     if (search.changes && !beyond && !search.besides && conditions.length === 0) {
       // all the index's matches, kept while the index does not change
       const changes = await db.get<{ n: number }>(`SELECT n FROM change_counts WHERE name = '${search.changes}'`);
       total = await indexedCount(key, changes?.n ?? null, () => count(countAll, withMatch));
+      if (!postgres) indexed = total;
     } else if (beyond) {
       // the index's matches (kept while the index does not change) and the list's rows beyond them
       const changes = search.changes ? `(SELECT n FROM change_counts WHERE name = '${search.changes}')` : 'NULL';
@@ -259,11 +321,31 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
         `SELECT ${changes} AS changes, ${beyond(postgres ? tested : matched)} AS n`,
         withMatch,
       );
-      const table = sql.from.split(/\s+/)[0];
-      const countIndexed = postgres
-        ? `SELECT COUNT(*) AS n FROM ${table} p WHERE ${search.holds ? `${search.holds('p')} AND ` : ''}${matched('p')}`
-        : `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`;
-      total = (await indexedCount(key, other?.changes ?? null, () => count(countIndexed, withMatch))) + (other?.n ?? 0);
+      /** The count of `statement`, kept by the text and the values of the filters `by`. */
+      const kept = (by: [string, string][], statement: string) =>
+        indexedCount(
+          [...by.map(([param]) => `${param}=${String(params[param])}`), key].join('\n'),
+          other?.changes ?? null,
+          () => count(statement, withMatch),
+        );
+      // With filters, the index's matches that meet them: on SQLite each match is read by its key and tested (the
+      // index's matches lead), never the rows of a filter walked through.
+      const filtered = filters.map(([, condition]) => condition);
+      let listed: number;
+      if (postgres) {
+        const held = search.holds ? [search.holds(alias)] : [];
+        listed = await kept(
+          filters,
+          `SELECT COUNT(*) AS n FROM ${sql.from}${whereOf([...held, matched(alias), ...filtered])}`,
+        );
+      } else {
+        indexed = await kept([], `SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`);
+        const join = `${index} CROSS JOIN ${sql.from} ON ${sql.key} = ${index}.rowid`;
+        listed = filters.length
+          ? await kept(filters, `SELECT COUNT(*) AS n FROM ${join}${whereOf([`${index} MATCH @match`, ...filtered])}`)
+          : indexed;
+      }
+      total = listed + (other?.n ?? 0);
     } else if (postgres) {
       total = await count(countSql([...conditions, matching]), withMatch);
     } else {
@@ -275,10 +357,11 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
     if (postgres) {
       // Matches close together along the order are met soonest by a walk along it: the first rows in order (as many
       // as should hold the page's matches, more when they do not). Others are found through the trigram index and
-      // put in order. The number of rows is the planner's own estimate (-1 when not yet known).
+      // put in order. The number of rows is the list's own total, or the planner's estimate of the table's (-1 when
+      // not yet known).
       const [table, walkAlias = table] = sql.from.split(/\s+/);
       const rows = await count(
-        `SELECT CAST(reltuples AS BIGINT) AS n FROM pg_class WHERE oid = CAST('${table}' AS regclass)`,
+        listTotal ?? `SELECT CAST(reltuples AS BIGINT) AS n FROM pg_class WHERE oid = CAST('${table}' AS regclass)`,
         params,
       );
       const wanted = skip + Number(params.limit);
@@ -286,13 +369,13 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       // list's own conditions and the title are tested on its rows after: the planner cannot know how many rows
       // pass those conditions (the unary + of `shownTo` hides them from its figures), and taking few for many it
       // would read and sort the whole table for a window of a few hundred rows. Only the matches come back.
-      const filters = whereOf(conditions.slice(sql.where ? 1 : 0));
+      const windowWhere = whereOf(conditions.slice(sql.where ? 1 : 0));
       const walk = `SELECT ${sql.key} AS k FROM (
-          SELECT ${walkAlias}.* FROM ${sql.from}${filters} ORDER BY ${sql.order} LIMIT @window
+          SELECT ${walkAlias}.* FROM ${sql.from}${windowWhere} ORDER BY ${sql.order} LIMIT @window
         ) ${walkAlias}${whereOf([...(sql.where ? [sql.where] : []), contains])}
         ORDER BY ${sql.order}`;
       // whether the list ends within the window
-      const ends = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${sql.from}${filters} LIMIT @window) w`;
+      const ends = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${sql.from}${windowWhere} LIMIT @window) w`;
       for (let window = Math.ceil((2 * wanted * rows) / total); rows >= 0 && window <= total * 2; window *= 4) {
         const hits = await db.all<{ k: unknown }>(walk, { ...withMatch, window });
         // the walk met the page's matches, or every row
@@ -302,11 +385,12 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
       }
       return { total, keys: await page([...conditions, matching], withMatch) };
     }
-    const rows = await count(countSql([]), params);
+    // the list's rows, or the table's
+    const rows = await count(listTotal ?? countSql([]), params);
     const besides = search.besides ? `${search.besides} AND ${contains}` : undefined;
     return {
       total,
-      keys: await searchPage(conditions, { matching, besides, contains, found: total, rows }, withMatch),
+      keys: await searchPage(conditions, { matching, besides, contains, found: total, indexed, rows }, withMatch),
     };
   };
 
@@ -323,7 +407,7 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
         let keys: { k: unknown }[];
         const text = sql.search && isSet(params[sql.search.param]) ? String(params[sql.search.param]) : '';
         if (text) {
-          ({ total, keys } = await searched(conditions, combination, text, params));
+          ({ total, keys } = await searched(conditions, set, otherTotal, text, params));
         } else if (sql.seen) {
           // the few rows the caller may not see, by their keys
           const out = (await db.all<{ k: unknown }>(sql.seen.leftOut, params)).map((r) => r.k);
@@ -332,6 +416,15 @@ export function pagedList<R>(db: Sql, sql: ListSql) {
           total = await count(otherTotal ?? countSql(conditions), params);
           if (out.length) total -= await count(countSql([...conditions, inKeys('@leftOut')]), withOut);
           keys = total > skip ? await page([...conditions, ...left], withOut) : [];
+        } else if (sql.split && isSet(params[sql.split.filter])) {
+          // the walk's rows and the few others, each found through an index of their own
+          const split = sql.split;
+          const others = [
+            ...(sql.where ? [sql.where] : []),
+            ...set.filter(([p]) => p !== split.filter).map(([, c]) => c),
+          ];
+          total = await count(otherTotal ?? countSql(conditions), params);
+          keys = total > skip ? await splitPage([...others, split.walk], [...others, split.few], params) : [];
         } else {
           total = await count(otherTotal ?? countSql(conditions), params);
           const walk = total > skip ? await sharedWalk(combination, params) : undefined;

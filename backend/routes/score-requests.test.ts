@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { harness, type Body, type Harness } from '../testing/harness';
 
 const CHECK = '/appApi/oper/checkOnlinespect';
@@ -103,6 +103,60 @@ describe('request lists', () => {
     expect((await list(owner, 'all')).map((r) => r.osId)).toEqual([paid, unpaid]);
     expect((await list(other, 'all')).map((r) => r.osId)).toEqual([paid]);
     expect(await list(other, 'owner')).toEqual([]);
+  });
+
+  it('pages through everyone’s requests with the caller’s unpaid bounties put in among the others’ by time', async () => {
+    const caller = await h.signIn('13600000531');
+    const others = await Promise.all(['13600000532', '13600000533'].map((phone) => h.signIn(phone)));
+    // Others' requests of every status (their unpaid ones hidden from the caller), some sharing a moment with one
+    // of the caller's unpaid bounties, which stand first, last and between; all of a time of their own.
+    const at = 1_500_000_000_000;
+    await h.db.run(
+      `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 60)
+       INSERT INTO score_requests (user_id, song_name, longhair, is_reward, status, created_at)
+       SELECT CASE WHEN n % 2 = 0 THEN ${others[0].userId} ELSE ${others[1].userId} END, '分页曲' || CAST(n AS TEXT),
+         '歌手', 1, CASE WHEN n % 4 = 0 THEN 'unpaid' WHEN n % 3 = 0 THEN 'done' ELSE 'waiting' END,
+         ${at} + (n / 2) * 1000
+       FROM seq`,
+    );
+    for (const [i, moment] of [31, 20, 20, 7, 0, -1].entries()) {
+      await h.db.run(
+        `INSERT INTO score_requests (user_id, song_name, longhair, is_reward, status, created_at)
+         VALUES (?, ?, '歌手', 1, 'unpaid', ?)`,
+        [caller.userId, `分页曲待付${i}`, at + moment * 1000],
+      );
+    }
+    await h.db.run(
+      "INSERT INTO score_requests (user_id, song_name, longhair, status, created_at) VALUES (?, '分页曲已做', '歌手', 'done', ?)",
+      [caller.userId, at + 5500],
+    );
+    const expected = async (user: number, text: string) =>
+      (
+        await h.db.all<{ id: number }>(
+          `SELECT id FROM score_requests WHERE (status <> 'unpaid' OR user_id = ?) AND song_name LIKE ?
+           ORDER BY created_at DESC, id DESC`,
+          [user, `%${text}%`],
+        )
+      ).map((r) => r.id);
+    onTestFinished(() => h.db.run("DELETE FROM score_requests WHERE song_name LIKE '分页曲%'").then(() => {}));
+    for (const [who, user] of [
+      [caller.token, caller.userId],
+      [others[0].token, others[0].userId],
+    ] as const) {
+      for (const text of ['', '分页曲']) {
+        const want = await expected(user, text);
+        for (const limit of [1, 4, 7, 100]) {
+          const ids: number[] = [];
+          for (let offset = 1; ids.length < want.length + limit && offset <= want.length + 1; offset++) {
+            const r = await h.post(LIST, { offset, limit, type: 'all', osSongNames: text }, who);
+            expect({ limit, text, total: r.total }).toEqual({ limit, text, total: want.length });
+            ids.push(...(r.rows as Body[]).map((row) => row.osId));
+            if (r.rows.length < limit) break;
+          }
+          expect({ limit, text, ids }).toEqual({ limit, text, ids: want });
+        }
+      }
+    }
   });
 
   it('holds the demo account’s own, paid and others’ requests, and leaves its allowance free', async () => {

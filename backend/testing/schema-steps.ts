@@ -135,9 +135,23 @@ function undoShownFeed(db: Db): void {
 
 /** Takes a database back before the step that counts the changes of the news' and reviews' search indexes. */
 function undoSearchChanges(db: Db): void {
+  undoRecommendedChanges(db);
   for (const table of ['news', 'reviews']) {
     for (const change of ['add', 'change', 'drop']) db.exec(`DROP TRIGGER ${table}_search_changes_${change}`);
     db.exec(`DELETE FROM change_counts WHERE name = '${table}_search'`);
   }
   db.pragma('user_version = 17');
+}
+
+/** Takes a database back before the step that counts a post's change of recommendation as a search index change. */
+function undoRecommendedChanges(db: Db): void {
+  undoShownRequests(db);
+  db.exec('DROP TRIGGER posts_search_rec;');
+  db.pragma('user_version = 18');
+}
+
+/** Takes a database back before the step of the index of the score requests shown to all. */
+function undoShownRequests(db: Db): void {
+  db.exec('DROP INDEX score_requests_shown;');
+  db.pragma('user_version = 19');
 }
