@@ -1,0 +1,267 @@
+/**
+ * The layout at the system's text at 200 % (every font size doubled, as a phone's text-size setting does), in
+ * 长辈模式 and in the default look: the tab bar's labels one line each inside their buttons; the sign-in fields'
+ * prompts whole inside their fields; a message's lines apart; an action sheet's title clear of its close button;
+ * the week's day labels apart; and the short labels that must not break inside a word kept whole.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { pageUrl } from '../src/platform/navigation/url';
+import { apiSignIn, doubleText, expect, test, topPage, uniquePhone, useSession, type Backend } from './fixtures';
+
+type Look = 'default' | '长辈模式';
+const LOOKS: Look[] = ['default', '长辈模式'];
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const inside = (a: Box, b: Box) =>
+  a.left >= b.left - 1 && a.right <= b.right + 1 && a.top >= b.top - 1 && a.bottom <= b.bottom + 1;
+const crosses = (a: Box, b: Box) =>
+  Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+  Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+
+/** Opens a page (signed in unless `backend` is null) in the look, and doubles its text once it has loaded. */
+async function openAt200(page: Page, backend: Backend | null, look: Look, address: string, shown: string) {
+  if (backend) await useSession(page, await apiSignIn(backend, uniquePhone()));
+  if (look === '长辈模式') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
+  await page.goto(address);
+  await expect(page.locator(shown).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await doubleText(page);
+}
+
+/** The boxes of the lines `text` is drawn on inside `el` (across its text nodes), in screen pixels. */
+function textLines(el: Locator, text: string): Promise<Box[]> {
+  return el.evaluate((root, wanted) => {
+    const nodes: Text[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+    const whole = nodes.map((n) => n.data).join('');
+    const at = whole.indexOf(wanted);
+    if (at < 0) return [];
+    // the start in the node that holds the first character, the end in the one that holds the last
+    const place = (offset: number, end: boolean): [Text, number] => {
+      for (const n of nodes) {
+        if (offset < n.data.length || (end && offset === n.data.length)) return [n, offset];
+        offset -= n.data.length;
+      }
+      return [nodes[nodes.length - 1], nodes[nodes.length - 1].data.length];
+    };
+    const range = document.createRange();
+    range.setStart(...place(at, false));
+    range.setEnd(...place(at + wanted.length, true));
+    const lines: { left: number; top: number; right: number; bottom: number }[] = [];
+    for (const r of range.getClientRects()) {
+      if (r.width < 1) continue;
+      // pieces of one line start at one height; lines drawn over one another do not
+      const same = lines.find((l) => Math.abs(l.top - r.top) < 2);
+      if (same) {
+        same.left = Math.min(same.left, r.left);
+        same.right = Math.max(same.right, r.right);
+      } else lines.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+    }
+    return lines;
+  }, text);
+}
+
+const boxOf = async (el: Locator): Promise<Box> => {
+  const b = (await el.boundingBox())!;
+  return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height };
+};
+
+test.describe('the tab bar at 200 % text', () => {
+  for (const look of LOOKS)
+    test(`each label is one line inside its button, the buttons apart and large enough (${look})`, async ({
+      page,
+      backend,
+    }) => {
+      await openAt200(page, backend, look, pageUrl('/pages/index/index'), 'nav[aria-label="主菜单"]');
+      const bar = page.locator('.page-host:not(.page-host--hidden) nav[aria-label="主菜单"]');
+      const buttons = bar.getByRole('button');
+      await expect(buttons).toHaveCount(5);
+      const screen = { left: 0, top: 0, right: 390, bottom: 844 };
+      const min = look === '长辈模式' ? 60 : 44;
+      const boxes: Box[] = [];
+      for (const name of ['首页', '选管', '课程', '曲库', '我的']) {
+        // the button keeps its label as its name
+        const button = bar.getByRole('button', { name, exact: true });
+        await expect(button).toBeVisible();
+        const box = await boxOf(button);
+        const lines = await textLines(button, name);
+        expect(lines, `${name} on one line`).toHaveLength(1);
+        expect(inside(lines[0], box), `${name} inside its button`).toBe(true);
+        expect(inside(box, screen), `${name} on the screen`).toBe(true);
+        expect(box.right - box.left, `${name} wide`).toBeGreaterThanOrEqual(min - 0.5);
+        expect(box.bottom - box.top, `${name} tall`).toBeGreaterThanOrEqual(min - 0.5);
+        // the label is as tall as one of its lines
+        const { height, line } = await button.locator('span', { hasText: name }).evaluate((el) => {
+          const s = getComputedStyle(el);
+          const zoom = (el as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+          return { height: el.getBoundingClientRect().height, line: parseFloat(s.lineHeight) * zoom };
+        });
+        expect(height, `${name} one line tall`).toBeLessThan(line * 1.5);
+        for (const other of boxes) expect(crosses(box, other), `${name} over another button`).toBe(false);
+        for (const other of boxes) expect(crosses(lines[0], other), `${name} under another button`).toBe(false);
+        boxes.push(box);
+      }
+    });
+});
+
+test.describe('the sign-in fields at 200 % text', () => {
+  for (const look of LOOKS)
+    test(`each field's prompt is drawn whole inside the field and the screen (${look})`, async ({ page }) => {
+      await openAt200(page, null, look, pageUrl('/pages/login/index'), '[aria-label="手机号"]');
+      const login = topPage(page);
+      for (const { name, prompt } of [
+        { name: '手机号', prompt: '请输入您的手机号' },
+        { name: '验证码', prompt: '请输入验证码' },
+      ]) {
+        // the input keeps its prompt as its placeholder, for assistive technology and the other journeys
+        const input = login.getByPlaceholder(prompt, { exact: true });
+        await expect(input).toBeVisible();
+        const field = login.locator('.van-field').filter({ has: page.getByPlaceholder(prompt, { exact: true }) });
+        const fieldBox = await boxOf(field);
+        const drawn = await input.evaluate((el: HTMLInputElement, text) => {
+          // the input's own placeholder, where it is the one drawn: one line from the start of its text box,
+          // which it cuts at the end of that box
+          const s = getComputedStyle(el);
+          const ph = getComputedStyle(el, '::placeholder').color;
+          if (el.value || /rgba\(.*,\s*0\)$|transparent/.test(ph)) return null;
+          const pen = document.createElement('canvas').getContext('2d')!;
+          pen.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+          const zoom = (el as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+          const box = el.getBoundingClientRect();
+          const left = box.left + (el.clientLeft + parseFloat(s.paddingLeft)) * zoom;
+          const room = (el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)) * zoom;
+          return {
+            line: { left, top: box.top, right: left + pen.measureText(text).width * zoom, bottom: box.bottom },
+            clip: { left, top: box.top, right: left + room, bottom: box.bottom },
+          };
+        }, prompt);
+        const lines = drawn ? [drawn.line] : await textLines(field, prompt);
+        expect(lines.length, `"${prompt}" drawn`).toBeGreaterThan(0);
+        for (const line of lines) {
+          if (drawn) expect(inside(line, drawn.clip), `"${prompt}" cut by its input`).toBe(true);
+          expect(inside(line, fieldBox), `"${prompt}" inside its field`).toBe(true);
+          expect(line.right, `"${prompt}" on the screen`).toBeLessThanOrEqual(391);
+          expect(line.left).toBeGreaterThanOrEqual(-1);
+        }
+        // a field's line breaks between its words only
+        if (lines.length > 1) {
+          for (const word of prompt === '请输入您的手机号' ? ['请输入', '手机号'] : ['请输入', '验证码'])
+            expect(await textLines(field, word), `"${word}" whole`).toHaveLength(1);
+        }
+        expect(fieldBox.right).toBeLessThanOrEqual(391);
+        await expect(input).toHaveAccessibleName(name);
+      }
+      // what is typed shows in the field
+      await login.getByRole('textbox', { name: '手机号', exact: true }).fill('13800000001');
+      await expect(login.getByRole('textbox', { name: '手机号', exact: true })).toHaveValue('13800000001');
+    });
+});
+
+test.describe('messages, sheets and short labels at 200 % text', () => {
+  for (const look of LOOKS)
+    test(`a message of two lines keeps its lines apart (${look})`, async ({ page, backend }) => {
+      // the browser has no share sheet and copies the link (as a desktop browser does), which the message tells
+      await page.addInitScript(() => {
+        Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+        Object.defineProperty(navigator, 'clipboard', { value: { writeText: async () => {} }, configurable: true });
+      });
+      await openAt200(page, backend, look, pageUrl('/pages/index/newsDetails/newsDetails', { newsId: 1 }), 'h1');
+      await topPage(page).getByRole('button', { name: /^分享/ }).click();
+      const text = '链接已复制，可粘贴发送给微信好友';
+      const toast = page.locator('.van-toast', { hasText: text });
+      await expect(toast).toBeVisible();
+      await doubleText(page);
+      const lines = await textLines(toast, text);
+      const size = await toast.evaluate((el) => {
+        const zoom = (el as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+        return parseFloat(getComputedStyle(el.querySelector('.van-toast__text') ?? el).fontSize) * zoom;
+      });
+      expect(lines.length).toBeGreaterThan(1);
+      // a line lies at least its letters' height below the one above it
+      for (let i = 1; i < lines.length; i++)
+        expect(lines[i].top - lines[i - 1].top, `line ${i + 1} over line ${i}`).toBeGreaterThanOrEqual(size - 1);
+    });
+
+  test("an action sheet's title stays clear of its close button (长辈模式)", async ({ page, backend }) => {
+    await openAt200(
+      page,
+      backend,
+      '长辈模式',
+      pageUrl('/pages/my/mySpectrum/spectrumRegistration/spectrumRegistration'),
+      '[data-page="pages/my/mySpectrum/spectrumRegistration/spectrumRegistration"]',
+    );
+    await topPage(page).getByRole('textbox', { name: '歌曲调性' }).click();
+    const sheet = page.locator('.van-action-sheet');
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(400);
+    await doubleText(page);
+    const close = await boxOf(sheet.locator('.van-action-sheet__close'));
+    const sheetBox = await boxOf(sheet);
+    expect(inside(close, sheetBox), 'the close button inside the sheet').toBe(true);
+    for (const line of await textLines(sheet.locator('.van-action-sheet__header'), '请选择调性')) {
+      expect(crosses(line, close), 'the title under the close button').toBe(false);
+      expect(inside(line, sheetBox)).toBe(true);
+    }
+  });
+
+  test("the week's day labels stand apart, each inside its day (长辈模式)", async ({ page, backend }) => {
+    await openAt200(
+      page,
+      backend,
+      '长辈模式',
+      pageUrl('/pages/my/signinCenter/signinCenter'),
+      '[data-page="pages/my/signinCenter/signinCenter"] .signin__day',
+    );
+    const days = topPage(page).locator('.signin__day');
+    await expect(days).toHaveCount(7);
+    const seen: Box[] = [];
+    for (const [i, label] of ['周一', '周二', '周三', '周四', '周五', '周六', '周日'].entries()) {
+      const day = days.nth(i);
+      const lines = await textLines(day, label);
+      expect(lines, `${label} on one line`).toHaveLength(1);
+      expect(inside(lines[0], await boxOf(day)), `${label} inside its day`).toBe(true);
+      for (const other of seen) expect(crosses(lines[0], other), `${label} over another label`).toBe(false);
+      seen.push(lines[0]);
+    }
+  });
+
+  // A short label keeps its words on one line each.
+  const WORDS: { name: string; address: string; within: string; words: string[] }[] = [
+    {
+      name: "a dynamic score's difficulty",
+      address: pageUrl('/pages/system/system'),
+      within: '.music-card__row',
+      words: ['难度系数'],
+    },
+    {
+      name: 'the profile link on 我的',
+      address: pageUrl('/pages/my/my'),
+      within: '.my__profile',
+      words: ['查看或编辑', '个人资料'],
+    },
+  ];
+  for (const c of WORDS)
+    test(`${c.name} keeps its words whole (长辈模式)`, async ({ page, backend }) => {
+      await openAt200(page, backend, '长辈模式', c.address, `.page-host:not(.page-host--hidden) ${c.within}`);
+      const el = topPage(page).locator(c.within).first();
+      for (const word of c.words) expect(await textLines(el, word), `"${word}" on one line`).toHaveLength(1);
+    });
+
+  test('the profile link keeps its name', async ({ page, backend }) => {
+    await openAt200(
+      page,
+      backend,
+      '长辈模式',
+      pageUrl('/pages/my/my'),
+      '.page-host:not(.page-host--hidden) .my__profile',
+    );
+    await expect(topPage(page).getByRole('button', { name: '查看或编辑个人资料', exact: true })).toBeVisible();
+  });
+});
