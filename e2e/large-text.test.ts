@@ -247,12 +247,13 @@ test.describe('messages, sheets and short labels at 200 % text', () => {
       words: ['查看或编辑', '个人资料'],
     },
   ];
-  for (const c of WORDS)
-    test(`${c.name} keeps its words whole (长辈模式)`, async ({ page, backend }) => {
-      await openAt200(page, backend, '长辈模式', c.address, `.page-host:not(.page-host--hidden) ${c.within}`);
-      const el = topPage(page).locator(c.within).first();
-      for (const word of c.words) expect(await textLines(el, word), `"${word}" on one line`).toHaveLength(1);
-    });
+  for (const look of LOOKS)
+    for (const c of WORDS)
+      test(`${c.name} keeps its words whole (${look})`, async ({ page, backend }) => {
+        await openAt200(page, backend, look, c.address, `.page-host:not(.page-host--hidden) ${c.within}`);
+        const el = topPage(page).locator(c.within).first();
+        for (const word of c.words) expect(await textLines(el, word), `"${word}" on one line`).toHaveLength(1);
+      });
 
   test('the profile link keeps its name', async ({ page, backend }) => {
     await openAt200(
