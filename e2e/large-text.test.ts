@@ -24,13 +24,27 @@ const crosses = (a: Box, b: Box) =>
   Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
   Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
 
-/** Opens a page (signed in unless `backend` is null) in the look, and doubles its text once it has loaded. */
-async function openAt200(page: Page, backend: Backend | null, look: Look, address: string, shown: string) {
+/**
+ * Opens a page (signed in unless `backend` is null) in the look, lets `then` tap what it must, and doubles the
+ * text once all has loaded.
+ */
+async function openAt200(
+  page: Page,
+  backend: Backend | null,
+  look: Look,
+  address: string,
+  shown: string,
+  then?: () => Promise<void>,
+) {
   if (backend) await useSession(page, await apiSignIn(backend, uniquePhone()));
   if (look === '长辈模式') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
   await page.goto(address);
   await expect(page.locator(shown).first()).toBeVisible();
   await page.waitForLoadState('networkidle');
+  if (then) {
+    await then();
+    await page.waitForLoadState('networkidle');
+  }
   await doubleText(page);
 }
 
@@ -232,8 +246,8 @@ test.describe('messages, sheets and short labels at 200 % text', () => {
     }
   });
 
-  // A short label keeps its words on one line each.
-  const WORDS: { name: string; address: string; within: string; words: string[] }[] = [
+  // A short label keeps its words on one line each, inside its box and the screen.
+  const WORDS: { name: string; address: string; within: string; words: string[]; tab?: string }[] = [
     {
       name: "a dynamic score's difficulty",
       address: pageUrl('/pages/system/system'),
@@ -246,13 +260,43 @@ test.describe('messages, sheets and short labels at 200 % text', () => {
       within: '.my__profile',
       words: ['查看或编辑', '个人资料'],
     },
+    {
+      name: "the points mall's member",
+      address: pageUrl('/pages/my/pointsMall/pointsMall'),
+      within: '.mall__user',
+      words: ['电吹管', '爱好者', '积分明细'],
+    },
+    {
+      name: "a product's price",
+      address: pageUrl('/pages/my/productDetails/productDetails'),
+      within: '.product__price',
+      words: ['积分'],
+    },
+    {
+      name: 'a request in the request hall',
+      address: pageUrl('/pages/my/mySpectrum/mySpectrum'),
+      within: '.request',
+      words: ['提交时间', '歌手'],
+      tab: '求谱大厅',
+    },
   ];
   for (const look of LOOKS)
     for (const c of WORDS)
       test(`${c.name} keeps its words whole (${look})`, async ({ page, backend }) => {
-        await openAt200(page, backend, look, c.address, `.page-host:not(.page-host--hidden) ${c.within}`);
+        const { tab } = c;
+        await openAt200(page, backend, look, c.address, '.page-host:not(.page-host--hidden) .page-scroll', async () => {
+          if (tab) await topPage(page).getByRole('tab', { name: tab, exact: true }).click();
+          await expect(topPage(page).locator(c.within).first()).toBeVisible();
+        });
         const el = topPage(page).locator(c.within).first();
-        for (const word of c.words) expect(await textLines(el, word), `"${word}" on one line`).toHaveLength(1);
+        await expect(el).toBeVisible();
+        const box = await boxOf(el);
+        for (const word of c.words) {
+          const lines = await textLines(el, word);
+          expect(lines, `"${word}" on one line`).toHaveLength(1);
+          expect(inside(lines[0], box), `"${word}" inside its box`).toBe(true);
+          expect(lines[0].right, `"${word}" on the screen`).toBeLessThanOrEqual(391);
+        }
       });
 
   test('the profile link keeps its name', async ({ page, backend }) => {
