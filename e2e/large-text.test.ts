@@ -6,6 +6,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { pageUrl } from '../src/platform/navigation/url';
+import { auditedPages, type AuditedPage } from './a11y-pages';
 import { apiSignIn, doubleText, expect, test, topPage, uniquePhone, useSession, type Backend } from './fixtures';
 
 type Look = 'default' | '长辈模式';
@@ -48,38 +49,45 @@ async function openAt200(
   await doubleText(page);
 }
 
-/** The boxes of the lines `text` is drawn on inside `el` (across its text nodes), in screen pixels. */
-function textLines(el: Locator, text: string): Promise<Box[]> {
-  return el.evaluate((root, wanted) => {
-    const nodes: Text[] = [];
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
-    const whole = nodes.map((n) => n.data).join('');
-    const at = whole.indexOf(wanted);
-    if (at < 0) return [];
-    // the start in the node that holds the first character, the end in the one that holds the last
-    const place = (offset: number, end: boolean): [Text, number] => {
-      for (const n of nodes) {
-        if (offset < n.data.length || (end && offset === n.data.length)) return [n, offset];
-        offset -= n.data.length;
+/**
+ * The boxes of the lines the `nth` occurrence of `text` is drawn on inside `el` (across its text nodes), in screen
+ * pixels; none where there is no such occurrence.
+ */
+function textLines(el: Locator, text: string, nth = 0): Promise<Box[]> {
+  return el.evaluate(
+    (root, [wanted, nth]) => {
+      const nodes: Text[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+      const whole = nodes.map((n) => n.data).join('');
+      let at = whole.indexOf(wanted);
+      for (let i = 0; i < nth && at >= 0; i++) at = whole.indexOf(wanted, at + wanted.length);
+      if (at < 0) return [];
+      // the start in the node that holds the first character, the end in the one that holds the last
+      const place = (offset: number, end: boolean): [Text, number] => {
+        for (const n of nodes) {
+          if (offset < n.data.length || (end && offset === n.data.length)) return [n, offset];
+          offset -= n.data.length;
+        }
+        return [nodes[nodes.length - 1], nodes[nodes.length - 1].data.length];
+      };
+      const range = document.createRange();
+      range.setStart(...place(at, false));
+      range.setEnd(...place(at + wanted.length, true));
+      const lines: { left: number; top: number; right: number; bottom: number }[] = [];
+      for (const r of range.getClientRects()) {
+        if (r.width < 1) continue;
+        // pieces of one line start at one height; lines drawn over one another do not
+        const same = lines.find((l) => Math.abs(l.top - r.top) < 2);
+        if (same) {
+          same.left = Math.min(same.left, r.left);
+          same.right = Math.max(same.right, r.right);
+        } else lines.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
       }
-      return [nodes[nodes.length - 1], nodes[nodes.length - 1].data.length];
-    };
-    const range = document.createRange();
-    range.setStart(...place(at, false));
-    range.setEnd(...place(at + wanted.length, true));
-    const lines: { left: number; top: number; right: number; bottom: number }[] = [];
-    for (const r of range.getClientRects()) {
-      if (r.width < 1) continue;
-      // pieces of one line start at one height; lines drawn over one another do not
-      const same = lines.find((l) => Math.abs(l.top - r.top) < 2);
-      if (same) {
-        same.left = Math.min(same.left, r.left);
-        same.right = Math.max(same.right, r.right);
-      } else lines.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
-    }
-    return lines;
-  }, text);
+      return lines;
+    },
+    [text, nth] as const,
+  );
 }
 
 const boxOf = async (el: Locator): Promise<Box> => {
@@ -247,55 +255,101 @@ test.describe('messages, sheets and short labels at 200 % text', () => {
   });
 
   // A short label keeps its words on one line each, inside its box and the screen.
-  const WORDS: { name: string; address: string; within: string; words: string[]; tab?: string }[] = [
+  // (a word and which of its occurrences, where it is not the first)
+  const WORDS: {
+    name: string;
+    path: string;
+    within: string;
+    words: (string | readonly [string, number])[];
+    open?: (page: Page) => Promise<void>;
+  }[] = [
     {
       name: "a dynamic score's difficulty",
-      address: pageUrl('/pages/system/system'),
+      path: 'pages/system/system',
       within: '.music-card__row',
       words: ['难度系数'],
     },
     {
       name: 'the profile link on 我的',
-      address: pageUrl('/pages/my/my'),
+      path: 'pages/my/my',
       within: '.my__profile',
       words: ['查看或编辑', '个人资料'],
     },
     {
       name: "the points mall's member",
-      address: pageUrl('/pages/my/pointsMall/pointsMall'),
+      path: 'pages/my/pointsMall/pointsMall',
       within: '.mall__user',
       words: ['电吹管', '爱好者', '积分明细'],
     },
     {
       name: "a product's price",
-      address: pageUrl('/pages/my/productDetails/productDetails'),
+      path: 'pages/my/productDetails/productDetails',
       within: '.product__price',
       words: ['积分'],
     },
     {
       name: 'a request in the request hall',
-      address: pageUrl('/pages/my/mySpectrum/mySpectrum'),
+      path: 'pages/my/mySpectrum/mySpectrum',
       within: '.request',
       words: ['提交时间', '歌手'],
-      tab: '求谱大厅',
+      open: (page) => topPage(page).getByRole('tab', { name: '求谱大厅', exact: true }).click(),
+    },
+    {
+      name: 'the agreements on 关于我们',
+      path: 'pages/my/aboutUs/aboutUs',
+      within: '.about__links',
+      words: ['隐私协议', '用户服务', '协议》'],
+    },
+    {
+      name: "the profile's intro hint",
+      path: 'pages/my/info/info',
+      within: '.info__hint',
+      words: ['简介最长', '40个字'],
+    },
+    {
+      name: "the player's tool buttons",
+      path: 'pages/system/accompanyDetails/accompanyDetails',
+      within: '.player__tools',
+      words: ['练习工具', '我的录音'],
+    },
+    {
+      name: "the practice panel's loop marks",
+      path: 'pages/system/accompanyDetails/accompanyDetails',
+      within: '[data-test="loop"]',
+      words: [
+        ['--:--', 0],
+        ['--:--', 1],
+      ],
+      open: (page) => topPage(page).getByRole('button', { name: '练习工具' }).click(),
     },
   ];
+  let addresses: AuditedPage[] | undefined;
   for (const look of LOOKS)
     for (const c of WORDS)
       test(`${c.name} keeps its words whole (${look})`, async ({ page, backend }) => {
-        const { tab } = c;
-        await openAt200(page, backend, look, c.address, '.page-host:not(.page-host--hidden) .page-scroll', async () => {
-          if (tab) await topPage(page).getByRole('tab', { name: tab, exact: true }).click();
+        const session = await apiSignIn(backend, uniquePhone());
+        await useSession(page, session);
+        addresses ??= await auditedPages(backend.url, session.token);
+        const address = addresses.find((a) => a.path === c.path)!.address;
+        const { open } = c;
+        await openAt200(page, null, look, address, `[data-page="${c.path}"] .page-scroll`, async () => {
+          if (open) {
+            await open(page);
+            // what the tap brings into view has come to rest
+            await page.waitForTimeout(800);
+          }
           await expect(topPage(page).locator(c.within).first()).toBeVisible();
         });
         const el = topPage(page).locator(c.within).first();
-        await expect(el).toBeVisible();
         const box = await boxOf(el);
-        for (const word of c.words) {
-          const lines = await textLines(el, word);
+        for (const [word, nth] of c.words.map((w) => (typeof w === 'string' ? ([w, 0] as const) : w))) {
+          const lines = await textLines(el, word, nth);
           expect(lines, `"${word}" on one line`).toHaveLength(1);
-          expect(inside(lines[0], box), `"${word}" inside its box`).toBe(true);
+          // a line's glyph box may reach past its line box by a few pixels: its middle is what lies in the box
+          const middle = (lines[0].top + lines[0].bottom) / 2;
+          expect(inside({ ...lines[0], top: middle, bottom: middle }, box), `"${word}" inside its box`).toBe(true);
           expect(lines[0].right, `"${word}" on the screen`).toBeLessThanOrEqual(391);
+          expect(lines[0].left, `"${word}" on the screen`).toBeGreaterThanOrEqual(-1);
         }
       });
 
