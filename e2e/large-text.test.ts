@@ -133,57 +133,91 @@ test.describe('the tab bar at 200 % text', () => {
     });
 });
 
-test.describe('the sign-in fields at 200 % text', () => {
+/** Forms whose fields show a prompt while empty: the page, and each field's name, prompt and words. */
+const FORMS: {
+  name: string;
+  path: string;
+  signedIn: boolean;
+  fields: { name: string; prompt: string; words: string[] }[];
+}[] = [
+  {
+    name: 'the sign-in fields',
+    path: 'pages/login/index',
+    signedIn: false,
+    fields: [
+      { name: '手机号', prompt: '请输入您的手机号', words: ['请输入', '手机号'] },
+      { name: '验证码', prompt: '请输入验证码', words: ['请输入', '验证码'] },
+    ],
+  },
+  {
+    name: 'the address form',
+    path: 'pages/my/setUp/address/addressDetails/addressDetails',
+    signedIn: true,
+    fields: [{ name: '收货地址', prompt: '省/市/及详细地址', words: ['省/市/', '及详细地址'] }],
+  },
+];
+
+test.describe('prompts of fields at 200 % text', () => {
   for (const look of LOOKS)
-    test(`each field's prompt is drawn whole inside the field and the screen (${look})`, async ({ page }) => {
-      await openAt200(page, null, look, pageUrl('/pages/login/index'), '[aria-label="手机号"]');
-      const login = topPage(page);
-      for (const { name, prompt } of [
-        { name: '手机号', prompt: '请输入您的手机号' },
-        { name: '验证码', prompt: '请输入验证码' },
-      ]) {
-        // the input keeps its prompt as its placeholder, for assistive technology and the other journeys
-        const input = login.getByPlaceholder(prompt, { exact: true });
-        await expect(input).toBeVisible();
-        const field = login.locator('.van-field').filter({ has: page.getByPlaceholder(prompt, { exact: true }) });
-        const fieldBox = await boxOf(field);
-        const drawn = await input.evaluate((el: HTMLInputElement, text) => {
-          // the input's own placeholder, where it is the one drawn: one line from the start of its text box,
-          // which it cuts at the end of that box
-          const s = getComputedStyle(el);
-          const ph = getComputedStyle(el, '::placeholder').color;
-          if (el.value || /rgba\(.*,\s*0\)$|transparent/.test(ph)) return null;
-          const pen = document.createElement('canvas').getContext('2d')!;
-          pen.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
-          const zoom = (el as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
-          const box = el.getBoundingClientRect();
-          const left = box.left + (el.clientLeft + parseFloat(s.paddingLeft)) * zoom;
-          const room = (el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)) * zoom;
-          return {
-            line: { left, top: box.top, right: left + pen.measureText(text).width * zoom, bottom: box.bottom },
-            clip: { left, top: box.top, right: left + room, bottom: box.bottom },
-          };
-        }, prompt);
-        const lines = drawn ? [drawn.line] : await textLines(field, prompt);
-        expect(lines.length, `"${prompt}" drawn`).toBeGreaterThan(0);
-        for (const line of lines) {
-          if (drawn) expect(inside(line, drawn.clip), `"${prompt}" cut by its input`).toBe(true);
-          expect(inside(line, fieldBox), `"${prompt}" inside its field`).toBe(true);
-          expect(line.right, `"${prompt}" on the screen`).toBeLessThanOrEqual(391);
-          expect(line.left).toBeGreaterThanOrEqual(-1);
+    for (const f of FORMS)
+      test(`${f.name}: each prompt is drawn whole inside its field and the screen (${look})`, async ({
+        page,
+        backend,
+      }) => {
+        await openAt200(
+          page,
+          f.signedIn ? backend : null,
+          look,
+          pageUrl(`/${f.path}`),
+          `[data-page="${f.path}"] input`,
+        );
+        const form = topPage(page);
+        for (const { name, prompt, words } of f.fields) {
+          // the input keeps its prompt as its placeholder, for assistive technology and the other journeys
+          const input = form.getByPlaceholder(prompt, { exact: true });
+          await expect(input).toBeVisible();
+          const field = form.locator('.van-field').filter({ has: page.getByPlaceholder(prompt, { exact: true }) });
+          const fieldBox = await boxOf(field);
+          const drawn = await input.evaluate((el: HTMLInputElement, text) => {
+            // the input's own placeholder, where it is the one drawn: one line from the start of its text box,
+            // which it cuts at the end of that box
+            const s = getComputedStyle(el);
+            const ph = getComputedStyle(el, '::placeholder').color;
+            if (el.value || /rgba\(.*,\s*0\)$|transparent/.test(ph)) return null;
+            const pen = document.createElement('canvas').getContext('2d')!;
+            pen.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+            const zoom = (el as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+            const box = el.getBoundingClientRect();
+            const left = box.left + (el.clientLeft + parseFloat(s.paddingLeft)) * zoom;
+            const room = (el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)) * zoom;
+            return {
+              line: { left, top: box.top, right: left + pen.measureText(text).width * zoom, bottom: box.bottom },
+              clip: { left, top: box.top, right: left + room, bottom: box.bottom },
+            };
+          }, prompt);
+          const lines = drawn ? [drawn.line] : await textLines(field, prompt);
+          expect(lines.length, `"${prompt}" drawn`).toBeGreaterThan(0);
+          for (const line of lines) {
+            if (drawn) expect(inside(line, drawn.clip), `"${prompt}" cut by its input`).toBe(true);
+            // a line's glyph box may reach past its line box by a few pixels: its middle is what lies in the field
+            const middle = (line.top + line.bottom) / 2;
+            expect(inside({ ...line, top: middle, bottom: middle }, fieldBox), `"${prompt}" inside its field`).toBe(
+              true,
+            );
+            expect(line.right, `"${prompt}" on the screen`).toBeLessThanOrEqual(391);
+            expect(line.left).toBeGreaterThanOrEqual(-1);
+          }
+          // a field's line breaks between its words only
+          if (lines.length > 1)
+            for (const word of words) expect(await textLines(field, word), `"${word}" whole`).toHaveLength(1);
+          expect(fieldBox.right).toBeLessThanOrEqual(391);
+          await expect(input).toHaveAccessibleName(name);
+          // what is typed shows in the field, and the prompt goes
+          await input.fill('123456');
+          await expect(form.getByRole('textbox', { name, exact: true })).toHaveValue('123456');
+          expect(await textLines(field, prompt)).toEqual([]);
         }
-        // a field's line breaks between its words only
-        if (lines.length > 1) {
-          for (const word of prompt === '请输入您的手机号' ? ['请输入', '手机号'] : ['请输入', '验证码'])
-            expect(await textLines(field, word), `"${word}" whole`).toHaveLength(1);
-        }
-        expect(fieldBox.right).toBeLessThanOrEqual(391);
-        await expect(input).toHaveAccessibleName(name);
-      }
-      // what is typed shows in the field
-      await login.getByRole('textbox', { name: '手机号', exact: true }).fill('13800000001');
-      await expect(login.getByRole('textbox', { name: '手机号', exact: true })).toHaveValue('13800000001');
-    });
+      });
 });
 
 test.describe('messages, sheets and short labels at 200 % text', () => {
