@@ -341,6 +341,12 @@ test.describe('messages, sheets and short labels at 200 % text', () => {
       words: ['简介最长', '40个字'],
     },
     {
+      name: "a review's facts",
+      path: 'pages/index/evaluationDetails/evaluationDetails',
+      within: '.review-page__facts',
+      words: ['测评人', '刘慧芳', '长宽高'],
+    },
+    {
       name: "the player's tool buttons",
       path: 'pages/system/accompanyDetails/accompanyDetails',
       within: '.player__tools',
