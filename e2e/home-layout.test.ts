@@ -119,7 +119,7 @@ test.describe('home feed layout', () => {
             return [r.x, r.y, r.width, r.height].map(Math.round);
           };
           w.__firstBanner = {
-            still: box.classList.contains('home__banners--still'),
+            still: Boolean(box.querySelector('.home__still')),
             box: rect(box),
             picture: [img.getAttribute('src'), ...rect(img)],
             dots: [...box.querySelectorAll('.van-swipe__indicator')].map((d) => [
@@ -132,7 +132,7 @@ test.describe('home feed layout', () => {
         seen.observe(document, { subtree: true, childList: true, attributes: true });
       });
       await page.goto('/');
-      const carousel = home(page).locator('.home__banners.van-swipe:not(.home__banners--still)');
+      const carousel = home(page).locator('.home__banners > .van-swipe:not(.home__still)');
       await expect(carousel).toBeVisible();
       const first = (await page.evaluate(() => (window as unknown as { __firstBanner: unknown }).__firstBanner)) as {
         still: boolean;
