@@ -94,6 +94,77 @@ test.describe('home feed layout', () => {
       .toBe(true);
     expect(await box.boundingBox()).toEqual(before);
   });
+
+  for (const look of ['default', '长辈模式'] as const)
+    test(`the carousel is built after the first frame in the place of its first slide, drawn alike until then (${look})`, async ({
+      page,
+      backend,
+    }) => {
+      await useSession(page, await apiSignIn(backend, uniquePhone()));
+      if (look === '长辈模式') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
+      // the first banner box drawn with a picture, as the page had it then, and every layout shift from the start
+      await page.addInitScript(() => {
+        const w = window as unknown as { __firstBanner?: unknown; __shift: number };
+        w.__shift = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.__shift += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+        const seen = new MutationObserver(() => {
+          const box = document.querySelector('[data-page="pages/index/index"] .home__banners');
+          const img = box?.querySelector('img.home__banner');
+          if (!box || !img?.getAttribute('src')) return;
+          seen.disconnect();
+          const rect = (el: Element) => {
+            const r = el.getBoundingClientRect();
+            return [r.x, r.y, r.width, r.height].map(Math.round);
+          };
+          w.__firstBanner = {
+            still: Boolean(box.querySelector('.home__still')),
+            box: rect(box),
+            picture: [img.getAttribute('src'), ...rect(img)],
+            dots: [...box.querySelectorAll('.van-swipe__indicator')].map((d) => [
+              ...rect(d),
+              d.classList.contains('van-swipe__indicator--active'),
+              getComputedStyle(d).backgroundColor,
+            ]),
+          };
+        });
+        seen.observe(document, { subtree: true, childList: true, attributes: true });
+      });
+      await page.goto('/');
+      const carousel = home(page).locator('.home__banners > .van-swipe:not(.home__still)');
+      await expect(carousel).toBeVisible();
+      const first = (await page.evaluate(() => (window as unknown as { __firstBanner: unknown }).__firstBanner)) as {
+        still: boolean;
+        box: number[];
+        picture: unknown[];
+        dots: unknown[][];
+      };
+      expect(first.still).toBe(true);
+      expect(first.dots.length).toBeGreaterThan(1);
+      const live = await carousel.evaluate((box) => {
+        const rect = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height].map(Math.round);
+        };
+        const img = box.querySelector('img.home__banner')!;
+        return {
+          box: rect(box),
+          picture: [img.getAttribute('src'), ...rect(img)],
+          dots: [...box.querySelectorAll('.van-swipe__indicator')].map((d) => [
+            ...rect(d),
+            d.classList.contains('van-swipe__indicator--active'),
+            getComputedStyle(d).backgroundColor,
+          ]),
+        };
+      });
+      expect(live).toEqual({ box: first.box, picture: first.picture, dots: first.dots });
+      expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+      // the carousel is the live one: it moves on to the next picture by itself
+      await expect(carousel.locator('.van-swipe__indicator').nth(1)).toHaveClass(/van-swipe__indicator--active/, {
+        timeout: 8000,
+      });
+    });
 });
 
 test.describe('page code loaded ahead', () => {

@@ -5,14 +5,24 @@
  *   post from the home feed and going back: a touch tap (pointer, touch and click events, as from a finger)
  *   until the frame that shows the tapped view's content (a tab's first data: its list, the user's name) is
  *   painted (see `tapTimes`);
+ * - the long tasks (over 50 ms, from a performance trace) of the start path, fresh and returning starts at 4× CPU:
+ *   from the document's start until a second after the home feed's first data is drawn, the longest one of the
+ *   app's own told in its parts (script, style, layout, paint, GC, the browser's own) and, from a CPU profile of
+ *   one more start of each kind (a build with source maps beside it), its script time by source (see
+ *   `start-tasks.ts`);
  * - the long tasks (over 50 ms, from a PerformanceObserver) of the idle work after the first screen (the page
  *   code loaded, the tab pages built and laid out), on fresh starts at 4× CPU;
  * - JS heap growth over 50 open/back cycles of each details page opened from the home feed, measured after
  *   forced garbage collection (Chromium started with --js-flags=--expose-gc), CPU at full speed.
  * Figures only.
  */
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { chromiumPath, median, signIn, startBackend, VIEWPORT } from './bench-support';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath, median, signIn, startBackend, VIEWPORT, type RunningBackend } from './bench-support';
+import { longTasks, partsText, traced, type LongTask } from './start-tasks';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
 /** Fresh starts of the app, each giving one first visit of every tab. */
@@ -172,10 +182,94 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
+/** The client built again with source maps beside its files (not named in them), in a scratch folder. */
+function buildWithMaps(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velbrin-bench-maps-'));
+  execSync(`npx vite build --sourcemap hidden --outDir ${dir} --emptyOutDir --logLevel warn`, {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return dir;
+}
+
+const taskList = (tasks: LongTask[]) => tasks.map((t) => `${t.ms.toFixed(0)}${t.app ? '' : '*'}`).join(', ') || 'none';
+
+/** The start path's long tasks at 4× CPU, fresh and returning starts of the home feed. */
+async function startPath(browser: Browser): Promise<void> {
+  console.log(
+    "start path at 4× CPU: long tasks over 50 ms from the document's start until a second after the home feed's first data is drawn",
+  );
+  console.log("  (* the browser's own: a navigation's commit, the served frame's parsing, the test driver's scripts)");
+  const dist = buildWithMaps();
+  let backend: RunningBackend | undefined;
+  try {
+    backend = await startBackend(undefined, { clientDir: dist });
+    const storage = await signIn(backend);
+    const url = backend.url;
+    const longest: Record<string, LongTask[]> = { fresh: [], returning: [] };
+    const profiled: Record<string, LongTask | undefined> = {};
+    for (let run = 0; run <= STARTS; run++) {
+      const profile = run === STARTS; // one more start of each kind, with the CPU profile
+      const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('bench.seeded')) return;
+        sessionStorage.setItem('bench.seeded', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, storage);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      for (const kind of ['fresh', 'returning']) {
+        const events = await traced(
+          cdp,
+          async () => {
+            await page.goto(url);
+            const drawn = `Boolean(document.querySelector('.page-host:not(.page-host--hidden) .lecturer'))`;
+            for (let waited = 0; !(await page.evaluate(drawn)); waited += 100) {
+              if (waited > 30_000) throw new Error('the home feed was not drawn');
+              await page.waitForTimeout(100);
+            }
+            await page.waitForTimeout(1000);
+          },
+          profile,
+        );
+        const tasks = await longTasks(events, dist);
+        const own = tasks.filter((t) => t.app).sort((a, b) => b.ms - a.ms)[0];
+        if (profile) profiled[kind] = own;
+        else {
+          if (own) longest[kind].push(own);
+          console.log(
+            `  ${kind} ${run + 1}: ${taskList(tasks)} ms` +
+              (own ? `; longest ${own.ms.toFixed(0)} ms at ${own.at.toFixed(0)} ms: ${partsText(own.parts)}` : ''),
+          );
+        }
+        // what a first start keeps for the next one (the kept replies, the page code) is written when idle
+        await page.waitForTimeout(4000);
+      }
+      await context.close();
+    }
+    for (const kind of ['fresh', 'returning']) {
+      const figures = longest[kind].map((t) => t.ms);
+      console.log(
+        `  ${kind}: the longest task of the app's own, median ${figures.length ? median(figures).toFixed(0) : '-'} ms (goal ≤ 50)`,
+      );
+      const p = profiled[kind];
+      if (p?.sources)
+        console.log(
+          `    its script by source (one profiled start, the profiler slowing it: ${p.ms.toFixed(0)} ms): ${partsText(p.sources)}`,
+        );
+    }
+  } finally {
+    await backend?.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const backend = await startBackend();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--js-flags=--expose-gc'] });
   try {
+    await startPath(browser);
+    if (process.argv.includes('--start-only')) return;
     const storage = await signIn(backend);
     const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     await context.addInitScript((entries) => {
@@ -280,7 +374,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      '\ngoals: idle work in tasks under 50 ms (no long task), tab switch ≤ 100 ms to its own first screen (first visit too), open a details page ≤ 150 ms, heap growth ≤ 10 %',
+      '\ngoals: the start path and the idle work in tasks under 50 ms (no long task), tab switch ≤ 100 ms to its own first screen (first visit too), open a details page ≤ 150 ms, heap growth ≤ 10 %',
     );
     await context.close();
   } finally {

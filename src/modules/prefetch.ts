@@ -11,6 +11,7 @@
  * never held for long while the user may tap.
  */
 import { layOutTab, pathOf, prepareTab, type PageDef } from '@/platform/navigation';
+import { whenIdle } from '@/platform/idle';
 import { LECTURER_PAGE, NEWS_PAGE, POST_PAGE, REVIEW_PAGE } from '@/home/routes';
 
 /** Pages opened from the tab bar and from the home feed's cards. */
@@ -43,39 +44,6 @@ const defOf = (path: string) => pages.find((p) => p.path === path);
 function openingPage(): PageDef | undefined {
   const path = location.pathname.replace(/^\/+/, '');
   return path ? defOf(path) : defOf(entryPage);
-}
-
-interface IdleDeadline {
-  didTimeout: boolean;
-  timeRemaining(): number;
-}
-type IdleWindow = Window & {
-  requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, opts?: { timeout: number }) => number;
-};
-
-/** The idle time a step starts in (ms): a step takes about that long on a slow phone. */
-const STEP_MS = 12;
-
-/** Resolves in an idle period with room for one step (or, on a busy page, once two seconds have passed). */
-function whenIdle(): Promise<void> {
-  const w = window as IdleWindow;
-  const asked = Date.now();
-  return new Promise((resolve) => {
-    if (!w.requestIdleCallback) {
-      setTimeout(resolve, 200);
-      return;
-    }
-    const ask = w.requestIdleCallback.bind(w);
-    const wait = () =>
-      ask(
-        (deadline) => {
-          if (deadline.timeRemaining() >= STEP_MS || deadline.didTimeout || Date.now() - asked > 2000) resolve();
-          else wait();
-        },
-        { timeout: 2000 },
-      );
-    wait();
-  });
 }
 
 /** Time the first screen gets after the document's load for its data and pictures. */
