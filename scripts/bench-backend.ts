@@ -6,6 +6,7 @@
 //   npm run bench:backend                 5 s a measurement
 //   npm run bench:backend -- --quick      2 s a measurement
 //   npm run bench:backend -- --only=post  only the calls whose name holds "post" (and the mixed case)
+//   npm run bench:backend -- --compressed asks for compressed replies, as the app's web view does
 //   npm run bench:backend -- --keep       leaves the scratch folder (its path is printed)
 //   npm run bench:backend -- --seed-only  seeds the scratch database, prints its path and stops
 //   npm run bench:backend -- --engine=pg  the same on PostgreSQL: the scratch database moved into a private
@@ -28,6 +29,7 @@ const repoRoot = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const seedOnly = args.includes('--seed-only');
+const compressed = args.includes('--compressed');
 const keep = seedOnly || args.includes('--keep');
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const engine = args.find((a) => a.startsWith('--engine='))?.slice('--engine='.length) ?? 'sqlite';
@@ -65,8 +67,11 @@ const SIZE = {
   demoSignIns: 360,
 };
 
-/** The encodings the app's web view accepts: the replies are compressed as the phones get them. */
-const AS_THE_APP = { 'accept-encoding': 'gzip, deflate, br' };
+/**
+ * With --compressed, the encodings the app's web view accepts: the replies are compressed as the phones get them
+ * (by default none, as the goals were set).
+ */
+const AS_THE_APP: Record<string, string> = compressed ? { 'accept-encoding': 'gzip, deflate, br' } : {};
 
 const DAY = 24 * 3600 * 1000;
 const YEAR = 365 * DAY;
@@ -638,7 +643,8 @@ async function main(): Promise<void> {
     const print = (cells: string[]) => console.log(cells.join(' | '));
     console.log(
       `\n${SECONDS} s a measurement; latencies in ms; loop@n = largest event-loop delay of the backend (ms) ` +
-        'with n clients (at 1 client: the longest a request held the loop)',
+        'with n clients (at 1 client: the longest a request held the loop); ' +
+        (compressed ? 'replies compressed (gzip, as the web view asks)' : 'replies uncompressed'),
     );
     print(header);
     const alone = new Map<string, Figures>();
