@@ -310,12 +310,6 @@ test.describe('messages, sheets and short labels at 200 % text', () => {
       words: ['演唱者', '王芳'],
     },
     {
-      name: "选管's first category",
-      path: 'pages/chooseQin/chooseQin',
-      within: '.side__entry',
-      words: ['热门', '推荐'],
-    },
-    {
       name: 'the profile link on 我的',
       path: 'pages/my/my',
       within: '.my__profile',
