@@ -104,22 +104,20 @@ test.describe('home feed layout', () => {
       if (look === '长辈模式') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.elderMode', 'on'));
       // the first banner box drawn with a picture, as the page had it then, and every layout shift from the start
       await page.addInitScript(() => {
-        const w = window as unknown as { __firstBanner?: unknown; __shift: number };
+        const w = window as unknown as {
+          __firstBanner?: unknown;
+          __shift: number;
+          __bannerFacts: (box: Element) => Record<string, unknown>;
+        };
         w.__shift = 0;
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.__shift += e.value;
-        }).observe({ type: 'layout-shift', buffered: true });
-        const seen = new MutationObserver(() => {
-          const box = document.querySelector('[data-page="pages/index/index"] .home__banners');
-          const img = box?.querySelector('img.home__banner');
-          if (!box || !img?.getAttribute('src')) return;
-          seen.disconnect();
+        // what a banner box shows: its box, its first picture and its dots, where they are drawn
+        w.__bannerFacts = (box) => {
           const rect = (el: Element) => {
             const r = el.getBoundingClientRect();
             return [r.x, r.y, r.width, r.height].map(Math.round);
           };
-          w.__firstBanner = {
-            still: Boolean(box.querySelector('.home__still')),
+          const img = box.querySelector('img.home__banner')!;
+          return {
             box: rect(box),
             picture: [img.getAttribute('src'), ...rect(img)],
             dots: [...box.querySelectorAll('.van-swipe__indicator')].map((d) => [
@@ -128,6 +126,16 @@ test.describe('home feed layout', () => {
               getComputedStyle(d).backgroundColor,
             ]),
           };
+        };
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.__shift += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+        const seen = new MutationObserver(() => {
+          const box = document.querySelector('[data-page="pages/index/index"] .home__banners');
+          const img = box?.querySelector('img.home__banner');
+          if (!box || !img?.getAttribute('src')) return;
+          seen.disconnect();
+          w.__firstBanner = { still: Boolean(box.querySelector('.home__still')), ...w.__bannerFacts(box) };
         });
         seen.observe(document, { subtree: true, childList: true, attributes: true });
       });
@@ -142,22 +150,9 @@ test.describe('home feed layout', () => {
       };
       expect(first.still).toBe(true);
       expect(first.dots.length).toBeGreaterThan(1);
-      const live = await carousel.evaluate((box) => {
-        const rect = (el: Element) => {
-          const r = el.getBoundingClientRect();
-          return [r.x, r.y, r.width, r.height].map(Math.round);
-        };
-        const img = box.querySelector('img.home__banner')!;
-        return {
-          box: rect(box),
-          picture: [img.getAttribute('src'), ...rect(img)],
-          dots: [...box.querySelectorAll('.van-swipe__indicator')].map((d) => [
-            ...rect(d),
-            d.classList.contains('van-swipe__indicator--active'),
-            getComputedStyle(d).backgroundColor,
-          ]),
-        };
-      });
+      const live = await carousel.evaluate((box) =>
+        (window as unknown as { __bannerFacts: (b: Element) => unknown }).__bannerFacts(box),
+      );
       expect(live).toEqual({ box: first.box, picture: first.picture, dots: first.dots });
       expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
       // the carousel is the live one: it moves on to the next picture by itself

@@ -194,6 +194,17 @@ function buildWithMaps(): string {
 const taskList = (tasks: LongTask[]) => tasks.map((t) => `${t.ms.toFixed(0)}${t.app ? '' : '*'}`).join(', ') || 'none';
 
 /** The start path's long tasks at 4× CPU, fresh and returning starts of the home feed. */
+/** A phone-sized browser context whose pages start signed in with `storage` (written once, before the app runs). */
+async function signedInContext(browser: Browser, storage: Record<string, string>) {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('bench.seeded')) return;
+    sessionStorage.setItem('bench.seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  return context;
+}
+
 async function startPath(browser: Browser): Promise<void> {
   console.log(
     "start path at 4× CPU: long tasks over 50 ms from the document's start until a second after the home feed's first data is drawn",
@@ -209,12 +220,7 @@ async function startPath(browser: Browser): Promise<void> {
     const profiled: Record<string, LongTask | undefined> = {};
     for (let run = 0; run <= STARTS; run++) {
       const profile = run === STARTS; // one more start of each kind, with the CPU profile
-      const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-      await context.addInitScript((entries) => {
-        if (sessionStorage.getItem('bench.seeded')) return;
-        sessionStorage.setItem('bench.seeded', '1');
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      }, storage);
+      const context = await signedInContext(browser, storage);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -271,12 +277,7 @@ async function main(): Promise<void> {
     await startPath(browser);
     if (process.argv.includes('--start-only')) return;
     const storage = await signIn(backend);
-    const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('bench.seeded')) return;
-      sessionStorage.setItem('bench.seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, storage);
+    const context = await signedInContext(browser, storage);
     await context.addInitScript(LONG_TASKS);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
