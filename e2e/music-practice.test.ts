@@ -313,15 +313,20 @@ test.describe('accompaniment player: practice panel', () => {
     let loop = loopCall!.args[0] as { start: number; end: number };
     expect(loop.end).toBeGreaterThan(loop.start);
     await panel(page).getByRole('button', { name: '每遍加速' }).click();
-    await expect(panel(page).locator('[data-test="pass"]')).toContainText('第');
-    await expect(panel(page).locator('[data-test="pass"]')).toContainText('本遍 60%');
     // the loop lasts a few seconds at 60 %: each later pass comes 5 % faster than the one before (a busy machine
     // may run several passes between two looks, so the pass shown is read together with its speed)
     const passText = panel(page).locator('[data-test="pass"]');
+    await expect(passText).toContainText('第');
+    const passAndSpeed = async () => {
+      const [, pass, speed] = /第\s*(\d+)\s*遍\s*·\s*本遍\s*(\d+)%/.exec((await passText.textContent()) ?? '') ?? [];
+      return { pass: Number(pass), speed: Number(speed) };
+    };
+    const first = await passAndSpeed();
+    expect(first.speed).toBe(Math.min(60 + 5 * (first.pass - 1), 100));
     await expect(passText).not.toContainText('本遍 60%', { timeout: 15000 });
-    const [, pass, speed] = /第\s*(\d+)\s*遍\s*·\s*本遍\s*(\d+)%/.exec((await passText.textContent()) ?? '') ?? [];
-    expect(Number(pass)).toBeGreaterThan(1);
-    expect(Number(speed)).toBe(Math.min(60 + 5 * (Number(pass) - 1), 100));
+    const later = await passAndSpeed();
+    expect(later.pass).toBeGreaterThan(1);
+    expect(later.speed).toBe(Math.min(60 + 5 * (later.pass - 1), 100));
 
     // dragging the B mark to the middle of the bar moves the loop's end there (a 52 s track)
     const markB = player(page).locator('.seek-bar__mark--b');
